@@ -1,0 +1,36 @@
+// Builds a student app on the fake platform, so every page test starts fresh.
+import { makeFakePlatform, openTestPage, type FakePlatform, type FakePlatformOptions } from '@platform/testing'
+import type { Page, PageContext } from '@platform/page'
+import type { Query } from '@platform/types'
+import type { UserInfo } from '@common/records'
+import { App } from './App'
+import { serviceSettings } from './core/settings'
+
+export interface TestApp {
+  app: App
+  platform: FakePlatform
+  /** opens a page of this app the way the page stack does */
+  open<P extends Page<object, App>>(PageType: new (ctx: PageContext<App>) => P, route: string, query?: Query): P
+  /** puts a signed-in user in globalData, as a finished launch would */
+  signIn(user?: Partial<UserInfo>): UserInfo
+}
+
+export function makeTestApp(options: FakePlatformOptions = {}): TestApp {
+  const platform = makeFakePlatform(options)
+  const app = new App(platform, serviceSettings('http://127.0.0.1:8080'))
+  return {
+    app,
+    platform,
+    open: (PageType, route, query = {}) => openTestPage(PageType, platform, app, route, query),
+    signIn: (user = {}) => {
+      const record: UserInfo = { userid: 'u1', role: 1, institution: 'inst1', nickname: 'Test', level: 1, exam: '', ...user }
+      app.applyUser(record)
+      return record
+    },
+  }
+}
+
+/** A user record as the service sends it (level and exam as JSON text). */
+export function userRecord(fields: Partial<UserInfo> = {}): UserInfo {
+  return { userid: 'u1', role: 1, institution: 'inst1', nickname: 'Test', level: '1', exam: '', ...fields }
+}

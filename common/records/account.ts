@@ -1,0 +1,2 @@
+// Records of this subsystem are added here by its own work.
+export {}

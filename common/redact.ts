@@ -1,0 +1,32 @@
+// Log lines never carry a secret: credentials inside payloads and the token part of socket
+// addresses are replaced before anything is written.
+
+const SECRET_KEYS = new Set(['password', 'code', 'signature', 'publickey', 'token', 'socketstate', 'pwd'])
+const MASK = '***'
+
+/** A copy of `value` with every secret field masked, at any depth. */
+export function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact)
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) {
+      out[k] = SECRET_KEYS.has(k.toLowerCase()) && v !== '' && v !== undefined ? MASK : redact(v)
+    }
+    return out
+  }
+  return value
+}
+
+/** The staff socket address ends in the sign-in's socket token; that segment is masked. */
+export function redactAddress(url: string): string {
+  return url.replace(/(institutionadmin\/socket\/[^/]*\/)[^/?#]+/, `$1${MASK}`)
+}
+
+/** A frame's text as it may be logged: JSON is redacted, anything else is shortened. */
+export function redactFrame(text: string): string {
+  try {
+    return JSON.stringify(redact(JSON.parse(text)))
+  } catch {
+    return text.length > 200 ? text.slice(0, 200) + '…' : text
+  }
+}

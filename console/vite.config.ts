@@ -1,0 +1,4 @@
+import { defineConfig } from 'vite'
+import { frontEnd } from '../vite.shared'
+
+export default defineConfig(frontEnd('console', '/console/'))

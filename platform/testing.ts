@@ -1,0 +1,240 @@
+// A fake platform for tests in Node: every effect a page has is recorded, every reply is scripted.
+// Timers are the global ones, so vi.useFakeTimers() drives them.
+import type {
+  EventBus, KeyValueStorage, ModalOptions, Nav, Net, PickedImage, Platform, Query, Reply, ToastIcon, Ui,
+  UploadFile, WebSocketLike,
+} from './types'
+import type { Page, PageContext } from './page'
+
+export type ReplySpec = { status?: number; data?: unknown; failure?: 'timeout' | 'transport' }
+/** A scripted reply: a fixed reply, or a function of the request body. */
+export type FakeReply = ReplySpec | ((body: Record<string, unknown>) => ReplySpec | Promise<ReplySpec>)
+
+export interface RecordedRequest { path: string; body: Record<string, unknown> }
+export interface RecordedUpload { path: string; file: UploadFile; fields: Record<string, string>; name: string }
+export type NavCall =
+  | { kind: 'open' | 'restart'; route: string; query: Query }
+  | { kind: 'switchTab'; route: string }
+  | { kind: 'back'; delta: number }
+  | { kind: 'stopPullDownRefresh' | 'hideTabBar' }
+
+/** A WebSocket the test drives: open it, push frames into it, read what was sent. */
+export class FakeWebSocket implements WebSocketLike {
+  readyState = 0
+  onopen: ((ev: unknown) => void) | null = null
+  onmessage: ((ev: { data: unknown }) => void) | null = null
+  onerror: ((ev: unknown) => void) | null = null
+  onclose: ((ev: unknown) => void) | null = null
+  readonly sent: string[] = []
+  constructor(readonly url: string) {}
+  send(data: string): void {
+    if (this.readyState !== 1) throw new Error('not open')
+    this.sent.push(data)
+  }
+  close(): void {
+    if (this.readyState === 3) return
+    this.readyState = 3
+    this.onclose?.({})
+  }
+  /** the service accepts the connection */
+  open(): void {
+    this.readyState = 1
+    this.onopen?.({})
+  }
+  /** the service sends a frame (objects are sent as their JSON text) */
+  receive(frame: unknown): void {
+    this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) })
+  }
+  /** the frames sent so far, parsed */
+  frames(): Record<string, unknown>[] {
+    return this.sent.map((s) => JSON.parse(s) as Record<string, unknown>)
+  }
+}
+
+export interface FakePlatformOptions {
+  storage?: Record<string, unknown>
+  replies?: Record<string, FakeReply>
+  /** what the picture picker hands back (undefined: the person cancels) */
+  pickedImage?: PickedImage
+  system?: Partial<Platform['system']>
+  /** answers of modal dialogs in turn; when used up, every dialog is confirmed */
+  modalAnswers?: boolean[]
+  random?: () => number
+}
+
+export interface FakePlatform extends Platform {
+  stored: Map<string, unknown>
+  requests: RecordedRequest[]
+  uploads: RecordedUpload[]
+  replies: Record<string, FakeReply>
+  toasts: { title: string; icon: ToastIcon }[]
+  modals: ModalOptions[]
+  alerts: string[]
+  navCalls: NavCall[]
+  loading: { shown: boolean; count: number }
+  vibrations: number
+  logs: string[]
+  sockets: FakeWebSocket[]
+  previews: { urls: string[]; current?: number }[]
+  /** requests sent to `path`, in order */
+  sentTo(path: string): Record<string, unknown>[]
+  /** the last socket made, for driving it */
+  lastSocket(): FakeWebSocket
+}
+
+export function makeFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const stored = new Map<string, unknown>(Object.entries(options.storage ?? {}))
+  const logs: string[] = []
+  const text = (parts: unknown[]): string =>
+    parts.map((p) => (typeof p === 'string' ? p : p instanceof Error ? p.message : JSON.stringify(p))).join(' ')
+  const modalAnswers = [...(options.modalAnswers ?? [])]
+
+  const storage: KeyValueStorage = {
+    get: <T>(key: string) => (stored.has(key) ? structuredClone(stored.get(key)) as T : undefined),
+    set: (key, value) => void stored.set(key, structuredClone(value)),
+    remove: (key) => void stored.delete(key),
+  }
+
+  const platform: FakePlatform = {
+    stored,
+    requests: [],
+    uploads: [],
+    replies: { ...(options.replies ?? {}) },
+    toasts: [],
+    modals: [],
+    alerts: [],
+    navCalls: [],
+    loading: { shown: false, count: 0 },
+    vibrations: 0,
+    logs,
+    sockets: [],
+    previews: [],
+    storage,
+    net: undefined as unknown as Net,
+    nav: undefined as unknown as Nav,
+    ui: undefined as unknown as Ui,
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+      clearInterval: (id) => clearInterval(id),
+    },
+    random: options.random ?? (() => 0.5),
+    log: {
+      log: (...parts) => void logs.push(text(parts)),
+      error: (...parts) => void logs.push(text(parts)),
+    },
+    system: {
+      windowWidth: 375,
+      windowHeight: 812,
+      safeArea: { top: 44, bottom: 34 },
+      ...options.system,
+    },
+    events: makeEventBus(),
+    openSocket: (url) => {
+      const socket = new FakeWebSocket(url)
+      platform.sockets.push(socket)
+      return socket
+    },
+    sentTo: (path) => platform.requests.filter((r) => r.path === path).map((r) => r.body),
+    lastSocket: () => {
+      const last = platform.sockets[platform.sockets.length - 1]
+      if (!last) throw new Error('no socket was opened')
+      return last
+    },
+  }
+
+  const answer = async (path: string, body: Record<string, unknown>): Promise<Reply<never>> => {
+    const scripted = platform.replies[path]
+    if (!scripted) return { status: 404, data: { errMsg: `no fake reply for ${path}` } as never }
+    const spec = typeof scripted === 'function' ? await scripted(body) : scripted
+    if (spec.failure) return { status: 0, data: undefined as never, failure: spec.failure }
+    return { status: spec.status ?? 200, data: structuredClone(spec.data) as never }
+  }
+
+  platform.net = {
+    post: (path, body) => {
+      platform.requests.push({ path, body: structuredClone(body) })
+      return answer(path, body)
+    },
+    upload: async (path, file, fields, name = 'file') => {
+      platform.uploads.push({ path, file, fields, name })
+      const reply = await answer(path, fields)
+      return { ...reply, data: typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data) }
+    },
+  }
+
+  platform.nav = {
+    open: (route, query = {}) => void platform.navCalls.push({ kind: 'open', route, query }),
+    switchTab: (route) => void platform.navCalls.push({ kind: 'switchTab', route }),
+    restart: (route, query = {}) => void platform.navCalls.push({ kind: 'restart', route, query }),
+    back: (delta = 1) => void platform.navCalls.push({ kind: 'back', delta }),
+    stopPullDownRefresh: () => void platform.navCalls.push({ kind: 'stopPullDownRefresh' }),
+    hideTabBar: () => void platform.navCalls.push({ kind: 'hideTabBar' }),
+  }
+
+  platform.ui = {
+    toast: (title, icon = 'none') => void platform.toasts.push({ title, icon }),
+    modal: (opts) => {
+      platform.modals.push(opts)
+      const next = modalAnswers.shift()
+      return Promise.resolve({ confirm: next ?? true })
+    },
+    showLoading: () => {
+      platform.loading.shown = true
+      platform.loading.count += 1
+    },
+    hideLoading: () => void (platform.loading.shown = false),
+    alert: (t) => {
+      platform.alerts.push(t)
+      return Promise.resolve()
+    },
+    vibrate: () => void (platform.vibrations += 1),
+    pickImage: () => Promise.resolve(options.pickedImage),
+    previewImages: (urls, current) => void platform.previews.push({ urls, current }),
+  }
+
+  return platform
+}
+
+export function makeEventBus(): EventBus {
+  const listeners = new Map<string, Set<(p: Record<string, unknown>) => void>>()
+  return {
+    on(name, fn) {
+      const set = listeners.get(name) ?? new Set()
+      set.add(fn)
+      listeners.set(name, set)
+      return () => set.delete(fn)
+    },
+    emit(name, payload) {
+      for (const fn of listeners.get(name) ?? []) fn(payload)
+    },
+  }
+}
+
+/** Runs a page through onLoad, onShow and onReady the way the page stack does. */
+export function openTestPage<P extends Page<object, A>, A>(
+  PageType: new (ctx: PageContext<A>) => P,
+  platform: Platform,
+  app: A,
+  route: string,
+  query: Query = {},
+): P {
+  const page = new PageType({ ...platform, app, route })
+  page.onLoad?.(query)
+  page.onShow?.()
+  page.onReady?.()
+  return page
+}
+
+/** Unloads a page the way the page stack does: onUnload, then every timer and handler goes. */
+export function closeTestPage(page: Page<object, unknown>): void {
+  page.onUnload?.()
+  page.dispose()
+}
+
+/** Lets pending promise callbacks (scripted replies) run. */
+export async function settle(turns = 5): Promise<void> {
+  for (let i = 0; i < turns; i++) await Promise.resolve()
+}

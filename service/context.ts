@@ -1,0 +1,31 @@
+// What every route module of the stand-in service is handed, and the shape of a module.
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+export interface ServiceContext {
+  db: Database.Database
+  /**
+   * True when the request's session cookie belongs to `userid`. Otherwise the reply has been sent
+   * as 401 with errMsg "not signed in" and the route must return without touching data.
+   */
+  checkUser(request: FastifyRequest, reply: FastifyReply, userid: unknown): boolean
+  /** the clock of the service (tests may fix it) */
+  now(): number
+  /** a line for the service log */
+  log(line: string): void
+  /** public path under which files of the content folder are served, ending in "/" (e.g. "/content/") */
+  contentPath: string
+  /** folder on disk of served content (pictures, videos, article pages) */
+  contentDir: string
+}
+
+/** A group of routes with its own tables and demo data. */
+export interface ServiceModule {
+  name: string
+  /** CREATE TABLE IF NOT EXISTS statements */
+  tables: string
+  /** demo rows; runs once, on the first start of a new database */
+  seed(ctx: ServiceContext): void
+  /** registers the module's REST routes; paths are given without the "/api" prefix */
+  register(app: FastifyInstance, ctx: ServiceContext): void
+}

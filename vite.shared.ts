@@ -1,0 +1,46 @@
+// Build settings shared by both front-ends: path aliases and the layout-unit transform.
+import { fileURLToPath } from 'node:url'
+import type { Plugin, UserConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+export const aliases = {
+  '@app': root + 'app',
+  '@console': root + 'console',
+  '@common': root + 'common',
+  '@platform': root + 'platform',
+  '@service': root + 'service',
+}
+
+/** Styles are written in layout units (`120rpx`, 1/750 of the app's width); the browser gets calc(). */
+export function layoutUnits(): Plugin {
+  const unit = /(-?\d*\.?\d+)rpx\b/g
+  return {
+    name: 'veloria-layout-units',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.(css|vue)(\?.*)?$/.test(id) || !(/type=style|\.css$/.test(id))) return null
+      if (!code.includes('rpx')) return null
+      return { code: code.replace(unit, (_m, n: string) => `calc(var(--rpx) * ${n})`), map: null }
+    },
+  }
+}
+
+export function frontEnd(dir: 'app' | 'console', base: string): UserConfig {
+  return {
+    root: root + dir,
+    base,
+    publicDir: dir === 'app' ? root + 'app/public' : false,
+    plugins: [vue(), layoutUnits()],
+    resolve: { alias: aliases },
+    build: { outDir: root + 'dist/' + dir, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+    server: {
+      host: '127.0.0.1',
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/socket': { target: 'ws://127.0.0.1:8080', ws: true },
+      },
+    },
+  }
+}
