@@ -1,0 +1,33 @@
+// Binds a page's view to its page instance. The page stack provides the entry; the view's
+// setup makes the instance with `usePage(WarmPage)` and draws `page.data`.
+import { inject, onMounted, type InjectionKey } from 'vue'
+import type { Page, PageContext } from './page'
+import type { Query } from './types'
+
+export interface PageEntry {
+  id: number
+  route: string
+  query: Query
+  ctx: PageContext<unknown>
+  instance?: Page<object, unknown>
+}
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('veloria-page')
+
+export function usePage<P extends Page<object, A>, A = unknown>(PageType: new (ctx: PageContext<A>) => P): P {
+  const entry = inject(PAGE_ENTRY)
+  if (!entry) throw new Error('usePage is called outside a page of the page stack')
+  const page = new PageType(entry.ctx as PageContext<A>)
+  entry.instance = page as unknown as Page<object, unknown>
+  page.onLoad?.(entry.query)
+  page.onShow?.()
+  onMounted(() => page.onReady?.())
+  return page
+}
+
+/** The page entry of the view being set up (for shared widgets that need the page's context). */
+export function usePageEntry(): PageEntry {
+  const entry = inject(PAGE_ENTRY)
+  if (!entry) throw new Error('usePageEntry is called outside a page of the page stack')
+  return entry
+}
