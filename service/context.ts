@@ -28,4 +28,18 @@ export interface ServiceModule {
   seed(ctx: ServiceContext): void
   /** registers the module's REST routes; paths are given without the "/api" prefix */
   register(app: FastifyInstance, ctx: ServiceContext): void
+  /** a staff-socket service this module answers (e.g. "exam"); the core dispatches its frames here */
+  adminService?: AdminService
+}
+
+/** The signed-in staff member a staff-socket frame came from. */
+export interface StaffMember {
+  account: string
+  institution: string
+}
+
+export interface AdminService {
+  service: string
+  /** answers one frame of this service; the returned frames are sent back on the staff socket */
+  handle(frame: Record<string, unknown>, staff: StaffMember, ctx: ServiceContext): Record<string, unknown>[]
 }
