@@ -17,6 +17,23 @@ export interface ServiceContext {
   contentPath: string
   /** folder on disk of served content (pictures, videos, article pages) */
   contentDir: string
+  /** a user's public record (never a password), for names and pictures shown beside content */
+  findUser?(userid: string): PersonRecord | undefined
+  /** every user of an institution, for the staff's completion lists */
+  institutionUsers?(institution: string): PersonRecord[]
+}
+
+/** What content modules may know of a user. */
+export interface PersonRecord {
+  userid: string
+  nickname: string
+  name: string
+  avatarurl: string
+  phonenumber: string
+  institution: string
+  /** 2 student counsellor, 1 help-seeker */
+  role: number
+  roledetail: string
 }
 
 /** A group of routes with its own tables and demo data. */
