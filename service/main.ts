@@ -1,8 +1,22 @@
 // Starts the stand-in service: REST under /api, sockets under /socket/, the student app at /
 // and the console at /console/. Used by `npm start`, the browser tests and the benchmarks.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
+import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
+import fastifyWebsocket from '@fastify/websocket'
+import type Database from 'better-sqlite3'
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { contentModules } from './content/index'
+import type { ServiceContext, ServiceModule } from './context'
+import type { Core } from './core'
+import { getSetting, openDatabase, putSetting } from './db'
+import { decryptorFor, newKeyPair, publicKeyText } from './security'
+import { seedCore } from './seed'
+import { Sessions } from './sessions'
+import { registerAccounts } from './accounts'
 
 export interface ServiceOptions {
   host?: string
@@ -16,6 +30,20 @@ export interface ServiceOptions {
   consoleDir?: string
   /** every one-time code is this value (tests) */
   fixedCode?: string
+  /** the console account seeded on first start */
+  staffAccount?: string
+  /** its password, stored only as a salted hash; read on first start */
+  staffPassword?: string
+  /** password of the seeded account-name user "demo"; read on first start */
+  demoPassword?: string
+  /** folder of served content files (served at /content/) */
+  contentDir?: string
+  /** the service clock (tests) */
+  now?: () => number
+  /** where service log lines go (default: standard output) */
+  log?: (line: string) => void
+  /** content modules to run (default: all of service/content) */
+  modules?: ServiceModule[]
 }
 
 export interface RunningService {
@@ -23,16 +51,139 @@ export interface RunningService {
   url: string
   app: FastifyInstance
   close(): Promise<void>
+  /** the service's database and context (tests and benchmarks) */
+  db: Database.Database
+  ctx: ServiceContext
+}
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+/** Development defaults; the README lists them. */
+export const DEVELOPMENT_DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8080,
+  db: '.data/veloria.db',
+  uploads: '.data/uploads',
+  staffAccount: 'admin',
+  staffPassword: 'veloria-staff',
+  demoPassword: 'veloria-demo',
+} as const
+
+/** Options from the environment (HOST, PORT, VELORIA_*), with the development defaults. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServiceOptions {
+  const port = Number(env.PORT ?? DEVELOPMENT_DEFAULTS.port)
+  return {
+    host: env.HOST || DEVELOPMENT_DEFAULTS.host,
+    port: Number.isInteger(port) && port >= 0 ? port : DEVELOPMENT_DEFAULTS.port,
+    db: env.VELORIA_DB || resolve(root, DEVELOPMENT_DEFAULTS.db),
+    uploads: env.VELORIA_UPLOADS || resolve(root, DEVELOPMENT_DEFAULTS.uploads),
+    appDir: resolve(root, 'dist/app'),
+    consoleDir: resolve(root, 'dist/console'),
+    fixedCode: env.VELORIA_FIXED_CODE || undefined,
+    staffAccount: env.VELORIA_STAFF_ACCOUNT || DEVELOPMENT_DEFAULTS.staffAccount,
+    staffPassword: env.VELORIA_STAFF_PASSWORD || DEVELOPMENT_DEFAULTS.staffPassword,
+    demoPassword: env.VELORIA_DEMO_PASSWORD || DEVELOPMENT_DEFAULTS.demoPassword,
+  }
+}
+
+function keysOf(db: Database.Database): { publicPem: string; privatePem: string } {
+  const publicPem = getSetting(db, 'rsa_public')
+  const privatePem = getSetting(db, 'rsa_private')
+  if (publicPem && privatePem) return { publicPem, privatePem }
+  const pair = newKeyPair()
+  db.transaction(() => {
+    putSetting(db, 'rsa_public', pair.publicPem)
+    putSetting(db, 'rsa_private', pair.privatePem)
+  })()
+  return pair
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const app = Fastify({ logger: false })
+  const now = options.now ?? Date.now
+  const log = options.log ?? ((line: string) => console.log(line))
+  const uploads = resolve(options.uploads ?? join(here, '..', DEVELOPMENT_DEFAULTS.uploads))
+  mkdirSync(uploads, { recursive: true })
+  const contentDir = resolve(options.contentDir ?? join(here, 'content', 'files'))
+  const modules = options.modules ?? contentModules
+
+  const db = openDatabase(options.db ?? ':memory:')
+  for (const module of modules) db.exec(module.tables)
+  const sessions = new Sessions(db, now)
+  const ctx: ServiceContext = {
+    db,
+    checkUser: (request, reply, userid) => sessions.checkUser(request, reply, userid),
+    now,
+    log,
+    contentPath: '/content/',
+    contentDir,
+  }
+  const keys = keysOf(db)
+  const core: Core = {
+    ctx, db, sessions,
+    publicKey: publicKeyText(keys.publicPem),
+    decrypt: decryptorFor(keys.privatePem),
+    options: {
+      fixedCode: options.fixedCode,
+      uploads,
+      staffAccount: options.staffAccount ?? DEVELOPMENT_DEFAULTS.staffAccount,
+      staffPassword: options.staffPassword ?? DEVELOPMENT_DEFAULTS.staffPassword,
+      demoPassword: options.demoPassword ?? DEVELOPMENT_DEFAULTS.demoPassword,
+    },
+  }
+
+  if (!getSetting(db, 'seeded')) {
+    db.transaction(() => {
+      seedCore(db, core.options, now())
+      for (const module of modules) module.seed(ctx)
+      putSetting(db, 'seeded', String(now()))
+    })()
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  })
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(400).send({ state: 'fail', errMsg: error.validation ? `bad request: ${error.message}` : error.message })
+    }
+    log(`error in ${request.method} ${request.routeOptions.url ?? ''}: ${error.message}`)
+    return reply.code(500).send({ state: 'fail', errMsg: 'service error' })
+  })
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ state: 'fail', errMsg: 'not found' }))
+  await app.register(fastifyCookie)
+  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 8, fieldSize: 1024 } })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+
+  await app.register(async (api) => {
+    registerAccounts(api, core)
+    for (const module of modules) module.register(api, ctx)
+  }, { prefix: '/api' })
+
+  if (existsSync(contentDir)) {
+    await app.register(fastifyStatic, { root: contentDir, prefix: '/content/', decorateReply: false })
+  }
   if (options.appDir && existsSync(options.appDir)) {
     await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false })
   }
   if (options.consoleDir && existsSync(options.consoleDir)) {
     await app.register(fastifyStatic, { root: options.consoleDir, prefix: '/console/', decorateReply: false })
   }
+
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 })
-  return { url: address, app, close: () => app.close() }
+  let closed = false
+  return {
+    url: address,
+    app,
+    db,
+    ctx,
+    close: async () => {
+      if (closed) return
+      closed = true
+      await app.close()
+      db.close()
+    },
+  }
 }

@@ -1,0 +1,160 @@
+// Accounts: the account check, one-time codes, the three sign-in forms, registration,
+// sign-out, deregistration, the profile and the daily sign-in.
+import type { FastifyInstance } from 'fastify'
+import { DEMO } from './demo'
+import { bodySchema, id, phone, refused, text, type Core } from './core'
+import { digest, newCode, newId, verifyPassword } from './security'
+import { dayText, findUser, findUserBy, insertUser, signState, userInfo, yesterdayText } from './users'
+
+const CODE_MS = 5 * 60 * 1000
+const CODE_TRIES = 5
+
+export function registerAccounts(app: FastifyInstance, core: Core): void {
+  const { db, ctx, sessions } = core
+
+  /** True when the code is the one last sent to the number and still good; a good code is used up. */
+  function takeCode(phonenumber: string, code: string): boolean {
+    const row = db.prepare('SELECT code_hash, expires, tries FROM codes WHERE phonenumber = ?').get(phonenumber) as
+      { code_hash: string; expires: number; tries: number } | undefined
+    if (!row || row.expires <= ctx.now() || row.tries >= CODE_TRIES) return false
+    if (row.code_hash !== digest(`${phonenumber}:${code}`)) {
+      db.prepare('UPDATE codes SET tries = tries + 1 WHERE phonenumber = ?').run(phonenumber)
+      return false
+    }
+    db.prepare('DELETE FROM codes WHERE phonenumber = ?').run(phonenumber)
+    return true
+  }
+
+  function pendingCode(phonenumber: string): boolean {
+    const row = db.prepare('SELECT expires FROM codes WHERE phonenumber = ?').get(phonenumber) as { expires: number } | undefined
+    return !!row && row.expires > ctx.now()
+  }
+
+  app.post('/user/checkregister', { schema: bodySchema({ phonenumber: text(32), username: text(64) }) }, async (request) => {
+    const { phonenumber, username } = request.body as { phonenumber?: string; username?: string }
+    let result = 'notexist'
+    if (phonenumber) {
+      if (findUserBy(db, 'phonenumber', phonenumber)) result = 'registered'
+      else if (pendingCode(phonenumber)) result = 'registering'
+    } else if (username) {
+      if (findUserBy(db, 'account', username)?.password_hash) result = 'registered'
+    }
+    return { state: 'success', result, publickey: core.publicKey }
+  })
+
+  app.post('/user/getverificationcode', { schema: bodySchema({ phonenumber: phone }, ['phonenumber']) }, async (request) => {
+    const { phonenumber } = request.body as { phonenumber: string }
+    const code = core.options.fixedCode ?? newCode()
+    db.prepare(`INSERT INTO codes (phonenumber, code_hash, expires, tries) VALUES (?, ?, ?, 0)
+      ON CONFLICT(phonenumber) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, tries = 0`)
+      .run(phonenumber, digest(`${phonenumber}:${code}`), ctx.now() + CODE_MS)
+    ctx.log(`verification code for ${phonenumber}: ${code}`)
+    return { state: 'success' }
+  })
+
+  app.post('/user/login', {
+    schema: bodySchema({ userid: text(64), phonenumber: text(32), code: text(16), username: text(64), password: text(2048) }),
+  }, async (request, reply) => {
+    const body = request.body as { userid?: string; phonenumber?: string; code?: string; username?: string; password?: string }
+    if (body.phonenumber !== undefined && body.code !== undefined) {
+      const user = findUserBy(db, 'phonenumber', body.phonenumber)
+      if (!user) return refused('user not exist')
+      if (!takeCode(body.phonenumber, body.code)) return refused('code err')
+      sessions.start(request, reply, user.userid)
+      return { state: 'success', userinfo: userInfo(user, ctx.now()) }
+    }
+    if (body.username !== undefined && body.password !== undefined) {
+      const user = findUserBy(db, 'account', body.username)
+      const password = core.decrypt(body.password)
+      if (!user || password === null || !(await verifyPassword(password, user.password_hash))) return refused('password err')
+      sessions.start(request, reply, user.userid)
+      return { state: 'success', userinfo: userInfo(user, ctx.now()) }
+    }
+    if (body.userid !== undefined) {
+      if (!ctx.checkUser(request, reply, body.userid)) return reply
+      const user = findUser(db, body.userid)
+      if (!user) return refused('user not exist')
+      return { state: 'success', userinfo: userInfo(user, ctx.now()) }
+    }
+    return reply.code(400).send(refused('missing fields: userid, phonenumber and code, or username and password'))
+  })
+
+  app.post('/user/userregister', {
+    schema: bodySchema({ phonenumber: phone, code: text(16, 1), avatarurl: text(1024), nickname: text(32, 1) },
+      ['phonenumber', 'code', 'avatarurl', 'nickname']),
+  }, async (request, reply) => {
+    const body = request.body as { phonenumber: string; code: string; avatarurl: string; nickname: string }
+    if (findUserBy(db, 'phonenumber', body.phonenumber)) return refused('user exist')
+    if (!takeCode(body.phonenumber, body.code)) return refused('code err')
+    const userid = newId('u')
+    // one-institution stand-in: a new account belongs to the demo institution
+    insertUser(db, {
+      userid, phonenumber: body.phonenumber, institution: DEMO.institution,
+      nickname: body.nickname.trim() || body.nickname, avatarurl: body.avatarurl,
+    }, ctx.now())
+    sessions.start(request, reply, userid)
+    return { state: 'success', userinfo: userInfo(findUser(db, userid)!, ctx.now()) }
+  })
+
+  app.post('/user/logout', { schema: bodySchema({ userid: text(64) }) }, async (request, reply) => {
+    sessions.end(request, reply)
+    return { state: 'success' }
+  })
+
+  app.post('/user/registeroff', { schema: bodySchema({ userid: id }, ['userid']) }, async (request, reply) => {
+    const { userid } = request.body as { userid: string }
+    if (!ctx.checkUser(request, reply, userid)) return reply
+    const now = ctx.now()
+    db.transaction(() => {
+      // a consultation cannot stay open for a person who is gone
+      db.prepare("UPDATE rooms SET state = 'done', endtime = ? WHERE userid = ? AND state != 'done'").run(now, userid)
+      db.prepare('DELETE FROM users WHERE userid = ?').run(userid)
+      sessions.endAll(userid)
+    })()
+    reply.clearCookie('veloria_session', { path: '/' })
+    return { state: 'success' }
+  })
+
+  const profileText = text(256)
+  app.post('/updateuserinfo', {
+    schema: bodySchema({
+      userid: id, avatarurl: text(1024), nickname: text(32), name: profileText, phonenumber: text(32), saying: profileText,
+      gender: { anyOf: [text(16), { type: 'number' }] }, address: profileText, birthday: text(32),
+    }, ['userid']),
+  }, async (request, reply) => {
+    const body = request.body as Record<string, string | number | undefined> & { userid: string }
+    if (!ctx.checkUser(request, reply, body.userid)) return reply
+    const fields = ['avatarurl', 'nickname', 'name', 'phonenumber', 'saying', 'gender', 'address', 'birthday'] as const
+    const changes = fields.filter((field) => body[field] !== undefined)
+    const phonenumber = body.phonenumber === undefined ? undefined : String(body.phonenumber)
+    if (phonenumber) {
+      const owner = findUserBy(db, 'phonenumber', phonenumber)
+      if (owner && owner.userid !== body.userid) return refused('phonenumber in use')
+    }
+    if (changes.length) {
+      const values = Object.fromEntries(changes.map((field) => [field, String(body[field])]))
+      // an emptied number is stored as none, so that it never clashes with another empty one
+      if (values.phonenumber === '') values.phonenumber = null as unknown as string
+      db.prepare(`UPDATE users SET ${changes.map((field) => `${field} = @${field}`).join(', ')} WHERE userid = @userid`)
+        .run({ ...values, userid: body.userid })
+    }
+    return { state: 'success' }
+  })
+
+  app.post('/sign', { schema: bodySchema({ userid: id }, ['userid']) }, async (request, reply) => {
+    const { userid } = request.body as { userid: string }
+    if (!ctx.checkUser(request, reply, userid)) return reply
+    const now = ctx.now()
+    return db.transaction(() => {
+      const user = findUser(db, userid)
+      if (!user) return refused('user not exist')
+      if (user.signdate === dayText(now)) return { ...refused('signed today'), usersign: signState(user, now) }
+      const signday = user.signdate === yesterdayText(now) ? user.signday + 1 : 1
+      const dayOfTrack = ((signday - 1) % 7) + 1
+      const reward = dayOfTrack === 7 ? 30 : 10
+      db.prepare('UPDATE users SET signday = ?, signdate = ?, integral = integral + ? WHERE userid = ?')
+        .run(signday, dayText(now), reward, userid)
+      return { state: 'success', usersign: { signday, sign: 1 }, reward }
+    })()
+  })
+}

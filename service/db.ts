@@ -1,0 +1,111 @@
+// The service's SQLite database: the core tables and the small settings table.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+export const CORE_TABLES = `
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  userid TEXT PRIMARY KEY,
+  phonenumber TEXT UNIQUE,
+  account TEXT UNIQUE,
+  password_hash TEXT,
+  role INTEGER NOT NULL DEFAULT 1,
+  institution TEXT NOT NULL DEFAULT '',
+  level TEXT NOT NULL DEFAULT '1',
+  exam TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL DEFAULT '',
+  avatarurl TEXT NOT NULL DEFAULT '',
+  gender TEXT NOT NULL DEFAULT '',
+  birthday TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  saying TEXT NOT NULL DEFAULT '',
+  integral INTEGER NOT NULL DEFAULT 0,
+  detailrole TEXT NOT NULL DEFAULT '',
+  roledetail TEXT NOT NULL DEFAULT '',
+  signday INTEGER NOT NULL DEFAULT 0,
+  signdate TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_institution ON users (institution);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  userid TEXT NOT NULL,
+  staff_account TEXT,
+  expires INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_userid ON sessions (userid);
+CREATE TABLE IF NOT EXISTS codes (
+  phonenumber TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  expires INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS staff (
+  account TEXT PRIMARY KEY,
+  userid TEXT NOT NULL UNIQUE,
+  institution TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  password_hash TEXT NOT NULL,
+  stamp_hash TEXT,
+  stamp_fails INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS staff_sockets (
+  token_hash TEXT PRIMARY KEY,
+  account TEXT NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS rooms (
+  roomId TEXT PRIMARY KEY,
+  userid TEXT NOT NULL,
+  stuid TEXT NOT NULL DEFAULT '',
+  institution TEXT NOT NULL,
+  type TEXT NOT NULL,
+  level TEXT NOT NULL DEFAULT '',
+  textContent TEXT NOT NULL,
+  state TEXT NOT NULL,
+  sendTime TEXT NOT NULL,
+  creattime INTEGER NOT NULL,
+  starttime INTEGER NOT NULL,
+  endtime INTEGER,
+  lastmsg TEXT NOT NULL DEFAULT '',
+  userunread INTEGER NOT NULL DEFAULT 0,
+  stuunread INTEGER NOT NULL DEFAULT 0,
+  stuavatar TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS rooms_userid ON rooms (userid);
+CREATE INDEX IF NOT EXISTS rooms_stuid ON rooms (stuid);
+CREATE INDEX IF NOT EXISTS rooms_institution ON rooms (institution, state);
+CREATE TABLE IF NOT EXISTS messages (
+  id TEXT PRIMARY KEY,
+  roomId TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  msgType TEXT NOT NULL,
+  textContent TEXT NOT NULL,
+  sendTimeTS INTEGER NOT NULL,
+  msgbelong TEXT NOT NULL DEFAULT '',
+  nickName TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS messages_room ON messages (roomId, sendTimeTS);
+`
+
+export function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(CORE_TABLES)
+  return db
+}
+
+export function getSetting(db: Database.Database, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value
+}
+
+export function putSetting(db: Database.Database, key: string, value: string): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}

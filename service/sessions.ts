@@ -1,0 +1,69 @@
+// Sign-in sessions: an HttpOnly SameSite=Strict cookie names a session kept (as a digest) in the db.
+import type Database from 'better-sqlite3'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { digest, newToken } from './security'
+
+/** the student app's session */
+export const USER_COOKIE = 'veloria_session'
+/** the console's session, a cookie of its own so that both front-ends may be signed in in one browser */
+export const STAFF_COOKIE = 'veloria_staff'
+const SESSION_MS = 30 * 24 * 3600 * 1000
+
+export interface Session {
+  userid: string
+  /** set for a console sign-in */
+  staffAccount: string | null
+}
+
+export class Sessions {
+  constructor(private readonly db: Database.Database, private readonly now: () => number) {}
+
+  /** Starts a session and sets its cookie on the reply. */
+  start(request: FastifyRequest, reply: FastifyReply, userid: string, staffAccount: string | null = null): void {
+    const token = newToken()
+    const expires = this.now() + SESSION_MS
+    this.db.prepare('INSERT INTO sessions (token_hash, userid, staff_account, expires) VALUES (?, ?, ?, ?)')
+      .run(digest(token), userid, staffAccount, expires)
+    this.db.prepare('DELETE FROM sessions WHERE expires < ?').run(this.now())
+    reply.setCookie(staffAccount ? STAFF_COOKIE : USER_COOKIE, token, {
+      path: '/', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', maxAge: SESSION_MS / 1000,
+    })
+  }
+
+  /** The sessions named by the request's cookies (student first). */
+  of(request: FastifyRequest): Session[] {
+    const found: Session[] = []
+    for (const name of [USER_COOKIE, STAFF_COOKIE]) {
+      const token = request.cookies?.[name]
+      if (!token) continue
+      const row = this.db.prepare('SELECT userid, staff_account AS staffAccount, expires FROM sessions WHERE token_hash = ?')
+        .get(digest(token)) as (Session & { expires: number }) | undefined
+      if (row && row.expires > this.now()) found.push({ userid: row.userid, staffAccount: row.staffAccount })
+    }
+    return found
+  }
+
+  /** The session of `userid` among the request's cookies, if any. */
+  find(request: FastifyRequest, userid: unknown): Session | undefined {
+    if (typeof userid !== 'string' || userid === '') return undefined
+    return this.of(request).find((session) => session.userid === userid)
+  }
+
+  /** Ends the student session of the request's cookie and clears the cookie. */
+  end(request: FastifyRequest, reply: FastifyReply): void {
+    const token = request.cookies?.[USER_COOKIE]
+    if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
+    reply.clearCookie(USER_COOKIE, { path: '/' })
+  }
+
+  /** Ends every session of a user (deregistration). */
+  endAll(userid: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE userid = ?').run(userid)
+  }
+
+  checkUser(request: FastifyRequest, reply: FastifyReply, userid: unknown): boolean {
+    if (this.find(request, userid)) return true
+    void reply.code(401).send({ state: 'fail', errMsg: 'not signed in' })
+    return false
+  }
+}
