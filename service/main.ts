@@ -17,6 +17,7 @@ import { decryptorFor, newKeyPair, publicKeyText } from './security'
 import { seedCore } from './seed'
 import { Sessions } from './sessions'
 import { registerAccounts } from './accounts'
+import { findUser, personRecord, type UserRow } from './users'
 
 export interface ServiceOptions {
   host?: string
@@ -116,6 +117,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     log,
     contentPath: '/content/',
     contentDir,
+    findUser: (userid) => {
+      const row = findUser(db, userid)
+      return row && personRecord(row)
+    },
+    institutionUsers: (institution) =>
+      (db.prepare('SELECT * FROM users WHERE institution = ? ORDER BY created, userid').all(institution) as UserRow[]).map(personRecord),
   }
   const keys = keysOf(db)
   const core: Core = {

@@ -1,6 +1,7 @@
 // User rows and the UserInfo record the front-ends read.
 import type Database from 'better-sqlite3'
 import type { UserInfo } from '@common/records'
+import type { PersonRecord } from './context'
 
 export interface UserRow {
   userid: string
@@ -109,4 +110,11 @@ export function insertUser(db: Database.Database, user: NewUser, now: number): v
     phonenumber: null, account: null, password_hash: null, role: 1, nickname: '', name: '', avatarurl: '', gender: '',
     roledetail: '', detailrole: '', saying: '', level: '1', integral: 0, ...user, created: now,
   })
+}
+
+export function personRecord(row: UserRow): PersonRecord {
+  return {
+    userid: row.userid, nickname: row.nickname, name: row.name, avatarurl: row.avatarurl, phonenumber: row.phonenumber ?? '',
+    institution: row.institution, role: row.role, roledetail: row.roledetail,
+  }
 }
