@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# npm run bench: install what is missing, build both front-ends, run every scripts/bench/*.ts.
+set -uo pipefail
+VELORIA_NEED_BROWSER=1 source "$(dirname "$0")/setup.sh"
+[ "$veloria_setup_ok" = 1 ] || echo "[bench] setup is incomplete (see the MISSING lines above)" >&2
+
+npm run build --silent || { echo "[bench] build failed" >&2; exit 1; }
+
+status=0
+for bench in scripts/bench/*.ts; do
+  [ -e "$bench" ] || continue
+  printf '\n=== %s ===\n' "$(basename "$bench" .ts)"
+  tsx "$bench" || { echo "[bench] $bench failed" >&2; status=1; }
+done
+exit $status
