@@ -1,2 +1,39 @@
-// Records of this subsystem are added here by its own work.
-export {}
+// Replies of the account requests: account check, sign-in, registration, daily sign-in, upload.
+import type { ServiceReply, UserInfo } from './core'
+
+/** Reply of "/user/checkregister". */
+export interface CheckRegisterReply {
+  result?: 'notexist' | 'registering' | 'registered' | string
+  /** the account's RSA public key (Base64 body of the PEM), for the password sign-in */
+  publickey?: string
+}
+
+/** Reply of "/user/login" and "/user/userregister". */
+export interface SignInReply extends ServiceReply {
+  userinfo?: UserInfo
+}
+
+/** The daily sign-in state inside the reply of "/sign". */
+export interface UserSign {
+  /** consecutive days of sign-in */
+  signday: number | string
+  /** 1 (or true) when signed in today */
+  sign: number | string | boolean
+}
+
+export interface SignReply extends ServiceReply {
+  usersign?: UserSign
+}
+
+/** Body of the "/importPicture" reply (sent as JSON text). */
+export interface UploadReply {
+  imageUrl?: string
+  state?: string
+  errMsg?: string
+}
+
+/** The nine profile fields that every save of the profile sends. */
+export const PROFILE_FIELDS = [
+  'avatarurl', 'nickname', 'name', 'phonenumber', 'saying', 'gender', 'address', 'birthday', 'userid',
+] as const
+export type ProfileField = (typeof PROFILE_FIELDS)[number]

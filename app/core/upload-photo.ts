@@ -1,0 +1,87 @@
+// Picture upload to "/importPicture" (multipart, one file part "file" and the fixed upload id),
+// and the album pick that the avatar forms share.
+import type { Net, PickedImage, Ui, UploadFile } from '@platform/types'
+import type { UploadReply } from '@common/records'
+
+/** A picture ready to upload: a file, or a data address as a canvas gives where it cannot write files. */
+export type UploadSource = UploadFile | string
+
+export type UploadOutcome =
+  | { ok: true; imageUrl: string }
+  | { ok: false; reason: 'nothing' | 'transport' | 'status' | 'reply' }
+
+export interface UploadDeps {
+  net: Net
+  ui: Ui
+  /** the setting UPLOADUSERID: the upload carries this fixed id, not the signed-in user's */
+  uploadUserId: string
+  log: (...parts: unknown[]) => void
+}
+
+/** A picture address the app may draw: http(s) or a path on its own origin. */
+export function isPictureAddress(url: unknown): url is string {
+  return typeof url === 'string' && (/^https?:\/\//i.test(url) || (url.startsWith('/') && !url.startsWith('//')))
+}
+
+/** Decodes the Base64 text after the first comma of a data address into a PNG file. */
+export function fileFromDataAddress(address: string, name = 'picture.png'): UploadFile {
+  const base64 = address.slice(address.indexOf(',') + 1)
+  const text = atob(base64)
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return { blob: new Blob([bytes], { type: 'image/png' }), name }
+}
+
+/** Uploads the first picture of `files`; the loading indicator blocks touches until the upload ends. */
+export async function uploadPhoto(deps: UploadDeps, files: UploadSource[]): Promise<UploadOutcome> {
+  const first = files[0]
+  if (first === undefined) return { ok: false, reason: 'nothing' }
+  let file: UploadFile
+  try {
+    file = typeof first === 'string' ? fileFromDataAddress(first) : first
+  } catch (err) {
+    deps.log('picture could not be decoded', err)
+    return { ok: false, reason: 'nothing' }
+  }
+  deps.ui.showLoading('上传中~~')
+  try {
+    const reply = await deps.net.upload('/importPicture', file, { userid: deps.uploadUserId }, 'file')
+    if (reply.status !== 200) {
+      deps.log('upload failed', reply.status, reply.failure ?? '')
+      return { ok: false, reason: reply.status === 0 ? 'transport' : 'status' }
+    }
+    let body: UploadReply
+    try {
+      body = JSON.parse(reply.data) as UploadReply
+    } catch {
+      deps.log('upload reply is not JSON')
+      return { ok: false, reason: 'reply' }
+    }
+    if (!body || !isPictureAddress(body.imageUrl)) {
+      deps.log('upload reply has no picture address')
+      return { ok: false, reason: 'reply' }
+    }
+    return { ok: true, imageUrl: body.imageUrl }
+  } finally {
+    deps.ui.hideLoading()
+  }
+}
+
+/**
+ * One picture from the album. Anything that is not a picture is refused with a toast, so the form
+ * stays as it was; undefined when the person cancels or the pick is refused.
+ */
+export async function pickPicture(ui: Ui): Promise<PickedImage | undefined> {
+  const picked = await ui.pickImage()
+  if (!picked) return undefined
+  if (!picked.type.startsWith('image/') || picked.blob.size === 0) {
+    ui.toast('请选择图片文件')
+    return undefined
+  }
+  return picked
+}
+
+/** Toast for a picture the cropper could not read. */
+export const UNREADABLE_PICTURE = '图片无法读取，请换一张'
+/** Toast for a failed upload; the form keeps what it had before. */
+export const UPLOAD_FAILED = '头像上传失败，请重试'

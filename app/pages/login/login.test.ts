@@ -1,0 +1,424 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { generateKeyPairSync } from 'node:crypto'
+import forge from 'node-forge'
+import { settle, type FakeReply } from '@platform/testing'
+import { makeTestApp, userRecord } from '@app/testing'
+import { LoginPage, DEFAULT_AVATAR, type CroppedPicture } from './login'
+import { classifyEntry, isMobileNumber } from './mobile'
+
+const ROUTE = 'pages/login/login'
+
+function keyPair(): { publickey: string; decrypt: (b64: string) => string } {
+  const pair = generateKeyPairSync('rsa', {
+    modulusLength: 1024,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  })
+  const key = forge.pki.privateKeyFromPem(pair.privateKey) as forge.pki.rsa.PrivateKey
+  return {
+    publickey: pair.publicKey.replace(/-----[A-Z ]+-----/g, '').replace(/\s+/g, ''),
+    decrypt: (b64) => forge.util.decodeUtf8(key.decrypt(forge.util.decode64(b64), 'RSAES-PKCS1-V1_5')),
+  }
+}
+
+function setup(replies: Record<string, FakeReply> = {}) {
+  const t = makeTestApp({ storage: {}, replies })
+  void t.app.onLaunch()
+  const page = t.open(LoginPage, ROUTE)
+  return { ...t, page }
+}
+
+const picture = (): CroppedPicture => ({ blob: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), name: 'avatar.png', url: 'blob:local-1' })
+
+describe('the entry field', () => {
+  // allowed third digits after each pair, as the sign-up rules give them
+  const allowed: Record<string, number[]> = {
+    '13': [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+    '14': [0, 1, 4, 5, 6, 7, 8, 9],
+    '15': [0, 1, 2, 3, 5, 6, 7, 8, 9],
+    '16': [2, 5, 6, 7],
+    '17': [0, 1, 2, 3, 4, 5, 6, 7, 8],
+    '18': [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+    '19': [0, 1, 2, 3, 5, 6, 7, 8, 9],
+  }
+  const cases: [string, boolean][] = []
+  for (let first = 10; first <= 19; first++) {
+    for (let third = 0; third <= 9; third++) {
+      const pair = String(first)
+      cases.push([`${pair}${third}12345678`, (allowed[pair] ?? []).includes(third)])
+    }
+  }
+  it.each(cases)('%s is a mobile number: %s', (text, mobile) => {
+    expect(isMobileNumber(text)).toBe(mobile)
+  })
+
+  it.each([
+    ['13812345678', true],
+    ['12812345678', false],
+    ['15412345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['1381234567a', false],
+    [' 13812345678', false],
+    ['', false],
+    ['demo', false],
+  ])('classifies %j (mobile %s) into exactly one field', (text, mobile) => {
+    const { phonenumber, username } = classifyEntry(text)
+    expect(phonenumber).toBe(mobile ? text : '')
+    expect(username).toBe(mobile ? '' : text)
+  })
+
+  it('classifies again at every change', () => {
+    const { page } = setup()
+    page.setEntry('13812345678')
+    expect([page.data.phonenumber, page.data.username]).toEqual(['13812345678', ''])
+    page.setEntry('1381234567')
+    expect([page.data.phonenumber, page.data.username]).toEqual(['', '1381234567'])
+  })
+
+  it('ticks the agreement box and unticks it again', () => {
+    const { page } = setup()
+    page.toggleAgreement()
+    expect(page.data.checked).toBe(true)
+    page.toggleAgreement()
+    expect(page.data.checked).toBe(false)
+  })
+})
+
+describe('the account check', () => {
+  it('sends nothing while the agreement box is unticked', async () => {
+    const { page, platform } = setup({ '/user/checkregister': { data: { result: 'registered' } } })
+    page.setEntry('13812345678')
+    await page.submit()
+    expect(platform.requests).toEqual([])
+    expect(platform.toasts).toEqual([{ title: '请阅读用户协议与隐私政策并勾选选框', icon: 'none' }])
+  })
+
+  it.each([
+    { entry: '', body: {} },
+    { entry: '13812345678', body: { phonenumber: '13812345678' } },
+    { entry: 'demo', body: { username: 'demo' } },
+  ])('sends $body for the entry $entry', async ({ entry, body }) => {
+    const { page, platform } = setup({ '/user/checkregister': { data: { result: 'other' } } })
+    page.setEntry(entry)
+    page.toggleAgreement()
+    await page.submit()
+    expect(platform.sentTo('/user/checkregister')).toEqual([body])
+  })
+
+  it.each(['notexist', 'registering'])('opens the registration form for an unknown mobile number (%s)', async (result) => {
+    const { page, platform } = setup({ '/user/checkregister': { data: { result } } })
+    page.setEntry('13912345678')
+    page.toggleAgreement()
+    await page.submit()
+    expect(page.data.logintype).toBe('register')
+    expect(page.data.phonenumber).toBe('13912345678')
+    expect(platform.alerts).toEqual([])
+  })
+
+  it('alerts for an unknown account name and stays', async () => {
+    const { page, platform } = setup({ '/user/checkregister': { data: { result: 'notexist' } } })
+    page.setEntry('nobody')
+    page.toggleAgreement()
+    await page.submit()
+    expect(platform.alerts).toEqual(['账号不存在哦！'])
+    expect([page.data.logintype, page.data.step]).toEqual(['login', ''])
+  })
+
+  it.each([{ failure: 'transport' as const }, { data: { result: 'strange' } }])('stays in the check state on %j', async (reply) => {
+    const { page, platform } = setup({ '/user/checkregister': reply })
+    page.setEntry('13812345678')
+    page.toggleAgreement()
+    await page.submit()
+    expect([page.data.logintype, page.data.step, page.data.bottontitle]).toEqual(['login', '', '注册或登录'])
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('keeps the public key for an account name and asks for the password', async () => {
+    const { page, platform } = setup({ '/user/checkregister': { data: { result: 'registered', publickey: 'KEY' } } })
+    page.setEntry('demo')
+    page.toggleAgreement()
+    await page.submit()
+    expect([page.data.step, page.data.bottontitle, page.data.publickey]).toEqual(['username', '登录', 'KEY'])
+    expect(platform.sentTo('/user/getverificationcode')).toEqual([])
+  })
+})
+
+describe('code sign-in', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function atCodeStep(replies: Record<string, FakeReply> = {}) {
+    const t = setup({
+      '/user/checkregister': { data: { result: 'registered' } },
+      '/user/getverificationcode': { data: { state: 'success' } },
+      ...replies,
+    })
+    t.page.setEntry('13800000001')
+    t.page.toggleAgreement()
+    await t.page.submit()
+    return t
+  }
+
+  it('requests a code at once and counts 60 seconds down', async () => {
+    const { page, platform } = await atCodeStep()
+    expect([page.data.step, page.data.bottontitle]).toEqual(['phone', '登录'])
+    expect(platform.sentTo('/user/getverificationcode')).toEqual([{ phonenumber: '13800000001' }])
+    expect(page.codeCaption).toBe('60 S')
+    vi.advanceTimersByTime(1000)
+    expect(page.codeCaption).toBe('59 S')
+    await page.requestCode()
+    expect(platform.sentTo('/user/getverificationcode')).toHaveLength(1)
+    vi.advanceTimersByTime(58000)
+    expect(page.codeCaption).toBe('1 S')
+    vi.advanceTimersByTime(1000)
+    expect(page.codeCaption).toBe('获取验证码')
+    vi.advanceTimersByTime(5000)
+    expect(page.data.timeout).toBe(0)
+    expect(page.held().timers).toBe(0)
+    await page.requestCode()
+    expect(platform.sentTo('/user/getverificationcode')).toHaveLength(2)
+  })
+
+  it('starts the countdown on any reply, but not without one', async () => {
+    const refused = await atCodeStep({ '/user/getverificationcode': { status: 500, data: {} } })
+    expect(refused.page.data.timeout).toBe(60)
+    const lost = await atCodeStep({ '/user/getverificationcode': { failure: 'timeout' } })
+    expect(lost.page.data.timeout).toBe(0)
+  })
+
+  it('sends one code request while the first is on its way', async () => {
+    let release: (() => void) | undefined
+    const { page, platform } = setup({
+      '/user/checkregister': { data: { result: 'registered' } },
+      '/user/getverificationcode': () => new Promise((resolve) => { release = () => resolve({ data: {} }) }),
+    })
+    page.setEntry('13800000001')
+    page.toggleAgreement()
+    const first = page.submit()
+    await settle()
+    await page.requestCode()
+    expect(platform.sentTo('/user/getverificationcode')).toHaveLength(1)
+    release?.()
+    await first
+    expect(page.data.timeout).toBe(60)
+  })
+
+  it('signs in: user applied, socket opened, id stored, home tab after a second', async () => {
+    const before = { dayemotion: 3, allemotion: 3, weekemotion: 3, weekList: [] }
+    const { page, platform, app } = await atCodeStep({
+      '/user/login': { data: { state: 'success', userinfo: userRecord({ userid: 'u9', role: '2', level: '3', institution: 'inst9' }) } },
+    })
+    app.globalData.emotion = before
+    page.data.code = '123456'
+    await page.submit()
+    expect(platform.sentTo('/user/login')).toEqual([{ phonenumber: '13800000001', code: '123456' }])
+    expect(app.user()).toMatchObject({ userid: 'u9', level: 3 })
+    expect([app.globalData.userid, app.globalData.role, app.globalData.institution]).toEqual(['u9', 2, 'inst9'])
+    expect(platform.stored.get('userid')).toBe('u9')
+    expect(platform.lastSocket().url).toBe(app.globalData.SOCKETSERVICEADDRESS + 'u9')
+    expect(app.socket()).toBeDefined()
+    expect(app.globalData.emotion).toEqual(before)
+    expect(platform.toasts).toEqual([{ title: '登录成功！', icon: 'success' }])
+    expect(platform.navCalls.filter((c) => c.kind === 'switchTab')).toEqual([])
+    vi.advanceTimersByTime(1000)
+    expect(platform.navCalls).toContainEqual({ kind: 'switchTab', route: 'pages/index/index' })
+  })
+
+  it('does not apply the role stored on the device', async () => {
+    const { page, app, platform } = await atCodeStep({
+      '/user/login': { data: { state: 'success', userinfo: userRecord({ role: 2 }) } },
+    })
+    platform.stored.set('role', 1)
+    await page.submit()
+    expect(app.globalData.role).toBe(2)
+  })
+
+  it.each([
+    { status: 200, data: { state: 'success' } },
+    { status: 200, data: { state: 'fail', errMsg: 'code err' } },
+    { status: 200, data: { state: 'fail', errMsg: 'password err' } },
+    { status: 500, data: {} },
+    { failure: 'transport' as const },
+  ])('shows nothing and stays signed out on %j', async (reply) => {
+    const { page, platform, app } = await atCodeStep({ '/user/login': reply })
+    platform.toasts.length = 0
+    await page.submit()
+    expect(platform.toasts).toEqual([])
+    expect(app.signedIn()).toBe(false)
+    expect(platform.sockets).toEqual([])
+  })
+})
+
+describe('password sign-in', () => {
+  it('sends the password only as cipher text under the account key', async () => {
+    const keys = keyPair()
+    const { page, platform, app } = setup({
+      '/user/checkregister': { data: { result: 'registered', publickey: keys.publickey } },
+      '/user/login': { data: { state: 'success', userinfo: userRecord({ userid: 'u-account' }) } },
+    })
+    page.setEntry('demo')
+    page.toggleAgreement()
+    await page.submit()
+    page.data.password = 'Secret密码1'
+    await page.submit()
+    const [body] = platform.sentTo('/user/login')
+    expect(body.username).toBe('demo')
+    expect(body.password).not.toContain('Secret')
+    expect(keys.decrypt(String(body.password))).toBe('Secret密码1')
+    expect(platform.logs.join('\n')).not.toContain('Secret')
+    expect(app.globalData.userid).toBe('u-account')
+  })
+
+  it.each([
+    { reply: { state: 'fail', errMsg: 'password err' }, toasts: [{ title: '密码错误', icon: 'none' }] },
+    { reply: { state: 'fail', errMsg: 'user err' }, toasts: [] },
+  ])('answers $reply.errMsg with $toasts and keeps the password', async ({ reply, toasts }) => {
+    const keys = keyPair()
+    const { page, platform, app } = setup({
+      '/user/checkregister': { data: { result: 'registered', publickey: keys.publickey } },
+      '/user/login': { data: reply },
+    })
+    page.setEntry('demo')
+    page.toggleAgreement()
+    await page.submit()
+    page.data.password = 'wrong'
+    await page.submit()
+    expect(platform.toasts).toEqual(toasts)
+    expect(page.data.password).toBe('wrong')
+    expect(app.signedIn()).toBe(false)
+  })
+})
+
+describe('registration', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function atRegistration(replies: Record<string, FakeReply> = {}) {
+    const t = setup({
+      '/user/checkregister': { data: { result: 'notexist' } },
+      '/user/getverificationcode': { data: { state: 'success' } },
+      '/importPicture': { data: JSON.stringify({ imageUrl: '/uploads/a1.png' }) },
+      ...replies,
+    })
+    t.page.setEntry('13912345678')
+    t.page.toggleAgreement()
+    await t.page.submit()
+    return t
+  }
+
+  it.each([
+    { fill: {}, upload: false, toast: '请上传头像' },
+    { fill: { nickname: '小河', code: '1' }, upload: false, toast: '请上传头像' },
+    { fill: { code: '123456' }, upload: true, toast: '请输入昵称' },
+    { fill: { nickname: '小河' }, upload: true, toast: '请输入验证码' },
+  ])('names the first missing field: $toast', async ({ fill, upload, toast }) => {
+    const { page, platform } = await atRegistration()
+    if (upload) await page.avatarCropped(picture())
+    Object.assign(page.data, fill)
+    await page.register()
+    expect(platform.toasts.map((t) => t.title)).toEqual([toast])
+    expect(platform.sentTo('/user/userregister')).toEqual([])
+  })
+
+  it('shows the cropped avatar at once and sends the uploaded address', async () => {
+    const { page, platform, app } = await atRegistration({
+      '/user/userregister': { data: { state: 'success', userinfo: userRecord({ userid: 'u-new', exam: '{"a":1}', institution: 'inst1' }) } },
+    })
+    const pending = page.avatarCropped(picture())
+    expect(page.data.avatarurl).toBe('blob:local-1')
+    expect(platform.loading.shown).toBe(true)
+    await pending
+    expect(platform.loading.shown).toBe(false)
+    expect(platform.uploads).toHaveLength(1)
+    expect(platform.uploads[0]).toMatchObject({ path: '/importPicture', name: 'file', fields: { userid: app.globalData.UPLOADUSERID } })
+    expect(page.data.avatarurl).toBe('/uploads/a1.png')
+    Object.assign(page.data, { nickname: '小河', code: '123456' })
+    await page.register()
+    expect(platform.sentTo('/user/userregister')).toEqual([
+      { phonenumber: '13912345678', code: '123456', avatarurl: '/uploads/a1.png', nickname: '小河' },
+    ])
+    expect(app.user()).toMatchObject({ userid: 'u-new', exam: { a: 1 } })
+    expect([app.globalData.institution, platform.stored.get('userid')]).toEqual(['inst1', 'u-new'])
+    expect(platform.lastSocket().url).toBe(app.globalData.SOCKETSERVICEADDRESS + 'u-new')
+    expect(platform.toasts).toEqual([{ title: '注册成功！', icon: 'success' }])
+    vi.advanceTimersByTime(1000)
+    expect(platform.navCalls).toContainEqual({ kind: 'switchTab', route: 'pages/index/index' })
+  })
+
+  it.each([
+    { status: 500, data: 'oops' },
+    { status: 200, data: 'not json' },
+    { status: 200, data: JSON.stringify({ imageUrl: 'javascript:alert(1)' }) },
+    { failure: 'transport' as const },
+  ])('puts the form back and asks again when the upload fails (%j)', async (reply) => {
+    const { page, platform } = await atRegistration({ '/importPicture': reply })
+    await page.avatarCropped(picture())
+    expect(page.data.avatarurl).toBe(DEFAULT_AVATAR)
+    expect(platform.loading.shown).toBe(false)
+    expect(platform.toasts.map((t) => t.title)).toEqual(['头像上传失败，请重试'])
+    Object.assign(page.data, { nickname: '小河', code: '123456' })
+    await page.register()
+    expect(platform.toasts.map((t) => t.title)).toEqual(['头像上传失败，请重试', '请上传头像'])
+    expect(platform.sentTo('/user/userregister')).toEqual([])
+  })
+
+  it('uploads a data address as a PNG picture', async () => {
+    const { page, platform } = await atRegistration()
+    await page.avatarCropped('data:image/png;base64,' + btoa('\x89PNG'))
+    const file = platform.uploads[0].file
+    expect(file.blob.type).toBe('image/png')
+    expect(new Uint8Array(await file.blob.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))
+    expect(page.data.avatarurl).toBe('/uploads/a1.png')
+  })
+
+  it.each([
+    { status: 200, data: { state: 'fail', errMsg: 'code err' } },
+    { status: 200, data: { state: 'success' } },
+    { status: 400, data: { errMsg: 'bad' } },
+  ])('stays on the form on %j', async (reply) => {
+    const { page, platform, app } = await atRegistration({ '/user/userregister': reply })
+    await page.avatarCropped(picture())
+    Object.assign(page.data, { nickname: '小河', code: '123456' })
+    await page.register()
+    expect(platform.toasts).toEqual([])
+    expect(app.signedIn()).toBe(false)
+    expect(page.data.logintype).toBe('register')
+  })
+})
+
+describe('choosing the avatar', () => {
+  it.each([
+    { type: 'text/plain', size: 3, toast: '请选择图片文件', shown: false },
+    { type: 'image/png', size: 0, toast: '请选择图片文件', shown: false },
+    { type: 'image/jpeg', size: 3, toast: undefined, shown: true },
+  ])('a picked $type file of $size bytes shows the cropper: $shown', async ({ type, size, toast, shown }) => {
+    const blob = new Blob([new Uint8Array(size)], { type })
+    const t = makeTestApp({ pickedImage: { blob, url: 'blob:picked', name: 'x', type } })
+    const page = t.open(LoginPage, ROUTE)
+    await page.chooseAvatar()
+    expect(page.data.tailorShown).toBe(shown)
+    expect(page.data.photoSrc).toBe(shown ? 'blob:picked' : '')
+    expect(t.platform.toasts[0]?.title).toBe(toast)
+    expect(page.data.avatarurl).toBe(DEFAULT_AVATAR)
+  })
+
+  it('keeps the form when the picture cannot be read', () => {
+    const { page, platform } = setup()
+    page.data.tailorShown = true
+    page.pictureUnreadable()
+    expect(page.data.tailorShown).toBe(false)
+    expect(page.data.avatarurl).toBe(DEFAULT_AVATAR)
+    expect(platform.toasts.map((t) => t.title)).toEqual(['图片无法读取，请换一张'])
+  })
+})
+
+it.each([
+  ['goBack', { kind: 'switchTab', route: 'pages/mine/mine' }],
+  ['openAgreement', { kind: 'open', route: 'pages/word/word', query: { show: '2' } }],
+  ['openPrivacy', { kind: 'open', route: 'pages/word/word', query: {} }],
+] as const)('%s navigates', (method, call) => {
+  const { page, platform } = setup()
+  page[method]()
+  expect(platform.navCalls).toContainEqual(call)
+})

@@ -1,0 +1,255 @@
+// Sign-in and registration: one entry field takes a mobile number or an account name, and the
+// service's account check decides between code sign-in, password sign-in and the registration form.
+import { reactive } from 'vue'
+import { ToCode } from '@common/to-code'
+import type { CheckRegisterReply, SignInReply, UserInfo } from '@common/records'
+import type { UploadFile } from '@platform/types'
+import { AppPage } from '@app/core/app-page'
+import {
+  UNREADABLE_PICTURE, UPLOAD_FAILED, pickPicture, uploadPhoto, type UploadSource,
+} from '@app/core/upload-photo'
+import { classifyEntry } from './mobile'
+
+/** The app's default picture; while the avatar holds it, none has been chosen. */
+export const DEFAULT_AVATAR = '/static/user-unlogin.png'
+export const CODE_WAIT_SECONDS = 60
+const HOME = 'pages/index/index'
+
+export interface LoginData {
+  checked: boolean
+  logintype: 'login' | 'register'
+  step: '' | 'phone' | 'username'
+  bottontitle: string
+  /** what is typed in the entry field */
+  entry: string
+  phonenumber: string
+  username: string
+  password: string
+  code: string
+  nickname: string
+  avatarurl: string
+  publickey: string
+  timeout: number
+  photoSrc: string
+  /** the cropping overlay is visible */
+  tailorShown: boolean
+  avatarUpload: 'none' | 'uploading' | 'done'
+}
+
+/** A cropped picture as the cropper hands it over. */
+export interface CroppedPicture extends UploadFile {
+  url: string
+}
+
+export class LoginPage extends AppPage<LoginData> {
+  data = reactive<LoginData>({
+    checked: false,
+    logintype: 'login',
+    step: '',
+    bottontitle: '注册或登录',
+    entry: '',
+    phonenumber: '',
+    username: '',
+    password: '',
+    code: '',
+    nickname: '',
+    avatarurl: DEFAULT_AVATAR,
+    publickey: '',
+    timeout: 0,
+    photoSrc: '',
+    tailorShown: false,
+    avatarUpload: 'none',
+  })
+
+  /** the service address of the uploaded avatar; registration sends only this */
+  private uploadedAvatar = ''
+  private codeRequestPending = false
+  private countdown: number | undefined
+
+  get codeCaption(): string {
+    return this.data.timeout === 0 ? '获取验证码' : `${this.data.timeout} S`
+  }
+
+  setEntry(text: string): void {
+    this.data.entry = text
+    Object.assign(this.data, classifyEntry(text))
+  }
+
+  toggleAgreement(): void {
+    this.data.checked = !this.data.checked
+  }
+
+  /** The main button of the sign-in form, and the enter key of its fields. */
+  async submit(): Promise<void> {
+    if (!this.data.checked) {
+      this.ui.toast('请阅读用户协议与隐私政策并勾选选框')
+      return
+    }
+    if (this.data.step === '') return this.checkAccount()
+    if (this.data.step === 'username') return this.signInByPassword()
+    return this.signInByCode()
+  }
+
+  private async checkAccount(): Promise<void> {
+    const body: Record<string, string> = {}
+    if (this.data.phonenumber) body.phonenumber = this.data.phonenumber
+    if (this.data.username) body.username = this.data.username
+    const reply = await this.net.post<CheckRegisterReply>('/user/checkregister', body)
+    if (reply.failure) return this.log('account check got no reply', reply.failure)
+    const result = reply.data?.result
+    if (result === 'notexist' || result === 'registering') {
+      if (this.data.phonenumber) this.data.logintype = 'register'
+      else await this.ui.alert('账号不存在哦！')
+    } else if (result === 'registered') {
+      this.data.bottontitle = '登录'
+      if (this.data.phonenumber) {
+        this.data.step = 'phone'
+        await this.requestCode()
+      } else {
+        this.data.step = 'username'
+        this.data.publickey = String(reply.data?.publickey ?? '')
+      }
+    }
+  }
+
+  /** The code control: asks for a code unless the countdown runs or a request is on its way. */
+  async requestCode(): Promise<void> {
+    if (this.data.timeout !== 0 || this.codeRequestPending) return
+    this.codeRequestPending = true
+    try {
+      const reply = await this.net.post('/user/getverificationcode', { phonenumber: this.data.phonenumber })
+      if (reply.failure) return this.log('code request got no reply', reply.failure)
+      this.startCountdown()
+    } finally {
+      this.codeRequestPending = false
+    }
+  }
+
+  private startCountdown(): void {
+    this.clearTimer(this.countdown)
+    this.data.timeout = CODE_WAIT_SECONDS
+    this.countdown = this.interval(() => {
+      this.data.timeout = Math.max(0, this.data.timeout - 1)
+      if (this.data.timeout === 0) {
+        this.clearTimer(this.countdown)
+        this.countdown = undefined
+      }
+    }, 1000)
+  }
+
+  private async signInByPassword(): Promise<void> {
+    let cipher: string
+    try {
+      cipher = ToCode(this.data.password, this.data.publickey)
+    } catch {
+      this.log('the account key could not be used')
+      return
+    }
+    const reply = await this.net.post<SignInReply>('/user/login', { username: this.data.username, password: cipher })
+    if (reply.data?.state !== 'success' && reply.data?.errMsg === 'password err') {
+      this.ui.toast('密码错误')
+      return
+    }
+    this.completeSignIn(reply.status, reply.data, '登录成功！')
+  }
+
+  private async signInByCode(): Promise<void> {
+    const reply = await this.net.post<SignInReply>('/user/login', { phonenumber: this.data.phonenumber, code: this.data.code })
+    this.completeSignIn(reply.status, reply.data, '登录成功！')
+  }
+
+  /** The button "注册"; the first missing field is named and nothing is sent. */
+  async register(): Promise<void> {
+    if (!this.uploadedAvatar) return this.ui.toast('请上传头像')
+    if (!this.data.nickname) return this.ui.toast('请输入昵称')
+    if (!this.data.code) return this.ui.toast('请输入验证码')
+    const reply = await this.net.post<SignInReply>('/user/userregister', {
+      phonenumber: this.data.phonenumber,
+      code: this.data.code,
+      avatarurl: this.uploadedAvatar,
+      nickname: this.data.nickname,
+    })
+    this.completeSignIn(reply.status, reply.data, '注册成功！')
+  }
+
+  /** Registration ends like a sign-in: institution set and the socket opened, so realtime works at once. */
+  private completeSignIn(status: number, body: SignInReply | undefined, toast: string): void {
+    if (status !== 200 || body?.state !== 'success') {
+      this.log('sign-in refused', status, body?.errMsg ?? '')
+      return
+    }
+    if (!body.userinfo || typeof body.userinfo !== 'object') return
+    const record = normaliseRecord(body.userinfo)
+    this.app.applyUser(record)
+    this.app.openSocket(record.userid)
+    this.app.successlogin()
+    this.ui.toast(toast, 'success')
+    this.timeout(() => this.nav.switchTab(HOME), 1000)
+  }
+
+  async chooseAvatar(): Promise<void> {
+    const picked = await pickPicture(this.ui)
+    if (!picked) return
+    this.data.photoSrc = picked.url
+    this.data.tailorShown = true
+  }
+
+  /** The cropper could not read the picked picture: the form stays as it was. */
+  pictureUnreadable(): void {
+    this.data.tailorShown = false
+    this.ui.toast(UNREADABLE_PICTURE)
+  }
+
+  closeTailor(): void {
+    this.data.tailorShown = false
+  }
+
+  /** The cropper's result: shown at once, then uploaded; a failed upload puts the form back. */
+  async avatarCropped(result: CroppedPicture | string): Promise<void> {
+    this.data.tailorShown = false
+    const before = { avatarurl: this.data.avatarurl, uploaded: this.uploadedAvatar }
+    this.data.avatarurl = typeof result === 'string' ? result : result.url
+    this.data.avatarUpload = 'uploading'
+    this.uploadedAvatar = ''
+    const source: UploadSource = typeof result === 'string' ? result : { blob: result.blob, name: result.name }
+    const outcome = await uploadPhoto(
+      { net: this.net, ui: this.ui, uploadUserId: this.app.globalData.UPLOADUSERID, log: (...p) => this.log(...p) },
+      [source],
+    )
+    if (outcome.ok) {
+      this.data.avatarurl = outcome.imageUrl
+      this.uploadedAvatar = outcome.imageUrl
+      this.data.avatarUpload = 'done'
+      return
+    }
+    this.data.avatarurl = before.avatarurl
+    this.uploadedAvatar = before.uploaded
+    this.data.avatarUpload = before.uploaded ? 'done' : 'none'
+    this.ui.toast(UPLOAD_FAILED)
+  }
+
+  goBack(): void {
+    this.nav.switchTab('pages/mine/mine')
+  }
+
+  openAgreement(): void {
+    this.nav.open('pages/word/word', { show: '2' })
+  }
+
+  openPrivacy(): void {
+    this.nav.open('pages/word/word')
+  }
+}
+
+/** `level` and a non-empty `exam` arrive as JSON text; they reach the app parsed, as at launch. */
+export function normaliseRecord(record: UserInfo): UserInfo {
+  const parse = (value: unknown): unknown => {
+    if (typeof value !== 'string' || value === '') return value
+    try {
+      return JSON.parse(value)
+    } catch {
+      return value
+    }
+  }
+  return { ...record, institution: record.institution ?? '', level: parse(record.level), exam: parse(record.exam) }
+}
