@@ -17,6 +17,11 @@ import { decryptorFor, newKeyPair, publicKeyText } from './security'
 import { seedCore } from './seed'
 import { Sessions } from './sessions'
 import { registerAccounts } from './accounts'
+import { Relay } from './relay'
+import { registerRooms } from './rooms'
+import { registerSockets } from './sockets'
+import { Staff } from './staff'
+import { registerUpload, UPLOAD_PATH } from './upload'
 import { findUser, personRecord, type UserRow } from './users'
 
 export interface ServiceOptions {
@@ -164,11 +169,24 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 8, fieldSize: 1024 } })
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
+  const relay = new Relay(core)
+  const staff = new Staff(core, relay, modules)
   await app.register(async (api) => {
     registerAccounts(api, core)
+    registerRooms(api, core, relay)
+    registerUpload(api, core)
+    staff.registerLogin(api)
     for (const module of modules) module.register(api, ctx)
   }, { prefix: '/api' })
 
+  registerSockets(app, core, relay, staff)
+  await app.register(fastifyStatic, {
+    root: uploads, prefix: UPLOAD_PATH, decorateReply: false, index: false, list: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Security-Policy', "default-src 'none'")
+    },
+  })
   if (existsSync(contentDir)) {
     await app.register(fastifyStatic, { root: contentDir, prefix: '/content/', decorateReply: false })
   }
@@ -189,6 +207,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     close: async () => {
       if (closed) return
       closed = true
+      relay.close()
       await app.close()
       db.close()
     },

@@ -88,3 +88,7 @@ export function decryptorFor(privatePem: string): Decryptor {
     }
   }
 }
+
+export function randomKey(): string {
+  return randomBytes(32).toString('hex')
+}

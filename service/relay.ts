@@ -1,0 +1,270 @@
+// The realtime chat relay: who is in which room, message stamping, storing and delivery, unread counts.
+import type Database from 'better-sqlite3'
+import type { WebSocket } from 'ws'
+import type { StaffMember } from './context'
+import type { Core } from './core'
+import { chatMessage, findRoom, LASTMSG_LENGTH, type MessageRow, type RoomRow } from './rooms'
+import { newId } from './security'
+
+/** One open user socket: a student's, or a staff member's console chat socket. */
+export interface Connection {
+  socket: WebSocket
+  userid: string
+  /** set on the console's user socket */
+  staff: StaffMember | null
+  rooms: Set<string>
+}
+
+type Frame = Record<string, unknown>
+
+const MAX_FRAME = 16 * 1024
+const MAX_TEXT = 2000
+
+interface Pending {
+  row: MessageRow
+  sender: Connection
+}
+
+export class Relay {
+  private readonly db: Database.Database
+  private readonly byUser = new Map<string, Set<Connection>>()
+  private readonly present = new Map<string, Set<Connection>>()
+  private readonly lastStamp = new Map<string, number>()
+  private pending: Pending[] = []
+  private flushScheduled = false
+  private readonly statements
+
+  constructor(private readonly core: Core) {
+    this.db = core.db
+    this.statements = {
+      history: this.db.prepare('SELECT * FROM messages WHERE roomId = ? ORDER BY sendTimeTS, rowid'),
+      lastStamp: this.db.prepare('SELECT MAX(sendTimeTS) AS last FROM messages WHERE roomId = ?'),
+      insert: this.db.prepare(`INSERT INTO messages (id, roomId, userId, sender, msgType, textContent, sendTimeTS, msgbelong, nickName)
+        VALUES (@id, @roomId, @userId, @sender, @msgType, @textContent, @sendTimeTS, @msgbelong, @nickName)`),
+      bump: this.db.prepare(`UPDATE rooms SET lastmsg = ?, userunread = userunread + ?, stuunread = stuunread + ?
+        WHERE roomId = ? RETURNING userunread, stuunread`),
+      clearSeeker: this.db.prepare('UPDATE rooms SET userunread = 0 WHERE roomId = ? AND userunread != 0'),
+      clearCounsellor: this.db.prepare('UPDATE rooms SET stuunread = 0 WHERE roomId = ? AND stuunread != 0'),
+    }
+  }
+
+  /** Takes over a freshly opened user socket. */
+  attach(socket: WebSocket, userid: string, staff: StaffMember | null): Connection {
+    const connection: Connection = { socket, userid, staff, rooms: new Set() }
+    let mine = this.byUser.get(userid)
+    if (!mine) this.byUser.set(userid, (mine = new Set()))
+    mine.add(connection)
+    socket.on('message', (data, isBinary) => {
+      try {
+        this.receive(connection, data as Buffer, isBinary)
+      } catch (error) {
+        this.core.ctx.log(`chat frame failed: ${(error as Error).message}`)
+        this.send(connection, { service: 'chat', type: 'error', errMsg: 'service error' })
+      }
+    })
+    socket.on('close', () => this.detach(connection))
+    socket.on('error', () => socket.terminate())
+    return connection
+  }
+
+  /** True while the user has an open user socket. */
+  online(userid: string): boolean {
+    return (this.byUser.get(userid)?.size ?? 0) > 0
+  }
+
+  /** Tells the members present that a room changed (taken, ended, taken over). */
+  roomChanged(roomId: string, notice?: 'end' | 'teachcatch'): void {
+    if (!notice) return
+    this.flush()
+    this.broadcast(roomId, this.systemNotice(roomId, notice, ''))
+  }
+
+  close(): void {
+    this.flush()
+    for (const connections of this.byUser.values()) for (const connection of connections) connection.socket.terminate()
+  }
+
+  private detach(connection: Connection): void {
+    for (const roomId of [...connection.rooms]) this.leave(connection, roomId)
+    const mine = this.byUser.get(connection.userid)
+    mine?.delete(connection)
+    if (mine && mine.size === 0) this.byUser.delete(connection.userid)
+  }
+
+  private receive(connection: Connection, data: Buffer, isBinary: boolean): void {
+    if (isBinary || data.length > MAX_FRAME) return this.send(connection, { service: 'chat', type: 'error', errMsg: 'frame too large or not text' })
+    let frame: unknown
+    try {
+      frame = JSON.parse(data.toString('utf8'))
+    } catch {
+      return this.send(connection, { service: 'chat', type: 'error', errMsg: 'not JSON' })
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
+      return this.send(connection, { service: 'chat', type: 'error', errMsg: 'not a frame' })
+    }
+    const { service, type, roomid } = frame as Frame
+    if (service !== 'chat') return this.send(connection, { service: 'chat', type: 'error', errMsg: 'unknown service' })
+    if (type === 'message') return this.message(connection, frame as Frame)
+    if (typeof roomid !== 'string' || roomid === '' || roomid.length > 64) {
+      return this.send(connection, { service: 'chat', type: 'error', errMsg: 'missing roomid' })
+    }
+    if (type === 'join') return this.join(connection, roomid)
+    if (type === 'exist') return this.leave(connection, roomid)
+    this.send(connection, { service: 'chat', type: 'error', roomid, errMsg: 'unknown type' })
+  }
+
+  private mayEnter(connection: Connection, room: RoomRow): boolean {
+    if (connection.staff) return connection.staff.institution === room.institution
+    return connection.userid === room.userid || (room.stuid !== '' && connection.userid === room.stuid)
+  }
+
+  private join(connection: Connection, roomId: string): void {
+    const room = findRoom(this.db, roomId)
+    if (!room) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'room not exist' })
+    if (!this.mayEnter(connection, room)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'not a member' })
+    this.flush()
+    if (!connection.staff) {
+      const cleared = connection.userid === room.userid ? this.statements.clearSeeker.run(roomId) : this.statements.clearCounsellor.run(roomId)
+      if (cleared.changes) {
+        const type = connection.userid === room.userid ? 'userunread' : 'stuunread'
+        this.toUser(connection.userid, JSON.stringify({ service: 'chatroom', type, roomid: roomId, unread: 0, lastmsg: room.lastmsg }))
+      }
+    }
+    for (const row of this.statements.history.all(roomId) as MessageRow[]) {
+      this.sendText(connection, JSON.stringify({ service: 'chat', type: 'message', roomid: roomId, message: chatMessage(row) }))
+    }
+    let here = this.present.get(roomId)
+    if (!here) this.present.set(roomId, (here = new Set()))
+    const alreadyHere = [...here].some((other) => other.userid === connection.userid)
+    // the joiner learns who is already here; a supervisor is shown only to other staff
+    const seen = new Set<string>()
+    for (const other of here) {
+      if (other.userid === connection.userid || seen.has(other.userid) || (other.staff && !connection.staff)) continue
+      seen.add(other.userid)
+      this.send(connection, { service: 'chatroom', type: 'join', roomid: roomId, userid: other.userid })
+    }
+    here.add(connection)
+    connection.rooms.add(roomId)
+    if (alreadyHere) return
+    const joined = JSON.stringify({ service: 'chatroom', type: 'join', roomid: roomId, userid: connection.userid })
+    const notice = this.systemNotice(roomId, 'join', connection.userid)
+    for (const other of here) {
+      if (other.userid === connection.userid || (connection.staff && !other.staff)) continue
+      this.sendText(other, joined)
+      this.sendText(other, notice)
+    }
+  }
+
+  private leave(connection: Connection, roomId: string): void {
+    const here = this.present.get(roomId)
+    if (!here?.delete(connection)) return
+    connection.rooms.delete(roomId)
+    if (here.size === 0) this.present.delete(roomId)
+    if ([...here].some((other) => other.userid === connection.userid)) return
+    const left = JSON.stringify({ service: 'chatroom', type: 'exist', roomid: roomId, userid: connection.userid })
+    for (const other of here) if (!connection.staff || other.staff) this.sendText(other, left)
+  }
+
+  private message(connection: Connection, frame: Frame): void {
+    const message = frame.message as Frame | undefined
+    const fail = (errMsg: string) => this.send(connection, { service: 'chat', type: 'error', roomid: frame.roomid, errMsg })
+    if (!message || typeof message !== 'object' || Array.isArray(message)) return fail('missing message')
+    const roomId = message.roomId ?? frame.roomid
+    const { userId, msgType, textContent } = message
+    if (typeof roomId !== 'string' || (frame.roomid !== undefined && frame.roomid !== roomId)) return fail('bad roomId')
+    if (typeof textContent !== 'string' || textContent === '' || textContent.length > MAX_TEXT) return fail('bad textContent')
+    if (typeof userId !== 'string') return fail('bad userId')
+    const room = findRoom(this.db, roomId)
+    if (!room) return fail('room not exist')
+    if (room.state === 'done') return fail('chat done')
+    if (msgType === 'text') {
+      if (connection.staff || userId !== connection.userid || !this.mayEnter(connection, room)) return fail('not your message')
+    } else if (msgType === 'teacher') {
+      if (!connection.staff || connection.staff.institution !== room.institution) return fail('not a supervisor')
+      if (userId !== room.userid && userId !== connection.userid) return fail('bad userId')
+      if (room.state !== 'teachcatch') return fail('take over the consultation first')
+    } else {
+      return fail('bad msgType')
+    }
+    const now = this.core.ctx.now()
+    let last = this.lastStamp.get(roomId)
+    if (last === undefined) last = (this.statements.lastStamp.get(roomId) as { last: number | null }).last ?? 0
+    const sendTimeTS = Math.max(now, last + 1)
+    this.lastStamp.set(roomId, sendTimeTS)
+    this.pending.push({
+      sender: connection,
+      row: {
+        id: newId('msg'), roomId, userId, sender: connection.userid, msgType, textContent, sendTimeTS, msgbelong: '', nickName: '',
+      },
+    })
+    if (!this.flushScheduled) {
+      this.flushScheduled = true
+      setImmediate(() => this.flush())
+    }
+  }
+
+  /** Stores the waiting messages in one transaction, then delivers them. */
+  private flush(): void {
+    this.flushScheduled = false
+    if (this.pending.length === 0) return
+    const batch = this.pending
+    this.pending = []
+    const deliveries: { item: Pending; room: RoomRow; counts: { userunread: number; stuunread: number }; seekerAway: boolean; counsellorAway: boolean }[] = []
+    this.db.transaction(() => {
+      for (const item of batch) {
+        const room = findRoom(this.db, item.row.roomId)
+        if (!room) continue
+        const sender = item.row.sender
+        const seekerAway = sender !== room.userid && !this.isPresent(room.roomId, room.userid)
+        const counsellorAway = room.stuid !== '' && sender !== room.stuid && !this.isPresent(room.roomId, room.stuid)
+        this.statements.insert.run(item.row)
+        const counts = this.statements.bump.get(item.row.textContent.slice(0, LASTMSG_LENGTH), seekerAway ? 1 : 0,
+          counsellorAway ? 1 : 0, room.roomId) as { userunread: number; stuunread: number }
+        deliveries.push({ item, room, counts, seekerAway, counsellorAway })
+      }
+    })()
+    for (const { item, room, counts, seekerAway, counsellorAway } of deliveries) {
+      const text = JSON.stringify({ service: 'chat', type: 'message', roomid: room.roomId, message: chatMessage(item.row) })
+      const here = this.present.get(room.roomId)
+      if (here) for (const member of here) this.sendText(member, text)
+      if (!here?.has(item.sender)) this.sendText(item.sender, text)
+      const lastmsg = item.row.textContent.slice(0, LASTMSG_LENGTH)
+      if (seekerAway) {
+        this.toUser(room.userid, JSON.stringify({ service: 'chatroom', type: 'userunread', roomid: room.roomId, unread: counts.userunread, lastmsg }))
+      }
+      if (counsellorAway) {
+        this.toUser(room.stuid, JSON.stringify({ service: 'chatroom', type: 'stuunread', roomid: room.roomId, unread: counts.stuunread, lastmsg }))
+      }
+    }
+  }
+
+  private isPresent(roomId: string, userid: string): boolean {
+    const here = this.present.get(roomId)
+    if (!here) return false
+    for (const member of here) if (member.userid === userid && !member.staff) return true
+    return false
+  }
+
+  private systemNotice(roomId: string, textContent: string, userId: string): string {
+    const notice = { roomId, userId, msgType: 'system', textContent }
+    return JSON.stringify({ service: 'chat', type: 'message', roomid: roomId, ...notice, message: notice })
+  }
+
+  private broadcast(roomId: string, text: string): void {
+    const here = this.present.get(roomId)
+    if (here) for (const member of here) this.sendText(member, text)
+  }
+
+  private toUser(userid: string, text: string): void {
+    const mine = this.byUser.get(userid)
+    if (mine) for (const connection of mine) if (!connection.staff) this.sendText(connection, text)
+  }
+
+  private send(connection: Connection, frame: Frame): void {
+    this.sendText(connection, JSON.stringify(frame))
+  }
+
+  private sendText(connection: Connection, text: string): void {
+    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text)
+  }
+}

@@ -1,0 +1,193 @@
+// Consultation rooms: the rows, the records the lists read, and the REST paths of the consultation road.
+import type Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { CATEGORY_KEYS, type ChatMessage, type ChatRoom } from '@common/records'
+import { bodySchema, id, institutionField, refused, text, type Core } from './core'
+import type { Relay } from './relay'
+import { newId } from './security'
+import { findUser, minuteText } from './users'
+
+export interface RoomRow {
+  roomId: string
+  userid: string
+  stuid: string
+  institution: string
+  type: string
+  level: string
+  textContent: string
+  /** "waiting" for a counsellor, "chatting", "teachcatch" (a supervisor took over), "done" */
+  state: string
+  sendTime: string
+  creattime: number
+  starttime: number
+  endtime: number | null
+  lastmsg: string
+  userunread: number
+  stuunread: number
+  stuavatar: string
+}
+
+export interface MessageRow {
+  id: string
+  roomId: string
+  userId: string
+  sender: string
+  msgType: string
+  textContent: string
+  sendTimeTS: number
+  msgbelong: string
+  nickName: string
+}
+
+export const LASTMSG_LENGTH = 100
+const COUNSELLOR_PICTURE = '/static/role2fix.png'
+
+export function chatRoom(row: RoomRow): ChatRoom {
+  const room: ChatRoom = {
+    roomId: row.roomId, type: row.type, level: row.level, sendTime: row.sendTime, lastmsg: row.lastmsg,
+    userunread: row.userunread, stuunread: row.stuunread, stuavatar: row.stuavatar, stuid: row.stuid, state: row.state,
+    starttime: row.starttime, textContent: row.textContent, userid: row.userid, creattime: row.creattime,
+  }
+  if (row.endtime !== null) room.endtime = row.endtime
+  return room
+}
+
+export function chatMessage(row: MessageRow): ChatMessage {
+  const message: ChatMessage = {
+    _id: row.id, roomId: row.roomId, userId: row.userId, msgType: row.msgType, textContent: row.textContent,
+    sendTimeTS: row.sendTimeTS,
+  }
+  if (row.msgbelong) message.msgbelong = row.msgbelong
+  if (row.nickName) message.nickName = row.nickName
+  return message
+}
+
+export function findRoom(db: Database.Database, roomId: string): RoomRow | undefined {
+  return db.prepare('SELECT * FROM rooms WHERE roomId = ?').get(roomId) as RoomRow | undefined
+}
+
+/** Ends a consultation; false when it was already finished or does not exist. */
+export function endRoom(db: Database.Database, roomId: string, now: number): boolean {
+  return db.prepare("UPDATE rooms SET state = 'done', endtime = ? WHERE roomId = ? AND state != 'done'").run(now, roomId).changes === 1
+}
+
+const DIRECTIONS = CATEGORY_KEYS
+
+/** Figures of a counsellor's finished consultations; durations in milliseconds. */
+export function chatStatistics(db: Database.Database, stuid: string): Record<string, number> {
+  const rows = db.prepare(`SELECT r.type, r.starttime, r.endtime,
+      EXISTS (SELECT 1 FROM messages m WHERE m.roomId = r.roomId AND m.sender = r.userid AND m.sendTimeTS >= r.starttime) AS seekerSpoke,
+      EXISTS (SELECT 1 FROM messages m WHERE m.roomId = r.roomId AND m.sender = r.stuid) AS counsellorSpoke
+    FROM rooms r WHERE r.stuid = ? AND r.state = 'done' AND r.endtime IS NOT NULL`).all(stuid) as
+    { type: string; starttime: number; endtime: number; seekerSpoke: number; counsellorSpoke: number }[]
+  const figures: Record<string, number> = { totaldredgenum: 0, totaldredgentime: 0, effectivedredgentime: 0 }
+  for (const key of DIRECTIONS) {
+    figures[`${key}num`] = 0
+    figures[`${key}time`] = 0
+  }
+  for (const row of rows) {
+    const length = Math.max(0, row.endtime - row.starttime)
+    figures.totaldredgenum += 1
+    figures.totaldredgentime += length
+    // time counts as effective when both sides actually talked
+    if (row.seekerSpoke && row.counsellorSpoke) figures.effectivedredgentime += length
+    if ((DIRECTIONS as readonly string[]).includes(row.type)) {
+      figures[`${row.type}num`] += 1
+      figures[`${row.type}time`] += length
+    }
+  }
+  return figures
+}
+
+export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): void {
+  const { db, ctx } = core
+  const userRooms = db.prepare('SELECT * FROM rooms WHERE userid = ? ORDER BY creattime DESC')
+  const openRoomOf = db.prepare("SELECT roomId FROM rooms WHERE userid = ? AND state != 'done'")
+
+  app.post('/getunreadroom', { schema: bodySchema({ userid: id, institution: institutionField }, ['userid']) }, async (request, reply) => {
+    const { userid } = request.body as { userid: string }
+    if (!ctx.checkUser(request, reply, userid)) return reply
+    const asSeeker = db.prepare("SELECT roomId, userunread FROM rooms WHERE userid = ? AND (state != 'done' OR userunread > 0)").all(userid)
+    const asCounsellor = db.prepare("SELECT roomId, stuunread FROM rooms WHERE stuid = ? AND (state != 'done' OR stuunread > 0)").all(userid)
+    return { state: 'success', userunread: asSeeker, stuunread: asCounsellor }
+  })
+
+  app.post('/getchatroom', { schema: bodySchema({ userid: id }, ['userid']) }, async (request, reply) => {
+    const { userid } = request.body as { userid: string }
+    if (!ctx.checkUser(request, reply, userid)) return reply
+    return { state: 'success', chatroom: (userRooms.all(userid) as RoomRow[]).map(chatRoom) }
+  })
+
+  app.post('/getstuchatroom', { schema: bodySchema({ userid: id, institution: institutionField }, ['userid']) }, async (request, reply) => {
+    const { userid } = request.body as { userid: string }
+    if (!ctx.checkUser(request, reply, userid)) return reply
+    const user = findUser(db, userid)
+    if (!user) return refused('user not exist')
+    const inHand = db.prepare("SELECT * FROM rooms WHERE stuid = ? AND state != 'done' ORDER BY starttime DESC").all(userid) as RoomRow[]
+    const finished = db.prepare("SELECT * FROM rooms WHERE stuid = ? AND state = 'done' ORDER BY endtime DESC").all(userid) as RoomRow[]
+    // only a counsellor sees requests, and only those of the institution the service knows for them
+    const waiting = user.role === 2 && user.institution
+      ? db.prepare("SELECT * FROM rooms WHERE institution = ? AND state = 'waiting' AND stuid = '' AND userid != ? ORDER BY creattime")
+        .all(user.institution, userid) as RoomRow[]
+      : []
+    return { state: 'success', chatroom: inHand.map(chatRoom), pickchatroom: waiting.map(chatRoom), hischatroom: finished.map(chatRoom) }
+  })
+
+  app.post('/creatchat', {
+    schema: bodySchema({
+      userid: id, type: { type: 'string', enum: [...CATEGORY_KEYS] }, textContent: text(2000, 1),
+      institution: institutionField, level: text(16),
+    }, ['userid', 'type', 'textContent']),
+  }, async (request, reply) => {
+    const body = request.body as { userid: string; type: string; textContent: string; level?: string }
+    if (!ctx.checkUser(request, reply, body.userid)) return reply
+    const user = findUser(db, body.userid)
+    if (!user) return refused('user not exist')
+    if (!user.institution) return refused('no institution')
+    const now = ctx.now()
+    return db.transaction(() => {
+      if (openRoomOf.get(body.userid)) return refused('chat too much')
+      const roomId = newId('room')
+      const lastmsg = body.textContent.slice(0, LASTMSG_LENGTH)
+      db.prepare(`INSERT INTO rooms (roomId, userid, stuid, institution, type, level, textContent, state, sendTime, creattime,
+          starttime, lastmsg, userunread, stuunread, stuavatar)
+        VALUES (?, ?, '', ?, ?, ?, ?, 'waiting', ?, ?, ?, ?, 0, 1, '')`)
+        .run(roomId, body.userid, user.institution, body.type, body.level ?? '', body.textContent, minuteText(now), now, now, lastmsg)
+      // the request is the first message of the room, so whoever takes it reads it there
+      db.prepare(`INSERT INTO messages (id, roomId, userId, sender, msgType, textContent, sendTimeTS)
+        VALUES (?, ?, ?, ?, 'text', ?, ?)`).run(newId('msg'), roomId, body.userid, body.userid, body.textContent, now)
+      return { state: 'success', chatroom: chatRoom(findRoom(db, roomId)!) }
+    })()
+  })
+
+  app.post('/startchat', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {
+    const { userid, roomId } = request.body as { userid: string; roomId: string }
+    if (!ctx.checkUser(request, reply, userid)) return reply
+    const user = findUser(db, userid)
+    const room = findRoom(db, roomId)
+    if (!user || user.role !== 2) return refused('not a counsellor')
+    if (!room || room.institution !== user.institution) return refused('chat not exist')
+    if (room.userid === userid) return refused('own chat')
+    const taken = db.prepare(`UPDATE rooms SET stuid = ?, stuavatar = ?, starttime = ?, state = 'chatting'
+      WHERE roomId = ? AND stuid = '' AND state = 'waiting'`).run(userid, user.avatarurl || COUNSELLOR_PICTURE, ctx.now(), roomId)
+    if (taken.changes !== 1) return refused('chat taken')
+    relay.roomChanged(roomId)
+    return { state: 'success', chatroom: chatRoom(findRoom(db, roomId)!) }
+  })
+
+  app.post('/endchat', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {
+    const { userid, roomId } = request.body as { userid: string; roomId: string }
+    if (!ctx.checkUser(request, reply, userid)) return reply
+    const room = findRoom(db, roomId)
+    if (!room || room.userid !== userid) return refused('not your chat')
+    if (!endRoom(db, roomId, ctx.now())) return refused('chat done')
+    relay.roomChanged(roomId, 'end')
+    return { state: 'success', chatroom: chatRoom(findRoom(db, roomId)!) }
+  })
+
+  app.post('/chatanalyse', { schema: bodySchema({ userid: id, institution: institutionField }, ['userid']) }, async (request, reply) => {
+    const { userid } = request.body as { userid: string }
+    if (!ctx.checkUser(request, reply, userid)) return reply
+    return chatStatistics(db, userid)
+  })
+}

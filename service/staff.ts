@@ -1,0 +1,243 @@
+// The console: staff sign-in in its three forms, and the staff socket with its services.
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { AdminService, ServiceModule, StaffMember } from './context'
+import { bodySchema, refused, text, type Core } from './core'
+import { getSetting, putSetting } from './db'
+import type { Relay } from './relay'
+import { chatRoom, endRoom, findRoom, type RoomRow } from './rooms'
+import { digest, hashPassword, keyedDigest, newToken, randomKey, sameText, verifyPassword } from './security'
+import { type UserRow } from './users'
+
+const SOCKET_TOKEN_MS = 24 * 3600 * 1000
+/** wrong stamps in a row after which the stored stamp stops working and a password sign-in is needed */
+const STAMP_TRIES = 5
+const STAMP = /^[0-9]{1,20}$/
+
+interface StaffRow {
+  account: string
+  userid: string
+  institution: string
+  name: string
+  password_hash: string
+  stamp_hash: string | null
+  stamp_fails: number
+}
+
+/** Navigation children of the console that have no view: answered so that the console can ignore the reply. */
+const VIEWLESS: Record<string, string[]> = {
+  user: ['department'],
+  booking: ['appointmenttime', 'booked'],
+  dangerous: ['dimensionfilter', 'todolist', 'messagereminder'],
+  examadmin: ['addquestionnaire', 'deletequestionnaire', 'questionnaireassigned'],
+  onlinestu: ['deletedepartment'],
+  bookingadmin: ['permissionmanagement'],
+  plateform: ['campuscard', 'treehouse', 'psychologicalresources', 'psychologicalstudentprogress'],
+}
+
+type Frame = Record<string, unknown>
+
+export class Staff {
+  private readonly stampKey: string
+
+  constructor(private readonly core: Core, private readonly relay: Relay, private readonly modules: ServiceModule[]) {
+    let key = getSetting(core.db, 'stamp_key')
+    if (!key) putSetting(core.db, 'stamp_key', (key = randomKey()))
+    this.stampKey = key
+  }
+
+  find(account: string): StaffRow | undefined {
+    return this.core.db.prepare('SELECT * FROM staff WHERE account = ?').get(account) as StaffRow | undefined
+  }
+
+  member(account: string): StaffMember | null {
+    const row = this.find(account)
+    return row ? { account: row.account, institution: row.institution } : null
+  }
+
+  /** The account of a good socketstate, else null. */
+  socketAccount(account: string, socketstate: string): StaffMember | null {
+    const row = this.core.db.prepare('SELECT account, expires FROM staff_sockets WHERE token_hash = ?').get(digest(socketstate)) as
+      { account: string; expires: number } | undefined
+    if (!row || row.account !== account || row.expires <= this.core.ctx.now()) return null
+    return this.member(account)
+  }
+
+  private stampMatches(row: StaffRow, signature: unknown): boolean {
+    const stamp = this.core.decrypt(signature)
+    return !!row.stamp_hash && stamp !== null && STAMP.test(stamp) && sameText(keyedDigest(this.stampKey, stamp), row.stamp_hash)
+  }
+
+  registerLogin(app: FastifyInstance): void {
+    const { db, ctx, sessions } = this.core
+    app.post('/institutionadmin/login', {
+      schema: bodySchema({ username: text(64, 1), password: text(2048), signature: text(2048) }, ['username']),
+    }, async (request, reply) => {
+      const body = request.body as { username: string; password?: string; signature?: string }
+      const row = this.find(body.username)
+      if (body.password === undefined && body.signature === undefined) {
+        return row ? { state: 'success', publickey: this.core.publicKey } : refused('user not exist')
+      }
+      if (!row) return refused(body.password !== undefined ? 'password err' : 'signature err')
+      if (body.password !== undefined) {
+        const password = this.core.decrypt(body.password)
+        const stamp = this.core.decrypt(body.signature)
+        if (password === null || !(await verifyPassword(password, row.password_hash))) return refused('password err')
+        if (stamp === null || !STAMP.test(stamp)) return refused('signature err')
+        db.prepare('UPDATE staff SET stamp_hash = ?, stamp_fails = 0 WHERE account = ?').run(keyedDigest(this.stampKey, stamp), row.account)
+      } else if (!this.stampMatches(row, body.signature)) {
+        // a guessed stamp gets only a few tries before the stored one is dropped
+        db.prepare(`UPDATE staff SET stamp_fails = stamp_fails + 1,
+          stamp_hash = CASE WHEN stamp_fails + 1 >= ? THEN NULL ELSE stamp_hash END WHERE account = ?`).run(STAMP_TRIES, row.account)
+        return refused('signature err')
+      } else {
+        db.prepare('UPDATE staff SET stamp_fails = 0 WHERE account = ?').run(row.account)
+      }
+      const socketstate = newToken()
+      db.prepare('INSERT INTO staff_sockets (token_hash, account, expires) VALUES (?, ?, ?)')
+        .run(digest(socketstate), row.account, ctx.now() + SOCKET_TOKEN_MS)
+      db.prepare('DELETE FROM staff_sockets WHERE expires < ?').run(ctx.now())
+      sessions.start(request, reply, row.userid, row.account)
+      return {
+        state: 'success',
+        socketstate,
+        userinfo: {
+          username: row.account, userid: row.userid, name: row.name, institution: JSON.stringify([row.institution]), socketstate,
+        },
+      }
+    })
+  }
+
+  /** Serves one staff socket after its address was checked. */
+  attach(socket: WebSocket, staff: StaffMember): void {
+    const send = (frame: Frame) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+    }
+    socket.on('message', (data, isBinary) => {
+      let frame: unknown
+      try {
+        frame = isBinary ? null : JSON.parse((data as Buffer).toString('utf8'))
+      } catch {
+        frame = null
+      }
+      if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
+        return send({ service: 'admin', type: 'error', result: 'fail', errMsg: 'not a frame' })
+      }
+      try {
+        for (const reply of this.answer(frame as Frame, staff)) send(reply)
+      } catch (error) {
+        this.core.ctx.log(`staff frame failed: ${(error as Error).message}`)
+        send({ service: (frame as Frame).service, type: (frame as Frame).type, result: 'fail', errMsg: 'service error' })
+      }
+    })
+    socket.on('error', () => socket.terminate())
+    // the console's sign-in completes on this acknowledgment; no other frame carries `state`
+    send({ service: 'admin', type: 'connect', state: 'success' })
+  }
+
+  answer(frame: Frame, staff: StaffMember): Frame[] {
+    const { service, type } = frame
+    const fail = (errMsg: string): Frame[] => [{ service, type, result: 'fail', errMsg }]
+    if (typeof service !== 'string' || typeof type !== 'string') return fail('missing service or type')
+    const row = this.find(staff.account)
+    if (!row || !this.stampMatches(row, frame.signature)) return fail('signature err')
+    if (service === 'user') {
+      if (type === 'getuser') return [this.userList(staff, service, type)]
+      if (type === 'updateuser') return [this.updateUser(staff, frame)]
+    }
+    if (service === 'chatroom') {
+      if (type === 'getchatroom') return [{ service, type, chatroom: this.roomList(staff) }]
+      if (type === 'endchat') return [this.endChat(staff, frame)]
+      if (type === 'catchchat') return [this.catchChat(staff, frame)]
+    }
+    const module: AdminService | undefined = this.modules.find((candidate) => candidate.adminService?.service === service)?.adminService
+    if (module) return module.handle(frame, staff, this.core.ctx)
+    if (VIEWLESS[service]?.includes(type)) return [{ service, type, result: 'success', list: [] }]
+    return fail('unknown request')
+  }
+
+  private userList(staff: StaffMember, service: string, type: string): Frame {
+    const rows = this.core.db.prepare('SELECT * FROM users WHERE institution = ? ORDER BY role DESC, created, userid').all(staff.institution) as UserRow[]
+    return {
+      service, type,
+      userlist: rows.map((row) => ({
+        userid: row.userid, avatarurl: row.avatarurl, name: row.name, nickname: row.nickname, phonenumber: row.phonenumber ?? '',
+        institution: row.institution, role: row.role, password: '', signdate: row.signdate,
+      })),
+    }
+  }
+
+  private updateUser(staff: StaffMember, frame: Frame): Frame {
+    const reply = { service: 'user', type: 'updateuser' }
+    const fail = (errMsg: string) => ({ ...reply, result: 'fail', errMsg })
+    let edited: unknown
+    try {
+      edited = typeof frame.userinfo === 'string' ? JSON.parse(frame.userinfo) : frame.userinfo
+    } catch {
+      return fail('userinfo is not JSON')
+    }
+    if (!edited || typeof edited !== 'object') return fail('missing userinfo')
+    const { userid, name, nickname, phonenumber, password } = edited as Record<string, unknown>
+    const fields = { name, nickname, phonenumber, password }
+    if (typeof userid !== 'string') return fail('missing userid')
+    for (const [field, value] of Object.entries(fields)) {
+      if (value !== undefined && (typeof value !== 'string' || value.length > 256)) return fail(`bad ${field}`)
+    }
+    const db = this.core.db
+    const user = db.prepare('SELECT * FROM users WHERE userid = ?').get(userid) as UserRow | undefined
+    if (!user || user.institution !== staff.institution) return fail('user not exist')
+    const phone = phonenumber === undefined ? user.phonenumber : (phonenumber as string) || null
+    if (phone && phone !== user.phonenumber) {
+      const owner = db.prepare('SELECT userid FROM users WHERE phonenumber = ?').get(phone) as { userid: string } | undefined
+      if (owner) return fail('phonenumber in use')
+    }
+    // an empty password keeps the old one; the list never carries the real one
+    const hash = typeof password === 'string' && password !== '' ? hashPassword(password) : user.password_hash
+    db.prepare('UPDATE users SET name = ?, nickname = ?, phonenumber = ?, password_hash = ? WHERE userid = ?')
+      .run((name as string | undefined) ?? user.name, (nickname as string | undefined) ?? user.nickname, phone, hash, userid)
+    return { ...reply, result: 'success' }
+  }
+
+  private person(userid: string): { avatarurl: string; name: string; nickname: string; sign: boolean } {
+    const user = userid ? this.core.db.prepare('SELECT avatarurl, name, nickname FROM users WHERE userid = ?').get(userid) as
+      { avatarurl: string; name: string; nickname: string } | undefined : undefined
+    return {
+      avatarurl: user?.avatarurl ?? '', name: user ? user.name || user.nickname : '', nickname: user?.nickname ?? '',
+      sign: userid !== '' && this.relay.online(userid),
+    }
+  }
+
+  private consoleRoom(row: RoomRow): Frame {
+    return { ...chatRoom(row), userinfo: this.person(row.userid), stuinfo: this.person(row.stuid) }
+  }
+
+  private roomList(staff: StaffMember): Frame[] {
+    const rows = this.core.db.prepare(`SELECT * FROM rooms WHERE institution = ?
+      ORDER BY CASE state WHEN 'done' THEN 1 ELSE 0 END, creattime DESC`).all(staff.institution) as RoomRow[]
+    return rows.map((row) => this.consoleRoom(row))
+  }
+
+  private staffRoom(staff: StaffMember, frame: Frame): RoomRow | undefined {
+    const room = typeof frame.roomid === 'string' ? findRoom(this.core.db, frame.roomid) : undefined
+    return room && room.institution === staff.institution ? room : undefined
+  }
+
+  private endChat(staff: StaffMember, frame: Frame): Frame {
+    const reply = { service: 'chatroom', type: 'endchat' }
+    const room = this.staffRoom(staff, frame)
+    if (!room) return { ...reply, result: 'fail', errMsg: 'chat not exist' }
+    if (!endRoom(this.core.db, room.roomId, this.core.ctx.now())) return { ...reply, result: 'fail', errMsg: 'chat done' }
+    this.relay.roomChanged(room.roomId, 'end')
+    return { ...reply, result: 'success', roomid: room.roomId }
+  }
+
+  private catchChat(staff: StaffMember, frame: Frame): Frame {
+    const reply = { service: 'chatroom', type: 'catchchat' }
+    const room = this.staffRoom(staff, frame)
+    if (!room) return { ...reply, result: 'fail', errMsg: 'chat not exist' }
+    const taken = this.core.db.prepare("UPDATE rooms SET state = 'teachcatch' WHERE roomId = ? AND state NOT IN ('done', 'teachcatch')").run(room.roomId)
+    if (taken.changes !== 1) return { ...reply, result: 'fail', errMsg: room.state === 'done' ? 'chat done' : 'chat taken over' }
+    this.relay.roomChanged(room.roomId, 'teachcatch')
+    return { ...reply, result: 'success', chatroom: this.consoleRoom(findRoom(this.core.db, room.roomId)!) }
+  }
+}

@@ -1,0 +1,39 @@
+// The picture upload: checked to be a picture by its first bytes, stored under a name the service makes.
+import type { FastifyInstance } from 'fastify'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { refused, type Core } from './core'
+
+export const UPLOAD_PATH = '/uploads/'
+
+/** The kind of picture the bytes start with, as a file extension; null for anything else. */
+export function pictureKind(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
+  const head = bytes.subarray(0, 12).toString('latin1')
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'gif'
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'webp'
+  return null
+}
+
+/** A client's file name is never used, but one that names a path is refused as the sign of a confused or hostile client. */
+export function hasPath(name: string): boolean {
+  return /[/\\\0]/.test(name) || name.split('.').every((part) => part === '') || name.includes('..')
+}
+
+export function registerUpload(app: FastifyInstance, core: Core): void {
+  app.post('/importPicture', async (request, reply) => {
+    if (!request.isMultipart()) return reply.code(400).send(refused('expected a multipart upload with a part "file"'))
+    const part = await request.file()
+    if (!part || part.fieldname !== 'file') return reply.code(400).send(refused('missing the file part "file"'))
+    if (part.filename && hasPath(part.filename)) return reply.code(400).send(refused('bad file name'))
+    const bytes = await part.toBuffer()
+    const kind = pictureKind(bytes)
+    if (!kind) return reply.code(400).send(refused('not a picture'))
+    const name = `${randomBytes(16).toString('hex')}.${kind}`
+    await writeFile(join(core.options.uploads, name), bytes, { flag: 'wx' })
+    // the upload reads the body as JSON text
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ state: 'success', imageUrl: `${UPLOAD_PATH}${name}` }))
+  })
+}
