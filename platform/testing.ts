@@ -17,6 +17,7 @@ export type NavCall =
   | { kind: 'switchTab'; route: string }
   | { kind: 'back'; delta: number }
   | { kind: 'stopPullDownRefresh' | 'hideTabBar' }
+  | { kind: 'setTitle'; title: string }
 
 /** A WebSocket the test drives: open it, push frames into it, read what was sent. */
 export class FakeWebSocket implements WebSocketLike {
@@ -172,6 +173,7 @@ export function makeFakePlatform(options: FakePlatformOptions = {}): FakePlatfor
     back: (delta = 1) => void platform.navCalls.push({ kind: 'back', delta }),
     stopPullDownRefresh: () => void platform.navCalls.push({ kind: 'stopPullDownRefresh' }),
     hideTabBar: () => void platform.navCalls.push({ kind: 'hideTabBar' }),
+    setTitle: (title) => void platform.navCalls.push({ kind: 'setTitle', title }),
   }
 
   platform.ui = {

@@ -80,6 +80,8 @@ export interface Nav {
   stopPullDownRefresh(): void
   /** the platform's own tab bar; it is kept hidden */
   hideTabBar(): void
+  /** sets the system title bar's text of the current page (pages that name themselves) */
+  setTitle?(title: string): void
 }
 
 export interface SystemInfo {

@@ -10,6 +10,10 @@ export interface PageEntry {
   query: Query
   ctx: PageContext<unknown>
   instance?: Page<object, unknown>
+  /** set by the page stack: takes the page the view made and runs its first lifecycle steps */
+  attach?(page: Page<object, unknown>): void
+  /** set by the page stack: the view has been drawn for the first time */
+  mounted?(): void
 }
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('veloria-page')
@@ -18,6 +22,12 @@ export function usePage<P extends Page<object, A>, A = unknown>(PageType: new (c
   const entry = inject(PAGE_ENTRY)
   if (!entry) throw new Error('usePage is called outside a page of the page stack')
   const page = new PageType(entry.ctx as PageContext<A>)
+  if (entry.attach) {
+    // The page stack runs the lifecycle, so a page loaded while hidden is not shown.
+    entry.attach(page as unknown as Page<object, unknown>)
+    onMounted(() => entry.mounted?.())
+    return page
+  }
   entry.instance = page as unknown as Page<object, unknown>
   page.onLoad?.(entry.query)
   page.onShow?.()
