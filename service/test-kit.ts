@@ -1,0 +1,145 @@
+// Small builders for the service tests: a started service, signed-in users, sockets that collect frames.
+import WebSocket from 'ws'
+import { ToCode } from '@common/to-code'
+import { DEMO } from './demo'
+import { startService, type RunningService, type ServiceOptions } from './main'
+
+export const CODE = '246810'
+export const STAFF_PASSWORD = 'staff-secret'
+export const DEMO_PASSWORD = 'demo-secret'
+
+/** Replies and frames as tests read them: fields are looked at, then checked. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any
+
+export interface Reply<T = Record<string, unknown>> {
+  status: number
+  body: T
+  cookie: string
+}
+
+export interface TestService extends RunningService {
+  lines: string[]
+  post<T = Record<string, Loose>>(path: string, body: unknown, cookie?: string): Promise<Reply<T>>
+  signIn(phonenumber: string): Promise<string>
+  socket(path: string, cookie?: string): Promise<FrameSocket>
+  /** a staff sign-in by password: the cookie, the stamp, the public key and the reply */
+  staffSignIn(): Promise<{ cookie: string; stamp: string; publickey: string; body: Record<string, Loose> }>
+}
+
+export async function testService(options: ServiceOptions = {}): Promise<TestService> {
+  const lines: string[] = []
+  const running = await startService({
+    db: ':memory:', fixedCode: CODE, staffPassword: STAFF_PASSWORD, demoPassword: DEMO_PASSWORD, modules: [],
+    log: (line) => lines.push(line), ...options,
+  })
+  const post = async (path: string, body: unknown, cookie = '') => {
+    const response = await fetch(`${running.url}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    })
+    const setCookie = response.headers.get('set-cookie') ?? ''
+    return { status: response.status, body: await response.json(), cookie: setCookie.split(';')[0] }
+  }
+  const service: TestService = {
+    ...running,
+    lines,
+    post,
+    async signIn(phonenumber) {
+      await post('/user/getverificationcode', { phonenumber })
+      const reply = await post('/user/login', { phonenumber, code: CODE })
+      if (reply.body.state !== 'success') throw new Error(`sign-in of ${phonenumber} failed: ${JSON.stringify(reply.body)}`)
+      return reply.cookie
+    },
+    socket: (path, cookie) => FrameSocket.open(`${running.url.replace(/^http/, 'ws')}${path}`, cookie),
+    async staffSignIn() {
+      const { publickey } = (await post('/institutionadmin/login', { username: DEMO.staff.account })).body as { publickey: string }
+      const stamp = String(Math.floor(Date.now() / 10))
+      const reply = await post('/institutionadmin/login', {
+        username: DEMO.staff.account, password: ToCode(STAFF_PASSWORD, publickey), signature: ToCode(stamp, publickey),
+      })
+      return { cookie: reply.cookie, stamp, publickey, body: reply.body }
+    },
+  }
+  return service
+}
+
+type Frame = Record<string, Loose>
+
+/** A client socket that keeps every frame it receives and lets a test wait for one. */
+export class FrameSocket {
+  readonly frames: Frame[] = []
+  private waiters: { test: (frame: Frame) => boolean; resolve: (frame: Frame) => void }[] = []
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as Frame
+      this.frames.push(frame)
+      this.waiters = this.waiters.filter((waiter) => {
+        if (!waiter.test(frame)) return true
+        waiter.resolve(frame)
+        return false
+      })
+    })
+  }
+
+  static open(url: string, cookie?: string): Promise<FrameSocket> {
+    const ws = new WebSocket(url, cookie ? { headers: { cookie } } : {})
+    const socket = new FrameSocket(ws)
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(socket))
+      ws.once('unexpected-response', (_request, response) => reject(new Error(`upgrade refused: ${response.statusCode}`)))
+      ws.once('error', reject)
+    })
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+  }
+
+  /** The first frame (already received or still to come) that passes the test. */
+  next(test: (frame: Frame) => boolean, timeout = 3000): Promise<Frame> {
+    const seen = this.frames.find(test)
+    if (seen) {
+      this.frames.splice(this.frames.indexOf(seen), 1)
+      return Promise.resolve(seen)
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no such frame arrived')), timeout)
+      this.waiters.push({
+        test,
+        resolve: (frame) => {
+          clearTimeout(timer)
+          this.frames.splice(this.frames.indexOf(frame), 1)
+          resolve(frame)
+        },
+      })
+    })
+  }
+
+  /** The first n frames that pass the test, in the order they arrived. */
+  async collect(n: number, test: (frame: Frame) => boolean, timeout = 3000): Promise<Frame[]> {
+    const got: Frame[] = []
+    while (got.length < n) got.push(await this.next(test, timeout))
+    return got
+  }
+
+  /** Everything received so far, emptied. */
+  drain(): Frame[] {
+    return this.frames.splice(0)
+  }
+
+  close(): void {
+    this.ws.close()
+  }
+}
+
+export const chatFrame = (roomid: string, userId: string, textContent: string, msgType = 'text') =>
+  ({ service: 'chat', type: 'message', roomid, message: { roomId: roomid, userId, msgType, textContent } })
+
+export const isMessage = (text?: string) => (frame: Frame) =>
+  frame.service === 'chat' && frame.type === 'message' && frame.message?.msgType !== 'system' && (text === undefined || frame.message.textContent === text)
+
+/** Lets frames already on the wire arrive. */
+export const settle = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms))
