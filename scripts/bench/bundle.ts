@@ -1,5 +1,5 @@
 // What a first visit downloads per front-end, and how soon the student app draws its tab bar.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
@@ -67,6 +67,17 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+const drawnProbe = `(() => {
+  const seen = () => [...document.querySelectorAll(${JSON.stringify(TAB_BAR_SELECTOR)})]
+    .some((el) => (el.textContent || '').includes(${JSON.stringify(TAB_BAR_TEXT)}))
+  const observer = new MutationObserver(() => {
+    if (!seen()) return
+    observer.disconnect()
+    requestAnimationFrame(() => { window.__tabBarDrawnAt = performance.now() })
+  })
+  observer.observe(document, { childList: true, subtree: true, characterData: true })
+})()`
+
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 }
@@ -99,23 +110,10 @@ async function measureEntryPage(fe: FrontEnd): Promise<{ times: number[]; script
         if (type === 'script' && file) loaded.add(file)
       })
       // The tab bar counts as drawn at the first frame after it appears with its home item.
-      await page.addInitScript(({ selector, text }) => {
-        const w = window as unknown as { __tabBarDrawnAt?: number }
-        const seen = (): boolean =>
-          [...document.querySelectorAll(selector)].some((el) => (el.textContent ?? '').includes(text))
-        const observer = new MutationObserver(() => {
-          if (!seen()) return
-          observer.disconnect()
-          requestAnimationFrame(() => { w.__tabBarDrawnAt = performance.now() })
-        })
-        observer.observe(document, { childList: true, subtree: true, characterData: true })
-      }, { selector: TAB_BAR_SELECTOR, text: TAB_BAR_TEXT })
+      // Scripts go to the page as text: a compiled function could name helpers the page lacks.
+      await page.addInitScript(drawnProbe)
       await page.goto(service.url + '/', { waitUntil: 'commit' })
-      const handle = await page.waitForFunction(
-        () => (window as unknown as { __tabBarDrawnAt?: number }).__tabBarDrawnAt,
-        undefined,
-        { timeout: 30_000 },
-      )
+      const handle = await page.waitForFunction('window.__tabBarDrawnAt', undefined, { timeout: 30_000 })
       const at = (await handle.jsonValue()) as number
       await page.waitForLoadState('networkidle')
       // The first run warms the service and the disk cache; it is not counted.
@@ -133,6 +131,11 @@ async function measureEntryPage(fe: FrontEnd): Promise<{ times: number[]; script
 let failed = false
 for (const fe of frontEnds) {
   console.log(`${fe.name} (${fe.dir})`)
+  if (!existsSync(join(fe.dir, 'index.html'))) {
+    console.log('  not built (no index.html): run `npm run build`')
+    failed = true
+    continue
+  }
   const { js, css } = initialAssets(fe)
   console.log(line('first visit JS', js))
   console.log(line('first visit CSS', css))
