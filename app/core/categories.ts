@@ -1,0 +1,42 @@
+// The ten consultation directions with the labels the counselling pages show for them.
+import { CATEGORY_KEYS, type CategoryKey } from '@common/records'
+
+export interface Category {
+  /** the chip label of the request composer */
+  name: string
+  /** the type key sent to and received from the service */
+  type: CategoryKey
+}
+
+const CHIP_NAMES: Record<CategoryKey, string> = {
+  dredge: '疏导', study: '学习', job: '职业', home: '家庭', health: '健康',
+  behave: '行为', develop: '发展', nature: '性格', relation: '人际', emotion: '感情',
+}
+
+const TITLES: Record<CategoryKey, string> = {
+  dredge: '疏导类咨询', study: '学习类咨询', job: '职业类咨询', home: '家庭类咨询', health: '健康类咨询',
+  behave: '行为类咨询', develop: '发展类咨询', nature: '性格类咨询', relation: '人际类咨询', emotion: '情感类咨询',
+}
+
+/** The composer's categories, in their fixed order. */
+export function composerCategories(): Category[] {
+  return CATEGORY_KEYS.map((type) => ({ name: CHIP_NAMES[type], type }))
+}
+
+/** Position of "全部咨询" on the list selector; 0 to 9 are the categories in order. */
+export const ALL_CATEGORIES = 10
+
+/** The list title of a room's category ("学习类咨询"); an unknown key keeps its text. */
+export function categoryTitle(type: string): string {
+  return (TITLES as Record<string, string | undefined>)[type] ?? type
+}
+
+/** The selector's label at a position. */
+export function selectorLabel(position: number): string {
+  return position === ALL_CATEGORIES ? '全部咨询' : categoryTitle(CATEGORY_KEYS[position] ?? '')
+}
+
+/** The type key the selector filters by at a position; undefined means every room passes. */
+export function selectorType(position: number): CategoryKey | undefined {
+  return position === ALL_CATEGORIES ? undefined : CATEGORY_KEYS[position]
+}

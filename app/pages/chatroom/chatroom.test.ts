@@ -1,0 +1,362 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeTestApp } from '@app/testing'
+import { settle, type FakeReply } from '@platform/testing'
+import type { ChatMessage, ChatRoom } from '@common/records'
+import { ChatroomPage, clockParts, formatRangeTime, safePictureAddress } from './chatroom'
+import { MessageOrder, messageKey } from './message-order'
+
+const ROUTE = 'pages/chatroom/chatroom'
+const NOW = new Date(2026, 11, 23, 12, 0, 0).getTime()
+
+function room(fields: Partial<ChatRoom> = {}): ChatRoom {
+  return {
+    roomId: 'room1', type: 'study', level: '', sendTime: '', lastmsg: '', userunread: 0, stuunread: 0,
+    stuavatar: '/a.png', stuid: 'stu1', state: 'chatting', starttime: NOW, ...fields,
+  }
+}
+
+function msg(fields: Partial<ChatMessage> = {}): ChatMessage {
+  return { roomId: 'room1', userId: 'stu1', msgType: 'text', textContent: 'hi', sendTimeTS: 1, ...fields }
+}
+
+interface Setup { viewer?: string; room?: Partial<ChatRoom>; replies?: Record<string, FakeReply>; modalAnswers?: boolean[]; socketOpen?: boolean }
+
+function setup(options: Setup = {}) {
+  const t = makeTestApp({ replies: options.replies, modalAnswers: options.modalAnswers })
+  const viewer = options.viewer ?? 'seeker1'
+  t.signIn({ userid: viewer, nickname: viewer === 'stu1' ? '小周' : '小安' })
+  const socket = t.app.openSocket(viewer)
+  const ws = t.platform.lastSocket()
+  if (options.socketOpen !== false) ws.open()
+  const page = t.open(ChatroomPage, ROUTE, { chatroom: JSON.stringify(room(options.room)) })
+  const frames = () => ws.frames().map((f) => `${f.service}/${f.type}`)
+  const arrive = (m: Partial<ChatMessage>) => ws.receive({ service: 'chat', type: 'message', message: msg(m) })
+  const texts = () => page.data.chats.map((m) => m.textContent)
+  return { ...t, socket, ws, page, frames, arrive, texts }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('ordering', () => {
+  it.each([
+    ['in order', [1, 2, 3, 4]],
+    ['reversed', [4, 3, 2, 1]],
+    ['shuffled', [3, 1, 4, 2]],
+    ['an early one late', [2, 3, 4, 1]],
+  ])('messages arriving %s are shown by sendTimeTS', (_name, stamps) => {
+    const { arrive, page } = setup()
+    for (const ts of stamps) arrive({ sendTimeTS: ts, textContent: `m${ts}` })
+    expect(page.data.chats.map((m) => m.sendTimeTS)).toEqual([1, 2, 3, 4])
+  })
+
+  it('keeps arrival order among equal stamps and puts unstamped messages last', () => {
+    const order = new MessageOrder()
+    for (const [ts, text] of [[5, 'a'], [undefined, 'x'], [5, 'b'], [1, 'c'], [5, 'd']] as const) {
+      order.insert(msg({ sendTimeTS: ts, textContent: text }))
+    }
+    expect(order.list.map((m) => m.textContent)).toEqual(['c', 'a', 'b', 'd', 'x'])
+  })
+
+  it('agrees with a full sort for many shuffled arrivals', () => {
+    let seed = 7
+    const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+    const stamps = Array.from({ length: 500 }, () => Math.floor(rand() * 200))
+    const order = new MessageOrder()
+    stamps.forEach((ts, n) => order.insert(msg({ sendTimeTS: ts, textContent: `t${n}` })))
+    expect(order.list.map((m) => m.sendTimeTS)).toEqual([...stamps].sort((a, b) => a - b))
+  })
+
+  it.each([
+    [msg({ _id: 'a1' }), msg({ _id: 'a1', textContent: 'edited' }), true],
+    [msg({ _id: 'a1' }), msg({ _id: 'a2' }), false],
+    [msg(), msg(), true],
+    [msg(), msg({ textContent: 'other' }), false],
+    [msg(), msg({ sendTimeTS: 2 }), false],
+    [msg(), msg({ userId: 'seeker1' }), false],
+  ])('identifies %j and %j as the same: %s', (a, b, same) => {
+    expect(messageKey(a) === messageKey(b)).toBe(same)
+  })
+
+  it('repaints a burst of arrivals at once and then in batches', () => {
+    const { arrive, page } = setup()
+    const seq = page.data.scrollSeq
+    for (let ts = 1; ts <= 50; ts++) arrive({ sendTimeTS: 51 - ts, textContent: `m${ts}` })
+    expect(page.data.chats).toHaveLength(50)
+    expect(page.data.scrollSeq).toBe(seq + 1)
+    vi.advanceTimersByTime(100)
+    expect(page.data.scrollSeq).toBe(seq + 2)
+    expect(page.held().timers).toBe(1)
+  })
+})
+
+describe('frames of the socket', () => {
+  it('joins the room on load with one handler', () => {
+    const { socket, ws } = setup()
+    expect(ws.frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'room1' }])
+    expect(socket.handlerCount).toBe(2)
+  })
+
+  it.each([
+    [{ service: 'chatroom', type: 'join', userid: 'stu1' }, true],
+    [{ service: 'chatroom', type: 'join', userid: 'seeker1' }, false],
+    [{ service: 'chatroom', type: 'join', userid: 'stu1', roomid: 'other' }, false],
+    [{ service: 'chat', type: 'message', msgType: 'system', textContent: 'join', userId: 'stu1' }, true],
+    [{ service: 'chat', type: 'message', msgType: 'system', textContent: 'join', userId: 'seeker1' }, false],
+    [{ service: 'chat', type: 'message', msgType: 'system', textContent: 'bye', userId: 'stu1' }, false],
+  ])('presence after %j is %s', (frame, online) => {
+    const { ws, page } = setup()
+    ws.receive(frame)
+    expect(page.data.online).toBe(online)
+    expect(page.data.chats).toEqual([])
+  })
+
+  it('goes offline when the other side leaves, not when the viewer does', () => {
+    const { ws, page } = setup()
+    ws.receive({ service: 'chatroom', type: 'join', userid: 'stu1' })
+    ws.receive({ service: 'chatroom', type: 'exist', userid: 'seeker1' })
+    expect(page.data.online).toBe(true)
+    ws.receive({ service: 'chatroom', type: 'exist', userid: 'stu1' })
+    expect(page.data.online).toBe(false)
+  })
+
+  it('never shows words of another consultation', () => {
+    const { arrive, texts } = setup()
+    arrive({ roomId: 'room2', textContent: 'not yours', sendTimeTS: 1 })
+    arrive({ textContent: 'yours', sendTimeTS: 2 })
+    expect(texts()).toEqual(['yours'])
+  })
+
+  it('leaves on hide and joins again on show, without showing a message twice', () => {
+    const { ws, arrive, page, frames, texts } = setup()
+    arrive({ _id: 'm1', sendTimeTS: 1, textContent: 'one' })
+    arrive({ sendTimeTS: 2, textContent: 'two' })
+    page.onHide?.()
+    page.onShow?.()
+    expect(frames()).toEqual(['chat/join', 'chat/exist', 'chat/join'])
+    arrive({ _id: 'm1', sendTimeTS: 1, textContent: 'one' })
+    arrive({ sendTimeTS: 2, textContent: 'two' })
+    arrive({ sendTimeTS: 3, textContent: 'three' })
+    expect(texts()).toEqual(['one', 'two', 'three'])
+    expect(ws.frames()).toHaveLength(3)
+  })
+
+  it('does not join twice on its first show', () => {
+    const { page, frames } = setup()
+    page.onShow?.()
+    expect(frames()).toEqual(['chat/join'])
+  })
+
+  it('removes its handler, leaves the room and stops the clock on close', () => {
+    const { socket, page, frames } = setup()
+    page.onUnload?.()
+    page.dispose()
+    expect(socket.handlerCount).toBe(1)
+    expect(frames()).toEqual(['chat/join', 'chat/exist'])
+    expect(page.held()).toEqual({ timers: 0, handlers: 0 })
+  })
+})
+
+describe('what the messages look like', () => {
+  it.each([
+    ['seeker1', msg({ userId: 'seeker1' }), true, '小安'],
+    ['seeker1', msg({ userId: 'stu1' }), false, '实习心理咨询师'],
+    ['seeker1', msg({ userId: 'teacher9', msgType: 'teacher' }), false, '实习心理咨询师'],
+    ['stu1', msg({ userId: 'seeker1' }), false, '来访者'],
+    ['stu1', msg({ userId: 'stu1' }), true, '小周'],
+    ['stu1', msg({ userId: 'svc', msgbelong: 'vlr', nickName: '小助手' }), false, '小助手'],
+  ])('viewer %s sees %j on the own side %s named %s', (viewer, m, own, name) => {
+    const { page } = setup({ viewer })
+    expect([page.isOwn(m), page.senderName(m)]).toEqual([own, name])
+  })
+
+  it.each([
+    [msg({ writeStatus: 'pending', textContent: '正在输入' }), '···正在输入'],
+    [msg({ writeStatus: 'done', textContent: '好的' }), '好的'],
+  ])('draws %j as %s', (m, text) => {
+    const { page } = setup()
+    expect(page.shownText(m)).toBe(text)
+  })
+
+  it('does not keep system messages inside message frames', () => {
+    const { arrive, texts } = setup()
+    arrive({ msgType: 'system', textContent: 'join' })
+    expect(texts()).toEqual([])
+  })
+
+  it.each([
+    ['https://pics.test/a.png', true],
+    ['/uploads/a.png', true],
+    ['//evil.test/a.png', false],
+    ['javascript:alert(1)', false],
+  ])('a picture at %s is drawn: %s', (address, safe) => {
+    expect(safePictureAddress(address)).toBe(safe)
+  })
+
+  it.each([
+    ['seeker1', '咨询师', '未设置状态'],
+    ['stu1', '来访者', '未设置状态'],
+  ])('viewer %s sees the other role %s and the chip %s', (viewer, role, chip) => {
+    const { page } = setup({ viewer })
+    expect([page.otherRole(), page.stateChip()]).toEqual([role, chip])
+  })
+
+  it('quotes a visitor state once one is set', () => {
+    const { page } = setup({ viewer: 'stu1' })
+    page.data.emotionstate = '3'
+    expect(page.stateChip()).toBe('"笑嘻嘻"')
+  })
+})
+
+describe('the clock', () => {
+  it.each([
+    [0, { hour: 0, min: 0, sec: 0 }],
+    [3_723_000, { hour: 1, min: 2, sec: 3 }],
+    [59_999, { hour: 0, min: 0, sec: 59 }],
+    [-5000, { hour: 0, min: 0, sec: 0 }],
+    [NaN, { hour: 0, min: 0, sec: 0 }],
+  ])('%i ms since the start gives %j', (elapsed, parts) => {
+    expect(clockParts(elapsed)).toEqual(parts)
+  })
+
+  it.each([
+    // elapsed at load, ticks, hour, min, sec
+    [5_000, 0, 0, '0', '5'],
+    [5_000, 1, 0, '0', '06'],
+    [5_000, 4, 0, '0', '09'],
+    [5_000, 55, 0, '01', '00'],
+    [3 * 60_000, 1, 0, '3', '01'],
+    [3_599_000, 1, 1, '00', '00'],
+    [36_000_000 + 59_000, 1, 10, '01', '00'],
+  ])('from %i ms, after %i ticks it reads %i时%s分%s秒', (elapsed, ticks, hour, min, sec) => {
+    const { page } = setup({ room: { starttime: NOW - elapsed } })
+    vi.advanceTimersByTime(ticks * 1000)
+    expect([page.data.hour, page.data.min, page.data.sec]).toEqual([hour, min, sec])
+  })
+
+  it.each([
+    [{ stuid: 'stu1' }, true, 1],
+    [{ stuid: '' }, false, 1],
+    [{ state: 'done', endtime: NOW }, false, 0],
+  ])('room %j shows the clock %s and runs %i timer', (fields, shown, timers) => {
+    const { page } = setup({ room: fields })
+    expect(page.showsClock()).toBe(shown)
+    expect(page.held().timers).toBe(timers)
+  })
+
+  it('counts a room without a counsellor as the viewer\'s own', () => {
+    const { page } = setup({ viewer: 'seeker1', room: { stuid: '' } })
+    expect(page.data.isuser).toBe(true)
+  })
+})
+
+describe('date format of the time range', () => {
+  it.each([
+    [new Date(2026, 4, 7, 9, 3, 2).getTime(), '5月07 09:03:02'],
+    [new Date(2025, 11, 31, 23, 59, 59).getTime(), '12月31 23:59:59'],
+    [new Date(2026, 0, 1, 0, 0, 0).getTime(), '1月01 00:00:00'],
+    [undefined, ''],
+    [0, ''],
+  ])('%s is written %s', (ms, text) => {
+    expect(formatRangeTime(ms)).toBe(text)
+  })
+
+  it('opens a finished room read-only with its time range and old messages', () => {
+    const start = new Date(2026, 4, 7, 9, 3, 2).getTime()
+    const { arrive, page, frames, texts } = setup({ room: { state: 'done', starttime: start, endtime: start + 3_600_000 } })
+    arrive({ textContent: 'old', sendTimeTS: 1 })
+    expect([page.data.hasdone, page.timeRange(), texts(), frames()]).toEqual([true, '5月07 09:03:02 至 5月07 10:03:02', ['old'], ['chat/join']])
+  })
+})
+
+describe('sending', () => {
+  it('sends a text as a message frame and empties the input without showing it itself', async () => {
+    const { ws, page } = setup()
+    page.input('  ')
+    await page.sendText()
+    expect(ws.frames()[1]).toEqual({
+      service: 'chat', type: 'message', roomid: 'room1',
+      message: { roomId: 'room1', userId: 'seeker1', msgType: 'text', textContent: '  ' },
+    })
+    expect([page.data.textInputValue, page.data.chats.length]).toEqual(['', 0])
+  })
+
+  it('sends nothing for an empty text and vibrates on typing', async () => {
+    const { ws, platform, page } = setup()
+    page.input('a')
+    page.input('')
+    await page.sendText()
+    expect(ws.frames()).toHaveLength(1)
+    expect(platform.vibrations).toBe(2)
+  })
+
+  it('caps the input at 500 characters', () => {
+    const { page } = setup()
+    page.input('字'.repeat(600))
+    expect(page.data.textInputValue).toHaveLength(500)
+  })
+
+  it.each([
+    ['never opened', false],
+    ['closed by the service', true],
+  ])('keeps the typed text and tells the person when the socket is %s', async (_name, openFirst) => {
+    const { ws, platform, page } = setup({ socketOpen: openFirst })
+    if (openFirst) ws.close()
+    page.input('别丢下我')
+    await page.sendText()
+    expect(page.data.textInputValue).toBe('别丢下我')
+    expect(platform.modals.map((m) => [m.title, m.showCancel])).toEqual([['发送文字失败', false]])
+  })
+
+  it('keeps the text when the socket refuses the frame', async () => {
+    const { ws, platform, page } = setup()
+    ws.send = () => { throw new Error('buffer full') }
+    page.input('还在吗')
+    await page.sendText()
+    expect(page.data.textInputValue).toBe('还在吗')
+    expect(platform.modals[0]).toMatchObject({ title: '发送文字失败', content: 'buffer full' })
+  })
+})
+
+describe('ending', () => {
+  it('lets the help-seeker end after confirming, then returns 500 ms later', async () => {
+    const { platform, page } = setup({ replies: { '/endchat': { data: { state: 'success' } } } })
+    await page.end()
+    expect(platform.modals[0]).toMatchObject({ title: '结束咨询', content: '点击确定将结束此次咨询', showCancel: true })
+    expect(platform.sentTo('/endchat')).toEqual([{ userid: 'seeker1', roomId: 'room1' }])
+    expect(platform.toasts).toEqual([{ title: '结束成功！', icon: 'success' }])
+    vi.advanceTimersByTime(499)
+    expect(platform.navCalls.filter((c) => c.kind === 'back')).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(platform.navCalls.filter((c) => c.kind === 'back')).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it.each([
+    ['cancelled', [false], { data: { state: 'success' } }, 0],
+    ['refused', [true], { data: { state: 'fail' } }, 1],
+    ['failing', [true], { failure: 'transport' as const }, 1],
+  ])('an end that is %s shows nothing and stays', async (_name, answers, reply, requests) => {
+    const { platform, page } = setup({ modalAnswers: answers, replies: { '/endchat': reply } })
+    await page.end()
+    await settle()
+    vi.advanceTimersByTime(1000)
+    expect(platform.sentTo('/endchat')).toHaveLength(requests)
+    expect(platform.toasts).toEqual([])
+    expect(platform.navCalls.some((c) => c.kind === 'back')).toBe(false)
+  })
+
+  it('gives the counsellor the reason picker instead of a dialog', async () => {
+    const { platform, page } = setup({ viewer: 'stu1' })
+    await page.end()
+    expect([page.data.reasonPicker, platform.modals.length]).toEqual([true, 0])
+    page.chooseReason(0)
+    expect([page.data.reasonPicker, page.data.endreason]).toEqual([false, ''])
+    await page.end()
+    page.chooseReason(2)
+    expect(page.data.endreason).toBe('咨询者有违规发言')
+    expect(platform.sentTo('/endchat')).toEqual([])
+  })
+})

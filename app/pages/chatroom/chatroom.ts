@@ -1,0 +1,344 @@
+// The chat room of one consultation: joins the room on the shared socket, shows its messages in
+// send order, presence of the other side, the consultation's clock, sending and ending.
+import { reactive, shallowRef, triggerRef } from 'vue'
+import type { ChatMessage, ChatRoom, ServiceReply } from '@common/records'
+import type { SocketClient, SocketMessage } from '@common/socket-client'
+import type { Query } from '@platform/types'
+import { AppPage } from '@app/core/app-page'
+import { MessageOrder } from './message-order'
+
+export const END_REASONS = ['请选择结束原因', '能力不足无法单独完成咨询', '咨询者有违规发言', '其他原因'] as const
+export const VISITOR_STATES = ['emo', '尬住', '难受', '笑嘻嘻', '静如止水', '巨生气', '裂开', '惊恐万分'] as const
+
+export const HEADER_PICTURE = '/static/counsel/chat-header.svg'
+export const SERVICE_AVATAR = '/static/counsel/avatar-service.svg'
+export const PERSON_AVATAR = '/static/counsel/avatar-person.svg'
+
+/** The view repaints a burst of arrivals at most this often. */
+export const REPAINT_MS = 32
+export const MAX_TEXT = 500
+
+export interface ChatroomData {
+  chatroom: ChatRoom
+  userid: string
+  roomId: string
+  nickName: string
+  isuser: boolean
+  hasdone: boolean
+  hour: number
+  min: string
+  sec: string
+  online: boolean
+  /** the shown messages in send order; changed in place, repainted in bursts */
+  chats: ChatMessage[]
+  textInputValue: string
+  handelindex: number
+  emotionstate: string
+  range: readonly string[]
+  emotion: readonly string[]
+  /** the counsellor's end-reason picker is open */
+  reasonPicker: boolean
+  endreason: string
+  /** grows each time the view is to scroll to the newest message */
+  scrollSeq: number
+}
+
+const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n))
+
+/** "5月07 09:03:02" in local time; the year is never written; nothing for a missing time. */
+export function formatRangeTime(ms: number | undefined | null): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return ''
+  const d = new Date(ms)
+  return `${d.getMonth() + 1}月${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+}
+
+/** The clock's parts for `elapsed` milliseconds, before any tick: no leading zeros. */
+export function clockParts(elapsed: number): { hour: number; min: number; sec: number } {
+  const e = Number.isFinite(elapsed) && elapsed > 0 ? elapsed : 0
+  return { hour: Math.trunc(e / 3600000), min: Math.trunc((e % 3600000) / 60000), sec: Math.trunc((e % 60000) / 1000) }
+}
+
+/** A picture message is drawn only from a web or same-origin address. */
+export function safePictureAddress(text: string): boolean {
+  return /^https?:\/\//i.test(text) || (text.startsWith('/') && !text.startsWith('//'))
+}
+
+function parseRoom(text: string | undefined): ChatRoom | undefined {
+  if (!text) return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    if (!value || typeof value !== 'object' || typeof (value as ChatRoom).roomId !== 'string') return undefined
+    return value as ChatRoom
+  } catch {
+    return undefined
+  }
+}
+
+function parseMessage(value: unknown): ChatMessage | undefined {
+  if (!value || typeof value !== 'object') return undefined
+  const m = value as Record<string, unknown>
+  if (typeof m.roomId !== 'string' || typeof m.textContent !== 'string') return undefined
+  return {
+    ...(m as object),
+    roomId: m.roomId,
+    userId: String(m.userId ?? ''),
+    msgType: String(m.msgType ?? 'text'),
+    textContent: m.textContent,
+    sendTimeTS: typeof m.sendTimeTS === 'number' ? m.sendTimeTS : Number(m.sendTimeTS ?? NaN),
+  } as ChatMessage
+}
+
+const emptyRoom = (): ChatRoom => ({
+  roomId: '', type: '', level: '', sendTime: '', lastmsg: '', userunread: 0, stuunread: 0, stuavatar: '', stuid: '', state: '', starttime: 0,
+})
+
+export class ChatroomPage extends AppPage<ChatroomData> {
+  private readonly chatsRef = shallowRef<ChatMessage[]>([])
+  private order = new MessageOrder(this.chatsRef.value)
+
+  data = reactive({
+    chatroom: emptyRoom(),
+    userid: '',
+    roomId: '',
+    nickName: '',
+    isuser: true,
+    hasdone: false,
+    hour: 0,
+    min: '0',
+    sec: '0',
+    online: false,
+    chats: this.chatsRef,
+    textInputValue: '',
+    handelindex: -1,
+    emotionstate: 'a',
+    range: END_REASONS,
+    emotion: VISITOR_STATES,
+    reasonPicker: false,
+    endreason: '',
+    scrollSeq: 0,
+  }) as ChatroomData
+
+  private socket: SocketClient | undefined
+  private clockParts = { hour: 0, min: 0, sec: 0 }
+  private hidden = false
+  private ending = false
+  private repaintTimer: number | undefined
+  private repaintDue = false
+
+  override onLoad(query: Query): void {
+    const room = parseRoom(query.chatroom)
+    if (!room) {
+      this.logError('chat room opened without a room record')
+      this.data.hasdone = true
+      return
+    }
+    this.data.chatroom = room
+    this.socket = this.app.socket()
+    if (this.socket) this.data.handelindex = this.listen(this.socket, (m) => this.onFrame(m))
+    this.sendFrame({ service: 'chat', type: 'join', roomid: room.roomId })
+
+    const g = this.app.globalData
+    this.data.userid = typeof g.userid === 'string' && g.userid !== 'wait' ? g.userid : ''
+    this.data.roomId = room.roomId
+    this.data.nickName = this.app.user()?.nickname ?? ''
+    this.data.isuser = this.data.userid !== room.stuid
+
+    this.clockParts = clockParts(this.clock.now() - Number(room.starttime))
+    this.data.hour = this.clockParts.hour
+    this.data.min = String(this.clockParts.min)
+    this.data.sec = String(this.clockParts.sec)
+    if (room.state === 'done') this.data.hasdone = true
+    else this.interval(() => this.tick(), 1000)
+  }
+
+  override onShow(): void {
+    // Back from the background: the room was left on hide, so enter it again; repeats are dropped.
+    if (!this.hidden) return
+    this.hidden = false
+    if (this.data.roomId) this.sendFrame({ service: 'chat', type: 'join', roomid: this.data.roomId })
+  }
+
+  override onHide(): void {
+    this.hidden = true
+    if (this.data.roomId) this.sendFrame({ service: 'chat', type: 'exist', roomid: this.data.roomId })
+  }
+
+  override onUnload(): void {
+    if (this.socket && this.data.handelindex >= 0) this.unlisten(this.socket, this.data.handelindex)
+    this.data.handelindex = -1
+    if (this.data.roomId) this.sendFrame({ service: 'chat', type: 'exist', roomid: this.data.roomId })
+  }
+
+  // ---- what the view shows
+
+  showsClock(): boolean {
+    return !this.data.hasdone && !!this.data.chatroom.stuid
+  }
+
+  otherRole(): string {
+    return this.data.isuser ? '咨询师' : '来访者'
+  }
+
+  stateChip(): string {
+    const at = Number(this.data.emotionstate)
+    return this.data.emotionstate === 'a' || !VISITOR_STATES[at] ? '未设置状态' : `"${VISITOR_STATES[at]}"`
+  }
+
+  timeRange(): string {
+    return `${formatRangeTime(this.data.chatroom.starttime)} 至 ${formatRangeTime(this.data.chatroom.endtime)}`
+  }
+
+  isOwn(m: ChatMessage): boolean {
+    return m.userId === this.data.userid
+  }
+
+  senderName(m: ChatMessage): string {
+    if (m.msgbelong === 'vlr') return m.nickName ?? ''
+    if (this.isOwn(m)) return this.data.nickName
+    return this.data.isuser ? '实习心理咨询师' : '来访者'
+  }
+
+  /** The text as drawn: a pending message starts with "···". */
+  shownText(m: ChatMessage): string {
+    return m.writeStatus === 'pending' ? `···${m.textContent}` : m.textContent
+  }
+
+  isPicture(m: ChatMessage): boolean {
+    return m.msgType === 'image' && safePictureAddress(m.textContent)
+  }
+
+  // ---- the socket
+
+  private sendFrame(frame: SocketMessage): void {
+    const socket = this.app.socket()
+    if (!socket) return this.log('no socket for', String(frame.type))
+    socket.sendSocketMessage(frame).catch((err: unknown) => this.log('send failed', String(frame.type), String(err)))
+  }
+
+  private onFrame(frame: SocketMessage): void {
+    if (frame.service === 'chatroom' && (frame.type === 'join' || frame.type === 'exist')) {
+      if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
+      if (String(frame.userid ?? '') !== this.data.userid) this.data.online = frame.type === 'join'
+      return
+    }
+    if (frame.service !== 'chat' || frame.type !== 'message') return
+    if (frame.msgType === 'system') {
+      if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
+      if (frame.textContent === 'join' && String(frame.userId ?? '') !== this.data.userid) this.data.online = true
+      this.requestScroll()
+      return
+    }
+    const message = parseMessage(frame.message)
+    // Only this consultation's words are shown here, whatever the socket carries.
+    if (!message || message.roomId !== this.data.roomId) return
+    if (message.msgType === 'system') return
+    if (this.order.insert(message) >= 0) this.repaint()
+  }
+
+  /** Repaints at once, then at most once per REPAINT_MS while arrivals keep coming. */
+  private repaint(): void {
+    if (this.repaintTimer !== undefined) {
+      this.repaintDue = true
+      return
+    }
+    this.flush()
+    const cool = (): void => {
+      if (this.repaintDue) {
+        this.flush()
+        this.repaintTimer = this.timeout(cool, REPAINT_MS)
+      } else {
+        this.repaintTimer = undefined
+      }
+    }
+    this.repaintTimer = this.timeout(cool, REPAINT_MS)
+  }
+
+  private flush(): void {
+    this.repaintDue = false
+    triggerRef(this.chatsRef)
+    this.requestScroll()
+  }
+
+  private requestScroll(): void {
+    this.data.scrollSeq += 1
+  }
+
+  // ---- the clock
+
+  private tick(): void {
+    const c = this.clockParts
+    c.sec += 1
+    if (c.sec === 60) {
+      c.sec = 0
+      c.min += 1
+      if (c.min === 60) {
+        c.min = 0
+        c.hour += 1
+        this.data.hour = c.hour
+      }
+      this.data.min = pad2(c.min)
+    }
+    this.data.sec = pad2(c.sec)
+  }
+
+  // ---- typing and sending
+
+  input(text: string): void {
+    this.data.textInputValue = text.length > MAX_TEXT ? text.slice(0, MAX_TEXT) : text
+    this.ui.vibrate()
+  }
+
+  async sendText(text: string = this.data.textInputValue): Promise<void> {
+    if (text === '' || this.data.hasdone) return
+    const message: ChatMessage = { roomId: this.data.roomId, userId: this.data.userid, msgType: 'text', textContent: text }
+    this.data.textInputValue = ''
+    this.requestScroll()
+    const socket = this.app.socket()
+    if (!socket || !socket.isOpen) return this.sendFailed(text, '连接已断开，这条文字没有发出，已为你留在输入框里。')
+    try {
+      await socket.sendSocketMessage({ service: 'chat', type: 'message', roomid: this.data.roomId, message })
+    } catch (err) {
+      this.sendFailed(text, err instanceof Error ? err.message : String(err))
+    }
+  }
+
+  /** The words are not lost: they go back into the input and the person is told. */
+  private sendFailed(text: string, reason: string): void {
+    this.data.textInputValue = text + this.data.textInputValue
+    void this.ui.modal({ title: '发送文字失败', content: reason, showCancel: false })
+  }
+
+  // ---- ending
+
+  async end(): Promise<void> {
+    if (this.data.hasdone) return
+    if (!this.data.isuser) {
+      this.data.reasonPicker = true
+      return
+    }
+    if (this.ending) return
+    const { confirm } = await this.ui.modal({ title: '结束咨询', content: '点击确定将结束此次咨询', showCancel: true })
+    if (!confirm || this.ending) return
+    this.ending = true
+    const reply = await this.net.post<ServiceReply>('/endchat', { userid: this.data.userid, roomId: this.data.roomId })
+    if (reply.status === 200 && reply.data?.state === 'success') {
+      this.ui.toast('结束成功！', 'success')
+      this.timeout(() => this.nav.back(), 500)
+      return
+    }
+    this.ending = false
+    this.log('endchat refused', reply.status, reply.data?.errMsg ?? reply.failure ?? '')
+  }
+
+  /** The counsellor's end reason: kept on the page; the help-seeker is the one who ends. */
+  chooseReason(index: number): void {
+    this.data.reasonPicker = false
+    if (index <= 0 || index >= END_REASONS.length) return
+    this.data.endreason = END_REASONS[index]
+    this.ui.toast('已记下结束原因，咨询由来访者结束')
+  }
+
+  closeReasonPicker(): void {
+    this.data.reasonPicker = false
+  }
+}

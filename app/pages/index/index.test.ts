@@ -1,0 +1,414 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeTestApp, type TestApp } from '@app/testing'
+import type { FakeReply } from '@platform/testing'
+import { settle } from '@platform/testing'
+import type { MoodAnalysis } from '@common/records'
+import { BUBBLE_RANGES, IndexPage, LATE_OVERLAY_MS, TREE, treeFor } from './index'
+
+const ROUTE = 'pages/index/index'
+
+function mood(fields: Partial<MoodAnalysis> = {}): MoodAnalysis {
+  return { userid: 'u1', dayemotion: 0, allemotion: 0, weekemotion: 0, weekList: [], ...fields }
+}
+
+interface Setup {
+  replies?: Record<string, FakeReply>
+  system?: { windowWidth?: number; windowHeight?: number; safeArea?: { top: number; bottom: number } }
+  random?: () => number
+  signedIn?: boolean
+  role?: 1 | 2
+  institution?: string
+}
+
+function setup(options: Setup = {}): TestApp & { page: IndexPage } {
+  const t = makeTestApp({
+    replies: { '/getstubooking': { data: [] }, ...options.replies },
+    system: options.system,
+    random: options.random,
+  })
+  if (options.signedIn !== false) {
+    t.signIn({ role: options.role ?? 1, institution: options.institution ?? 'inst1' })
+    t.app.globalData.role = options.role ?? 1
+  } else {
+    t.app.globalData.userinfo = {}
+    t.app.globalData.userid = ''
+  }
+  const page = t.open(IndexPage, ROUTE)
+  return { ...t, page }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('mood picture and gauge', () => {
+  it.each([
+    [{ dayemotion: 0, allemotion: 12 }, TREE.fair],
+    [{ dayemotion: 5, allemotion: 20 }, TREE.bare],
+    [{ dayemotion: 6 }, TREE.low],
+    [{ dayemotion: 8.9 }, TREE.low],
+    [{ dayemotion: 9 }, TREE.fair],
+    [{ dayemotion: 14 }, TREE.bright],
+    [{ dayemotion: 20.5 }, TREE.bright],
+    [{ dayemotion: 25 }, TREE.bright],
+    [{ dayemotion: 0, allemotion: 3 }, TREE.bare],
+  ])('mood %j shows %s', async (fields, tree) => {
+    const { app, page } = setup()
+    page.data.tree = 'unchanged'
+    app.globalData.emotion = mood(fields)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(page.data.tree).toBe(fields.dayemotion === 25 ? 'unchanged' : tree)
+  })
+
+  it('maps scores to pictures at each boundary', () => {
+    expect([5, 5.5, 9, 14, 21].map(treeFor)).toEqual([TREE.bare, TREE.low, TREE.fair, TREE.bright, undefined])
+  })
+
+  it('sets the gauge to twenty times the week score, also without a userid', async () => {
+    const { app, page } = setup()
+    app.globalData.emotion = mood({ userid: undefined, weekemotion: 15, dayemotion: 2 })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(page.data.emotion).toBe(300)
+    expect(page.data.tree).toBe(TREE.bright)
+  })
+
+  it('logs and keeps the defaults when the mood never arrives', async () => {
+    const { platform, page } = setup()
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(page.data.emotion).toBe(0)
+    expect(platform.logs.some((l) => l.includes('变量获取失败') && l.includes(ROUTE))).toBe(true)
+  })
+})
+
+describe('screen metrics', () => {
+  it.each([
+    // width, height, safe top inset, safe bottom inset, d, safetop, gauge top
+    [375, 812, 44, 12, 32, 44, 400],
+    [375, 812, 20, 34, 54, 40, 400],
+    [750, 1334, 0, 0, 331, 40, 500],
+    [414, 896, 47, 34, 57, 47, 400],
+  ])('%ix%i with insets %i/%i gives d %i, safetop %i, gauge at %i', (w, h, top, bottom, d, safetop, gauge) => {
+    const { app, page } = setup({ system: { windowWidth: w, windowHeight: h, safeArea: { top, bottom } } })
+    expect(page.data.d).toBe(d)
+    expect(page.data.safetop).toBe(safetop)
+    expect(app.globalData.safetop).toBe(safetop)
+    expect(page.data.emotiontop).toBe(gauge)
+    expect(page.data.scroll.top).toBe(d)
+  })
+})
+
+describe('unread counts', () => {
+  const unreadReply = {
+    data: { state: 'success', userunread: [{ roomId: 'r1', userunread: 2 }, { roomId: 'r2', userunread: 3 }], stuunread: [{ roomId: 'r3', stuunread: 4 }] },
+  }
+
+  it.each([
+    [1, 5, true],
+    [2, 4, true],
+  ])('role %i adds up its own side into the red dot (%i)', async (role, sum, newmsg) => {
+    const { app, page } = setup({ role: role as 1 | 2, replies: { '/getunreadroom': unreadReply } })
+    await settle()
+    expect(app.globalData.redDot[0]).toBe(sum)
+    expect(page.data.redDot[0]).toBe(sum)
+    expect(page.data.newmsg).toBe(newmsg)
+  })
+
+  it('asks for unread rooms only with a user and an institution', async () => {
+    const a = setup({ institution: '', replies: { '/getunreadroom': unreadReply } })
+    await settle()
+    expect(a.platform.sentTo('/getunreadroom')).toEqual([])
+    const b = setup({ replies: { '/getunreadroom': unreadReply } })
+    await settle()
+    expect(b.platform.sentTo('/getunreadroom')).toEqual([{ userid: 'u1', institution: 'inst1' }])
+  })
+
+  it('follows unread frames of the socket and recounts, and clears the dot when counts reach 0', async () => {
+    const { app, platform, page } = setup({ replies: { '/getunreadroom': unreadReply } })
+    await settle()
+    app.openSocket('u1')
+    platform.lastSocket().open()
+    page.onShow()
+    const ws = platform.lastSocket()
+    ws.receive({ service: 'chatroom', type: 'userunread', roomid: 'r1', unread: 7, lastmsg: 'hi' })
+    expect(page.data.redDot[0]).toBe(10)
+    ws.receive({ service: 'chatroom', type: 'stuunread', roomid: 'r9', unread: 1, lastmsg: 'x' })
+    expect(app.globalData.stuunreadlist.r9).toBe(1)
+    expect(page.data.redDot[0]).toBe(10)
+    ws.receive({ service: 'chatroom', type: 'userunread', roomid: 'r1', unread: 0 })
+    ws.receive({ service: 'chatroom', type: 'userunread', roomid: 'r2', unread: 0 })
+    expect(page.data.redDot[0]).toBe(0)
+    expect(page.data.newmsg).toBe(false)
+  })
+
+  it('recounts on show after a list set a room to 0', async () => {
+    const { app, page } = setup({ replies: { '/getunreadroom': unreadReply } })
+    await settle()
+    app.globalData.userunreadlist.r1 = 0
+    page.onShow()
+    expect(page.data.redDot[0]).toBe(3)
+  })
+
+  it('keeps one handler on the current socket client and moves it to a new client', async () => {
+    const { app, page } = setup()
+    const first = app.openSocket('u1')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(first.handlerCount).toBe(2)
+    page.onShow()
+    expect(first.handlerCount).toBe(2)
+    const second = app.openSocket('u1')
+    page.onShow()
+    expect([first.handlerCount, second.handlerCount]).toEqual([1, 2])
+    page.onUnload?.()
+    page.dispose()
+    expect(second.handlerCount).toBe(1)
+  })
+})
+
+describe('bubbles', () => {
+  it('places every bubble inside its row on show', () => {
+    const draws = [0, 0.999, 0.5]
+    for (const r of draws) {
+      const { page } = setup({ random: () => r })
+      BUBBLE_RANGES.forEach((range, k) => {
+        expect(page.data.top[k]).toBe(range.top[0] + Math.trunc(r * range.top[1]))
+        expect(page.data.left[k]).toBe(range.left[0] + Math.trunc(r * range.left[1]))
+      })
+    }
+  })
+
+  it('shrinks a tapped bubble, moves it at 1 s and grows it back after 4 to 7 s more', () => {
+    let r = 0.5
+    const { page } = setup({ random: () => r })
+    const before = { top: page.data.top[3], left: page.data.left[3] }
+    r = 0
+    page.tapBubble(3)
+    expect(page.data.bubbles[3]).toEqual({ scale: 0, opacity: 0.2, durationMs: 100, delayMs: 0 })
+    vi.advanceTimersByTime(999)
+    expect({ top: page.data.top[3], left: page.data.left[3] }).toEqual(before)
+    r = 1 / 3
+    vi.advanceTimersByTime(1)
+    expect({ top: page.data.top[3], left: page.data.left[3] }).toEqual({ top: 150, left: 225 })
+    expect(page.data.bubbles[3]).toEqual({ scale: 1, opacity: 1, durationMs: 1000, delayMs: 5000 })
+    vi.advanceTimersByTime(1000)
+    expect(page.data.bubbles[3].scale).toBe(1)
+    expect(page.held().timers).toBe(0)
+  })
+})
+
+describe('scroll protection', () => {
+  function scrolled(): ReturnType<typeof setup> {
+    return setup({ system: { windowWidth: 375, windowHeight: 812, safeArea: { top: 44, bottom: 12 } } })
+  }
+
+  it('returns to d once scrolling settles above it', () => {
+    const { page } = scrolled()
+    const seq = page.data.scroll.seq
+    page.onScroll(10)
+    vi.advanceTimersByTime(199)
+    expect(page.data.scroll.seq).toBe(seq)
+    vi.advanceTimersByTime(1)
+    expect(page.data.scroll).toEqual({ top: 32, durationMs: 300, seq: seq + 1 })
+  })
+
+  it.each([
+    ['an offset at or below d', [40], false],
+    ['a later offset replaces the earlier one', [10, 50], false],
+    ['the last offset counts', [50, 10], true],
+  ])('%s', (_name, offsets, returns) => {
+    const { page } = scrolled()
+    const seq = page.data.scroll.seq
+    for (const o of offsets) {
+      page.onScroll(o)
+      vi.advanceTimersByTime(50)
+    }
+    vi.advanceTimersByTime(500)
+    expect(page.data.scroll.seq).toBe(returns ? seq + 1 : seq)
+  })
+
+  it('waits for the finger to lift, then checks the last offset', () => {
+    const { page } = scrolled()
+    const seq = page.data.scroll.seq
+    page.touchStart()
+    page.onScroll(5)
+    vi.advanceTimersByTime(500)
+    expect(page.data.scroll.seq).toBe(seq)
+    page.touchEnd()
+    expect(page.data.scroll).toEqual({ top: 32, durationMs: 300, seq: seq + 1 })
+  })
+})
+
+describe('composer and send', () => {
+  it('opens, chooses a category, keeps the text on cancel', () => {
+    const { page } = setup()
+    page.tougao()
+    page.chose(8)
+    page.input('睡不着')
+    page.cancel()
+    expect([page.data.xingfeng, page.data.golei, page.data.choselei, page.data.contenttext]).toEqual([0, 8, 'relation', '睡不着'])
+    expect(page.data.lei.map((c) => c.name).join('')).toBe('疏导学习职业家庭健康行为发展性格人际感情')
+  })
+
+  it.each([
+    [false, '好累', '请先登录哦'],
+    [true, '', '请填写咨询内容'],
+  ])('signed in %s with text "%s" shows %s and sends nothing', async (signedIn, text, toast) => {
+    const { platform, page } = setup({ signedIn, replies: { '/creatchat': { data: { state: 'success' } } } })
+    page.input(text)
+    await page.send()
+    expect(platform.toasts.map((t) => t.title)).toEqual([toast])
+    expect(platform.sentTo('/creatchat')).toEqual([])
+    vi.advanceTimersByTime(3000)
+    expect(page.data.kai).toBe(0)
+  })
+
+  it('sends the request, shows the sent overlay, then the hotline at the 3-second mark', async () => {
+    const { app, platform, page } = setup({ replies: { '/creatchat': { data: { state: 'success' } } } })
+    app.globalData.institution = 'inst1'
+    page.tougao()
+    page.chose(1)
+    page.input('考试焦虑')
+    await page.send()
+    expect(platform.sentTo('/creatchat')).toEqual([{ userid: 'u1', type: 'study', textContent: '考试焦虑', institution: 'inst1', level: '' }])
+    expect([page.data.kai, page.data.xingfeng, page.data.contenttext]).toEqual([3, 0, ''])
+    vi.advanceTimersByTime(3000)
+    expect(page.data.kai).toBe(1)
+    expect(page.data.scroll.durationMs).toBe(300)
+  })
+
+  it.each([
+    ['chat too much', '您还有未完成的咨询哦！'],
+    ['no counsellor', '消息跑丢啦！no counsellor'],
+  ])('a refusal "%s" shows %s and keeps the text; the mark closes the composer anyway', async (errMsg, toast) => {
+    const { platform, page } = setup({ replies: { '/creatchat': { data: { state: 'fail', errMsg } } } })
+    page.tougao()
+    page.input('还在吗')
+    await page.send()
+    expect(platform.toasts.map((t) => t.title)).toEqual([toast])
+    expect([page.data.kai, page.data.xingfeng, page.data.contenttext]).toEqual([0, 1, '还在吗'])
+    vi.advanceTimersByTime(3000)
+    expect([page.data.kai, page.data.xingfeng, page.data.contenttext]).toEqual([1, 0, '还在吗'])
+  })
+
+  it('only logs a transport failure', async () => {
+    const { platform, page } = setup({ replies: { '/creatchat': { failure: 'transport' } } })
+    page.input('x')
+    await page.send()
+    expect(platform.toasts).toEqual([])
+    expect(platform.logs.some((l) => l.includes('/creatchat'))).toBe(true)
+  })
+
+  it('never leaves the page under the overlay when the acceptance comes after the mark', async () => {
+    let answer: (v: { data: unknown }) => void = () => {}
+    const { page } = setup({ replies: { '/creatchat': () => new Promise((resolve) => { answer = resolve }) } })
+    page.input('晚到的回复')
+    const sending = page.send()
+    vi.advanceTimersByTime(3000)
+    expect(page.data.kai).toBe(1)
+    answer({ data: { state: 'success' } })
+    await sending
+    expect(page.data.kai).toBe(3)
+    vi.advanceTimersByTime(LATE_OVERLAY_MS)
+    expect(page.data.kai).toBe(1)
+    expect(page.held().timers).toBe(0)
+  })
+})
+
+describe('controls', () => {
+  it.each([
+    [1, 'pages/msglist/msglist'],
+    [2, 'pages/stumsglist/stumsglist'],
+  ])('the entrance opens the list of role %i', (role, route) => {
+    const { platform, page } = setup({ role: role as 1 | 2 })
+    page.openConsultations()
+    expect(platform.navCalls.filter((c) => c.kind === 'open')).toEqual([{ kind: 'open', route, query: {} }])
+  })
+
+  it('the entrance does nothing while the composer is open', () => {
+    const { platform, page } = setup()
+    page.tougao()
+    page.openConsultations()
+    expect(platform.navCalls.some((c) => c.kind === 'open')).toBe(false)
+  })
+
+  it.each([
+    ['openConsultations'],
+    ['hotline'],
+    ['tolvdetail'],
+  ] as const)('%s asks to sign in first', (action) => {
+    const { platform, page } = setup({ signedIn: false })
+    if (action === 'tolvdetail') page.tolvdetail(2)
+    else page[action]()
+    expect(platform.toasts.map((t) => t.title)).toEqual(['请先登录哦！'])
+    expect(platform.navCalls.some((c) => c.kind === 'open')).toBe(false)
+  })
+
+  it('opens the level detail, the booking entries and the hotline directory', () => {
+    const { platform, page } = setup()
+    page.tolvdetail(4)
+    page.stubooking(2)
+    page.hotline()
+    expect(platform.navCalls.filter((c) => c.kind === 'open')).toEqual([
+      { kind: 'open', route: 'pages/lvdetail/lvdetail', query: { index: '4' } },
+      { kind: 'open', route: 'pages/userbooking/userbooking', query: { id: '2' } },
+      { kind: 'open', route: 'pages/emotionaldanmage/emotionaldanmage', query: {} },
+    ])
+  })
+
+  it.each([
+    [2, 'guage', 'pages/shop/shop', 2],
+    [2, 'warm', 'pages/social/social', 1],
+    [1, 'drift', 'pages/social/social', 1],
+    [1, 'interest', 'pages/social/social', 1],
+    [2, 'emotion', 'pages/mine/mine', 2],
+  ])('as role %i the shortcut %s switches to %s with role %i', async (role, key, route, after) => {
+    const { app, platform, page } = setup({ role: role as 1 | 2 })
+    await page.fastgo(key)
+    expect(app.globalData.fastgo).toBe(key)
+    expect(app.globalData.role).toBe(after)
+    expect(platform.navCalls.filter((c) => c.kind === 'switchTab')).toEqual([{ kind: 'switchTab', route }])
+  })
+
+  it('opens the new-user guide article behind a loading indicator', async () => {
+    const { app, platform, page } = setup({ replies: { '/user/newuserarticle': { data: 'https://example.test/guide' } } })
+    await page.fastgo('newuser')
+    expect(platform.loading).toEqual({ shown: false, count: 1 })
+    expect(app.globalData.fastgo).toBe('newuser')
+    expect(platform.navCalls.filter((c) => c.kind !== 'hideTabBar')).toEqual([
+      { kind: 'open', route: 'pages/article/article', query: { article: JSON.stringify({ url: 'https://example.test/guide' }) } },
+    ])
+  })
+
+  it('a pull-down ends the indicator and restarts at the home page', () => {
+    const { platform, page } = setup()
+    page.onPullDownRefresh()
+    expect(platform.navCalls.slice(-2)).toEqual([{ kind: 'stopPullDownRefresh' }, { kind: 'restart', route: ROUTE, query: {} }])
+  })
+})
+
+describe('content by role', () => {
+  const booking = (state: string) => ({ state, date: '2026-12-24', code: '4821', notes: '', bookingInfo: { name: '小林', address: 'A楼', starttime: '10:00', endtime: '11:00' } })
+
+  it.each([
+    [1, 'inst1', 'entries'],
+    [2, 'inst1', 'bookings'],
+    [1, '', 'levels'],
+    [2, '', 'none'],
+  ])('role %i with institution "%s" shows %s', (role, institution, block) => {
+    const { page } = setup({ role: role as 1 | 2, institution })
+    expect(page.content()).toBe(block)
+  })
+
+  it('lists only bookings that are not done', async () => {
+    const { platform, page } = setup({ role: 2, replies: { '/getstubooking': { data: [booking('done'), booking('booked')] } } })
+    await settle()
+    expect(platform.sentTo('/getstubooking')).toEqual([{ userid: 'u1', institution: 'inst1' }])
+    expect(page.data.mybooking).toHaveLength(2)
+    expect(page.pendingBookings().map((b) => b.state)).toEqual(['booked'])
+  })
+
+  it('keeps the bookings when the reply is not good', async () => {
+    const { platform, page } = setup({ role: 2, replies: { '/getstubooking': { status: 500, data: {} } } })
+    await settle()
+    expect(page.data.mybooking).toEqual([])
+    expect(platform.logs.some((l) => l.startsWith('requestfail'))).toBe(true)
+  })
+})

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest'
+import { makeTestApp } from '@app/testing'
+import { settle, type FakeReply } from '@platform/testing'
+import type { ChatRoom } from '@common/records'
+import { MsglistPage } from './msglist'
+import { applyUnread, filterRooms, rowAvatar, rowTitle, selectorDown, selectorLabel, selectorUp, TAKEN_AVATAR, UNTAKEN_AVATAR } from './room-list'
+
+function room(fields: Partial<ChatRoom> = {}): ChatRoom {
+  return {
+    roomId: 'r1', type: 'study', level: '', sendTime: '2026-12-23 10:00', lastmsg: '', userunread: 0, stuunread: 0,
+    stuavatar: '', stuid: '', state: 'chatting', starttime: 0, ...fields,
+  }
+}
+
+function setup(reply: FakeReply) {
+  const t = makeTestApp({ replies: { '/getchatroom': reply } })
+  t.signIn()
+  const socket = t.app.openSocket('u1')
+  t.platform.lastSocket().open()
+  const page = t.open(MsglistPage, 'pages/msglist/msglist')
+  return { ...t, socket, page }
+}
+
+describe('rows and the selector', () => {
+  it.each([
+    [{ type: 'relation', level: '' }, '人际类咨询未选等级'],
+    [{ type: 'relation', level: '3' }, '人际类咨询3级'],
+    [{ type: 'emotion', level: '' }, '情感类咨询未选等级'],
+    [{ type: 'dredge', level: 'A' }, '疏导类咨询A级'],
+  ])('a room %j is titled %s', (fields, title) => {
+    expect(rowTitle(room(fields))).toBe(title)
+  })
+
+  it.each([['', UNTAKEN_AVATAR], ['/a.png', TAKEN_AVATAR]])('avatar for stuavatar "%s"', (stuavatar, picture) => {
+    expect(rowAvatar({ stuavatar })).toBe(picture)
+  })
+
+  it.each([
+    [10, 'up', 0], [9, 'up', 10], [0, 'up', 1],
+    [0, 'down', 10], [10, 'down', 9], [5, 'down', 4],
+  ])('from %i %s goes to %i', (from, way, to) => {
+    expect(way === 'up' ? selectorUp(from) : selectorDown(from)).toBe(to)
+  })
+
+  it.each([[10, '全部咨询'], [0, '疏导类咨询'], [9, '情感类咨询']])('position %i reads %s', (i, label) => {
+    expect(selectorLabel(i)).toBe(label)
+  })
+
+  it.each([
+    [10, ['a', 'b', 'c']],
+    [1, ['a', 'c']],
+    [2, ['b']],
+    [3, []],
+  ])('at %i passes %j', (i, ids) => {
+    const rooms = [room({ roomId: 'a', type: 'study' }), room({ roomId: 'b', type: 'job' }), room({ roomId: 'c', type: 'study' })]
+    expect(filterRooms(rooms, i).map((r) => r.roomId)).toEqual(ids)
+  })
+
+  it('applies only its own kind of unread frame, to the rooms it names', () => {
+    const rooms = [room({ roomId: 'a' }), room({ roomId: 'b' })]
+    expect(applyUnread(rooms, 'userunread', { service: 'chatroom', type: 'stuunread', roomid: 'a', unread: 9, lastmsg: 'x' })).toBe(false)
+    expect(applyUnread(rooms, 'userunread', { service: 'chatroom', type: 'userunread', roomid: 'b', unread: 4, lastmsg: '你好' })).toBe(true)
+    expect(rooms.map((r) => [r.userunread, r.stuunread, r.lastmsg])).toEqual([[0, 0, ''], [4, 0, '你好']])
+  })
+})
+
+describe('the help-seeker list', () => {
+  const rooms = [
+    room({ roomId: 'p1', type: 'job' }),
+    room({ roomId: 'h1', type: 'study', state: 'done' }),
+    room({ roomId: 'p2', type: 'study' }),
+    room({ roomId: 'h2', type: 'job', state: 'done' }),
+  ]
+
+  it('splits the rooms in reply order and filters only the history', async () => {
+    const { platform, page } = setup({ data: { state: 'success', chatroom: rooms } })
+    await settle()
+    expect(platform.sentTo('/getchatroom')).toEqual([{ userid: 'u1' }])
+    expect(page.data.prilist.map((r) => r.roomId)).toEqual(['p1', 'p2'])
+    page.up()
+    page.up()
+    expect(page.data.i).toBe(1)
+    expect(page.history().map((r) => r.roomId)).toEqual(['h1'])
+    expect(page.data.prilist).toHaveLength(2)
+  })
+
+  it.each([
+    ['another state empties the lists', { data: { state: 'fail' } }, []],
+    ['a transport failure keeps them', { failure: 'transport' as const }, ['p1', 'p2']],
+  ])('%s', async (_name, second, left) => {
+    let n = 0
+    const { page } = setup(() => (n++ === 0 ? { data: { state: 'success', chatroom: rooms } } : second))
+    await settle()
+    page.onShow()
+    await settle()
+    expect(page.data.prilist.map((r) => r.roomId)).toEqual(left)
+  })
+
+  it('updates the badge and last message of an active row from the socket, not of a finished one', async () => {
+    const { platform, page } = setup({ data: { state: 'success', chatroom: rooms } })
+    await settle()
+    const ws = platform.lastSocket()
+    ws.receive({ service: 'chatroom', type: 'userunread', roomid: 'p2', unread: 4, lastmsg: '在吗' })
+    ws.receive({ service: 'chatroom', type: 'userunread', roomid: 'h1', unread: 4, lastmsg: '在吗' })
+    expect(page.data.prilist[1]).toMatchObject({ userunread: 4, lastmsg: '在吗' })
+    expect(page.data.hislist[0]).toMatchObject({ userunread: 0, lastmsg: '' })
+  })
+
+  it('zeroes the unread count of an active room it opens, not of a finished one', async () => {
+    const { app, platform, page } = setup({ data: { state: 'success', chatroom: rooms } })
+    await settle()
+    app.globalData.userunreadlist = { p1: 3, h1: 2 }
+    page.openActive(page.data.prilist[0])
+    page.openRoom(page.data.hislist[0])
+    expect(app.globalData.userunreadlist).toEqual({ p1: 0, h1: 2 })
+    const opened = platform.navCalls.filter((c) => c.kind === 'open')
+    expect(opened.map((c) => (c.kind === 'open' ? JSON.parse(c.query.chatroom).roomId : ''))).toEqual(['p1', 'h1'])
+  })
+
+  it('removes its socket handler when closed', async () => {
+    const { socket, page } = setup({ data: { state: 'success', chatroom: [] } })
+    expect(socket.handlerCount).toBe(2)
+    page.onUnload?.()
+    page.dispose()
+    expect(socket.handlerCount).toBe(1)
+  })
+})

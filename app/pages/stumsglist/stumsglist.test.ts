@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest'
+import { makeTestApp } from '@app/testing'
+import { settle, type FakeReply } from '@platform/testing'
+import type { ChatRoom } from '@common/records'
+import { STAR_FULL, StumsglistPage } from './stumsglist'
+
+function room(fields: Partial<ChatRoom> = {}): ChatRoom {
+  return {
+    roomId: 'r1', type: 'study', level: '', sendTime: '2026-12-23 10:00', lastmsg: '', userunread: 0, stuunread: 0,
+    stuavatar: '', stuid: '', state: 'chatting', starttime: 0, ...fields,
+  }
+}
+
+const lists = {
+  state: 'success',
+  chatroom: [room({ roomId: 'mine', type: 'job', stuid: 's1' })],
+  pickchatroom: [room({ roomId: 'w1', type: 'study' }), room({ roomId: 'w2', type: 'home' })],
+  hischatroom: [room({ roomId: 'd1', type: 'home', state: 'done' })],
+}
+
+function setup(replies: Record<string, FakeReply> = {}) {
+  const t = makeTestApp({ replies: { '/getstuchatroom': { data: lists }, ...replies } })
+  t.signIn({ userid: 's1', role: 2 })
+  const socket = t.app.openSocket('s1')
+  t.platform.lastSocket().open()
+  const page = t.open(StumsglistPage, 'pages/stumsglist/stumsglist')
+  return { ...t, socket, page }
+}
+
+describe('the counsellor list', () => {
+  it('loads the three lists and filters the waiting and the finished ones', async () => {
+    const { platform, page } = setup()
+    await settle()
+    expect(platform.sentTo('/getstuchatroom')).toEqual([{ userid: 's1', institution: 'inst1' }])
+    expect([page.data.prilist, page.waiting(), page.history()].map((l) => l.map((r) => r.roomId))).toEqual([['mine'], ['w1', 'w2'], ['d1']])
+    page.down()
+    page.down()
+    page.down()
+    page.down()
+    page.down()
+    page.down()
+    page.down()
+    expect(page.data.i).toBe(3)
+    expect([page.data.prilist, page.waiting(), page.history()].map((l) => l.map((r) => r.roomId))).toEqual([['mine'], ['w2'], ['d1']])
+  })
+
+  it('keeps its lists when a reload is refused', async () => {
+    let n = 0
+    const { page } = setup({ '/getstuchatroom': () => (n++ === 0 ? { data: lists } : { data: { state: 'fail' } }) })
+    await settle()
+    page.onShow()
+    await settle()
+    expect(page.data.publist).toHaveLength(2)
+  })
+
+  it('toggles the history view and shows the fixed rating summary', () => {
+    const { page } = setup()
+    page.toggleHistory()
+    expect(page.data.historyshow).toBe(true)
+    expect([1, 2, 3, 4, 5].map((k) => page.star(k))).toEqual(Array(5).fill(STAR_FULL))
+    expect([page.data.chatnum, page.data.score]).toEqual([0, 6])
+    page.toggleHistory()
+    expect(page.data.historyshow).toBe(false)
+  })
+
+  it('follows stuunread frames for rooms in hand only', async () => {
+    const { platform, page } = setup()
+    await settle()
+    const ws = platform.lastSocket()
+    ws.receive({ service: 'chatroom', type: 'stuunread', roomid: 'mine', unread: 2, lastmsg: '谢谢' })
+    ws.receive({ service: 'chatroom', type: 'userunread', roomid: 'mine', unread: 9, lastmsg: 'no' })
+    ws.receive({ service: 'chatroom', type: 'stuunread', roomid: 'w1', unread: 5, lastmsg: 'no' })
+    expect(page.data.prilist[0]).toMatchObject({ stuunread: 2, userunread: 0, lastmsg: '谢谢' })
+    expect(page.data.publist[0]).toMatchObject({ stuunread: 0, lastmsg: '' })
+  })
+
+  it('accepts a request and enters the room with the clock starting now', async () => {
+    const { platform, page } = setup({ '/startchat': { data: { state: 'success' } } })
+    await settle()
+    const before = Date.now()
+    await page.create(page.data.publist[1])
+    expect(platform.sentTo('/startchat')).toEqual([{ userid: 's1', roomId: 'w2' }])
+    const opened = platform.navCalls.find((c) => c.kind === 'open')
+    const record = opened?.kind === 'open' ? JSON.parse(opened.query.chatroom) as ChatRoom : undefined
+    expect(record).toMatchObject({ roomId: 'w2', stuid: 's1' })
+    expect(record!.starttime).toBeGreaterThanOrEqual(before)
+    expect(record!.starttime).toBeLessThanOrEqual(Date.now())
+  })
+
+  it.each([
+    ['refused', { data: { state: 'fail', errMsg: 'taken' } }],
+    ['failing', { failure: 'transport' as const }],
+  ])('a %s acceptance opens nothing and keeps the request waiting', async (_name, reply) => {
+    const { platform, page } = setup({ '/startchat': reply })
+    await settle()
+    await page.create(page.data.publist[0])
+    expect(platform.navCalls.some((c) => c.kind === 'open')).toBe(false)
+    expect(page.data.publist.map((r) => r.roomId)).toEqual(['w1', 'w2'])
+    expect(page.data.accepting).toBe('')
+  })
+
+  it('sends one acceptance for a double tap', async () => {
+    const { platform, page } = setup({ '/startchat': { data: { state: 'success' } } })
+    await settle()
+    await Promise.all([page.create(page.data.publist[0]), page.create(page.data.publist[0])])
+    expect(platform.sentTo('/startchat')).toHaveLength(1)
+  })
+
+  it('zeroes the unread count of a room in hand it opens', async () => {
+    const { app, page } = setup()
+    await settle()
+    app.globalData.stuunreadlist = { mine: 4 }
+    page.openActive(page.data.prilist[0])
+    expect(app.globalData.stuunreadlist.mine).toBe(0)
+  })
+})
