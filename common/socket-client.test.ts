@@ -251,6 +251,17 @@ describe('SocketClient', () => {
     client.closeScoket()
   })
 
+  it('closes the old connection when connectSocket is called again', async () => {
+    const client = await connected()
+    const first = server.peer()
+    const closed = new Promise<void>((resolve) => first.once('close', () => resolve()))
+    await client.connectSocket()
+    await server.until(() => server.peers.length === 2 && client.isOpen, 'the second connection')
+    await closed
+    expect(first.readyState).toBe(WebSocket.CLOSED)
+    client.closeScoket()
+  })
+
   it('never writes the staff socket token or a secret field to the log', async () => {
     const client = await connected(`/socket/institutionadmin/socket/admin/${ADMIN_TOKEN}`)
     expect(server.paths).toContain(`/socket/institutionadmin/socket/admin/${ADMIN_TOKEN}`)

@@ -38,6 +38,8 @@ export class SocketClient {
   connectSocket(): Promise<string> {
     const { log } = this.options
     log.log('调用连接websocket', redactAddress(this.url))
+    // A second connect must not leave the first connection open beside the new one.
+    if (this.connection) this.dropConnection()
     let socket: WebSocketLike
     try {
       socket = this.options.open(this.url)
