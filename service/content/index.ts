@@ -1,4 +1,12 @@
-// The content modules of the stand-in service, registered after the core routes.
+// The content modules of the stand-in service, registered after the core routes. Videos come
+// before the community module, whose comments look up videos.
 import type { ServiceModule } from '../context'
+import { articles } from './articles'
+import { booking } from './booking'
+import { community } from './community'
+import { daily } from './daily'
+import { exams } from './exams'
+import { mood } from './mood'
+import { videos } from './videos'
 
-export const contentModules: ServiceModule[] = []
+export const contentModules: ServiceModule[] = [articles, videos, community, exams, daily, booking, mood]

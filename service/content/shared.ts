@@ -1,0 +1,145 @@
+// Helpers every content module uses: validated POST routes, the signed-in check, people and dates.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PersonRecord, ServiceContext } from '../context'
+import { DEMO } from '../demo'
+
+export type Body = Record<string, unknown>
+type JsonSchema = Record<string, unknown>
+
+export const text = (maxLength = 200, minLength = 0): JsonSchema => ({ type: 'string', minLength, maxLength })
+/** ids travel as numbers or numeric text */
+export const numericId: JsonSchema = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,12}$' }] }
+export const userid: JsonSchema = text(64)
+export const dateText: JsonSchema = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }
+
+/** An object schema; properties not named are ignored, not refused, since pages send extra fields. */
+export function body(properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema {
+  return { type: 'object', properties, required }
+}
+
+/**
+ * A POST route whose body is checked against `schema`; bad input gets 400 with errMsg and the
+ * handler never runs. Each handler answers itself (reply.send or a returned value).
+ */
+export function post(
+  app: FastifyInstance,
+  path: string,
+  schema: JsonSchema,
+  handler: (input: Body, request: FastifyRequest, reply: FastifyReply) => unknown,
+): void {
+  app.post(path, { schema: { body: schema }, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) {
+      return reply.code(400).send({ state: 'fail', errMsg: `bad request: ${request.validationError.message}` })
+    }
+    const input = (request.body ?? {}) as Body
+    return handler(input, request, reply)
+  })
+}
+
+export function refuse(reply: FastifyReply, status: number, errMsg: string): FastifyReply {
+  return reply.code(status).send({ state: 'fail', errMsg })
+}
+
+/**
+ * The user a request acts for. A request with a user id must come from that user's session;
+ * a reading request may come from nobody (returns ""), a writing one (`required`) may not.
+ * Returns undefined when the reply has been sent.
+ */
+export function actingUser(
+  ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, id: unknown, required: boolean,
+): string | undefined {
+  const given = typeof id === 'string' ? id : ''
+  if (given === '') {
+    if (!required) return ''
+    refuse(reply, 401, 'not signed in')
+    return undefined
+  }
+  return ctx.checkUser(request, reply, given) ? given : undefined
+}
+
+const demoPeople: Record<string, PersonRecord> = Object.fromEntries(
+  [DEMO.helpSeeker, DEMO.counsellor, DEMO.accountUser, DEMO.otherCounsellor].map((p) => [p.userid, {
+    userid: p.userid,
+    nickname: p.nickname,
+    name: p.nickname,
+    avatarurl: '',
+    phonenumber: 'phonenumber' in p ? p.phonenumber : '',
+    institution: p.userid === DEMO.otherCounsellor.userid ? DEMO.otherInstitution : DEMO.institution,
+    role: p.userid === DEMO.counsellor.userid || p.userid === DEMO.otherCounsellor.userid ? 2 : 1,
+    roledetail: p.userid === DEMO.counsellor.userid || p.userid === DEMO.otherCounsellor.userid ? 'stu' : '',
+  }]),
+)
+
+/** The user's record from the core, else the demo people, else an anonymous student. */
+export function person(ctx: ServiceContext, id: string): PersonRecord {
+  const found = ctx.findUser?.(id) ?? demoPeople[id]
+  return found ?? { userid: id, nickname: '同学', name: '同学', avatarurl: '', phonenumber: '', institution: '', role: 1, roledetail: '' }
+}
+
+/** A user's own institution wins over the one a page sends, so nobody reads another's. */
+export function institutionOf(ctx: ServiceContext, id: string, given: unknown): string {
+  if (id !== '') {
+    const known = ctx.findUser?.(id) ?? demoPeople[id]
+    if (known) return known.institution
+  }
+  return typeof given === 'string' ? given : ''
+}
+
+/** A picture to show for a person without one. */
+export function avatarOf(ctx: ServiceContext, p: PersonRecord): string {
+  return p.avatarurl || `${ctx.contentPath}pictures/avatar.svg`
+}
+
+export function displayName(p: { name?: string; nickname?: string }): string {
+  return p.name || p.nickname || '同学'
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** YYYY-MM-DD of a time, in the service's local time. */
+export function dayText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+/** "YYYY/MM/DD HH:MM:SS", a form every date parser accepts. */
+export function timeText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/** "YYYY-MM-DD HH:MM" for lists people read. */
+export function shortTime(ms: number): string {
+  const d = new Date(ms)
+  return `${dayText(ms)} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** Midnight (local) of the day `days` after the day of `ms`. */
+export function dayStart(ms: number, days = 0): number {
+  const d = new Date(ms)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime()
+}
+
+/** Whether a YYYY-MM-DD text names a real calendar day. */
+export function isRealDay(value: string): boolean {
+  const [y, m, d] = value.split('-').map(Number)
+  const date = new Date(y, m - 1, d)
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d
+}
+
+/** Safe addresses only: a same-origin path or http(s). */
+export function isSafeAddress(value: string): boolean {
+  if (value.startsWith('/') && !value.startsWith('//')) return true
+  try {
+    const url = new URL(value)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** Runs `seed` rows in one transaction. */
+export function insertAll(ctx: ServiceContext, sql: string, rows: unknown[][]): void {
+  const statement = ctx.db.prepare(sql)
+  ctx.db.transaction(() => { for (const row of rows) statement.run(...row) })()
+}

@@ -1,0 +1,53 @@
+// Learning videos: the knowledge house's for everybody, the exam tab's for student counsellors.
+import type { ServiceModule } from '../context'
+import { DEMO } from '../demo'
+import { actingUser, body, insertAll, institutionOf, person, post, refuse, text, userid } from './shared'
+
+export const videos: ServiceModule = {
+  name: 'videos',
+  tables: `
+    CREATE TABLE IF NOT EXISTS videos (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      audience TEXT NOT NULL CHECK (audience IN ('everyone', 'counsellor')),
+      institution TEXT NOT NULL DEFAULT '',
+      video TEXT NOT NULL, image TEXT NOT NULL, name TEXT NOT NULL, auth TEXT NOT NULL,
+      introduce TEXT NOT NULL, shownum INTEGER NOT NULL DEFAULT 0, sharenum INTEGER NOT NULL DEFAULT 0
+    );`,
+
+  seed(ctx) {
+    const file = (name: string) => `${ctx.contentPath}videos/${name}`
+    const picture = (name: string) => `${ctx.contentPath}pictures/${name}`
+    insertAll(ctx, `INSERT INTO videos (audience, institution, video, image, name, auth, introduce, shownum, sharenum)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      ['everyone', '', file('breathing.webm'), picture('video-breathing.svg'), '三分钟呼吸放松', '心理中心',
+        '跟着圆圈一起吸气、屏息、呼气，让身体慢下来。紧张或睡前都可以练习。', 128, 12],
+      ['everyone', '', file('sleep.webm'), picture('video-sleep.svg'), '睡前放松小练习', '校医室',
+        '几个简单的动作，帮你从一天的忙碌里退出来，安心入睡。', 86, 7],
+      ['counsellor', DEMO.institution, file('listening.webm'), picture('video-listening.svg'), '倾听的基本功', '朋辈辅导组',
+        '如何让来访者感到被听见：复述、提问与留白。', 40, 3],
+      ['counsellor', DEMO.institution, file('empathy.webm'), picture('video-empathy.svg'), '共情练习', '朋辈辅导组',
+        '分辨同情与共情，练习用对方的视角描述感受。', 31, 2],
+    ])
+  },
+
+  register(app, ctx) {
+    const fields = 'id, video, image, name, auth, introduce, shownum, sharenum'
+    const forEveryone = ctx.db.prepare(`SELECT ${fields} FROM videos WHERE audience = 'everyone' AND institution IN ('', ?) ORDER BY id`)
+    const forCounsellors = ctx.db.prepare(`SELECT ${fields} FROM videos WHERE audience = 'counsellor' AND institution IN ('', ?) ORDER BY id`)
+    const request = body({ userid, institution: text(64) })
+
+    post(app, '/getvideo', request, (input, req, reply) => {
+      const user = actingUser(ctx, req, reply, input.userid, false)
+      if (user === undefined) return
+      return forEveryone.all(institutionOf(ctx, user, input.institution))
+    })
+
+    // training material of the institution's counsellors
+    post(app, '/getstuvideo', request, (input, req, reply) => {
+      const user = actingUser(ctx, req, reply, input.userid, true)
+      if (user === undefined) return
+      if (person(ctx, user).role !== 2) return refuse(reply, 403, 'counsellors only')
+      return forCounsellors.all(institutionOf(ctx, user, input.institution))
+    })
+  },
+}
