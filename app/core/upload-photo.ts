@@ -3,6 +3,11 @@
 import type { Net, PickedImage, Ui, UploadFile } from '@platform/types'
 import type { UploadReply } from '@common/records'
 
+/** The cropper's result: a file and an address the page can draw at once. */
+export interface CroppedPicture extends UploadFile {
+  url: string
+}
+
 /** A picture ready to upload: a file, or a data address as a canvas gives where it cannot write files. */
 export type UploadSource = UploadFile | string
 

@@ -3,12 +3,13 @@
 import { reactive } from 'vue'
 import { ToCode } from '@common/to-code'
 import type { CheckRegisterReply, SignInReply, UserInfo } from '@common/records'
-import type { UploadFile } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import {
-  UNREADABLE_PICTURE, UPLOAD_FAILED, pickPicture, uploadPhoto, type UploadSource,
+  UNREADABLE_PICTURE, UPLOAD_FAILED, pickPicture, uploadPhoto, type CroppedPicture, type UploadSource,
 } from '@app/core/upload-photo'
 import { classifyEntry } from './mobile'
+
+export type { CroppedPicture }
 
 /** The app's default picture; while the avatar holds it, none has been chosen. */
 export const DEFAULT_AVATAR = '/static/user-unlogin.png'
@@ -34,11 +35,6 @@ export interface LoginData {
   /** the cropping overlay is visible */
   tailorShown: boolean
   avatarUpload: 'none' | 'uploading' | 'done'
-}
-
-/** A cropped picture as the cropper hands it over. */
-export interface CroppedPicture extends UploadFile {
-  url: string
 }
 
 export class LoginPage extends AppPage<LoginData> {

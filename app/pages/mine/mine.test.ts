@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakeReply } from '@platform/testing'
+import type { MoodAnalysis } from '@common/records'
+import { makeTestApp } from '@app/testing'
+import { MinePage, MOOD_TOASTS, ROUTE, moodAt, moodValue } from './mine'
+
+function setup(replies: Record<string, FakeReply> = { '/createemotion': { data: { state: 'success' } } }) {
+  const t = makeTestApp({ replies })
+  return { ...t, openPage: () => t.open(MinePage, ROUTE) }
+}
+
+const mood = (weekList: MoodAnalysis['weekList']): MoodAnalysis => ({ dayemotion: 0, allemotion: 0, weekemotion: 0, weekList })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2026, 11, 16, 9, 0)) // a Wednesday
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the carousel', () => {
+  it.each([
+    { p: 0, middle: '痛苦', value: 4 },
+    { p: 1, middle: '郁闷', value: 7 },
+    { p: 2, middle: '伤心', value: 10 },
+    { p: 3, middle: '生气', value: 13 },
+    { p: 4, middle: '开心', value: 16 },
+  ])('at position $p records $middle with $value', async ({ p, middle, value }) => {
+    const { openPage, signIn, platform } = setup()
+    signIn({ userid: 'u3' })
+    const page = openPage()
+    expect(moodAt(p)).toBe(middle)
+    expect(moodValue(p)).toBe(value)
+    await page.moodChanged(p)
+    expect(page.data.emoindex).toBe(p)
+    expect(platform.sentTo('/createemotion')).toEqual([{ userid: 'u3', emotion: value }])
+    expect(platform.toasts).toEqual([{ title: MOOD_TOASTS[p], icon: 'none' }])
+  })
+
+  it('records every change: three swipes, three check-ins', async () => {
+    const { openPage, signIn, platform } = setup()
+    signIn()
+    const page = openPage()
+    expect(page.data.emoindex).toBe(10)
+    for (const p of [1, 2, 3]) await page.moodChanged(p)
+    expect(platform.sentTo('/createemotion').map((b) => b.emotion)).toEqual([7, 10, 13])
+  })
+
+  it('asks to sign in each time and sends nothing while nobody is signed in', async () => {
+    const { openPage, app, platform } = setup()
+    await app.onLaunch()
+    const page = openPage()
+    await page.moodChanged(2)
+    await page.moodChanged(3)
+    expect(platform.toasts.map((t) => t.title)).toEqual(['请先登录哦！', '请先登录哦！'])
+    expect(platform.sentTo('/createemotion')).toEqual([])
+    expect(page.data.emoindex).toBe(10)
+  })
+
+  it.each([{ status: 500, data: {} }, { failure: 'transport' as const }])('shows no toast when not recorded (%j)', async (reply) => {
+    const { openPage, signIn, platform } = setup({ '/createemotion': reply })
+    signIn()
+    const page = openPage()
+    await page.moodChanged(4)
+    expect(platform.toasts).toEqual([])
+  })
+})
+
+describe('on show', () => {
+  it('shows the signed-in user and the week bars of weekList', () => {
+    const { openPage, signIn, app } = setup()
+    signIn({ userid: 'u3', nickname: '小松', role: 2 })
+    app.globalData.role = 2
+    app.globalData.emotion = mood([
+      { daytime: '2026-12-14', emotion: 4 },
+      { daytime: '2026-12-14', emotion: 16 },
+      { daytime: '2026-12-20', emotion: 10 },
+      { daytime: '2026-12-21', emotion: 20 },
+    ])
+    const page = openPage()
+    expect(page.data.userinfo).toMatchObject({ userid: 'u3', nickname: '小松' })
+    expect(page.data.role).toBe(2)
+    expect(page.bars.map((b) => b.height)).toEqual([200, 0, 0, 0, 0, 0, 200])
+    expect(page.bars.map((b) => b.label)).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
+  })
+
+  it('keeps the placeholder and flat bars with nobody signed in once the waits give up', async () => {
+    const { openPage, app, platform } = setup()
+    await app.onLaunch()
+    const page = openPage()
+    vi.advanceTimersByTime(25000)
+    expect(page.data.userinfo).toMatchObject({ avatarurl: '/static/user-unlogin.png', nickname: '', level: 0, integral: 0 })
+    expect(page.bars.every((b) => b.height === 0)).toBe(true)
+    page.openAccountMenu()
+    expect(platform.navCalls).toContainEqual({ kind: 'open', route: 'pages/login/login', query: {} })
+  })
+
+  it('picks the user up once the launch sign-in has answered', () => {
+    const { openPage, app } = setup()
+    const page = openPage()
+    expect(page.data.userinfo.nickname).toBe('')
+    vi.advanceTimersByTime(300)
+    app.applyUser({ userid: 'u5', institution: 'i', nickname: '晚到' })
+    vi.advanceTimersByTime(100)
+    expect(page.data.userinfo.nickname).toBe('晚到')
+  })
+
+  it('opens the account menu for a signed-in user', () => {
+    const { openPage, signIn, platform } = setup()
+    signIn()
+    openPage().openAccountMenu()
+    expect(platform.navCalls).toContainEqual({ kind: 'open', route: 'pages/more/more', query: {} })
+  })
+
+  it('carries out the "emotion" shortcut 600 ms after showing', () => {
+    const { openPage, signIn, app, platform } = setup()
+    signIn()
+    app.globalData.fastgo = 'emotion'
+    openPage()
+    vi.advanceTimersByTime(599)
+    expect(platform.navCalls.some((c) => c.kind === 'open')).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(platform.navCalls).toContainEqual({ kind: 'open', route: 'pages/edata/edata', query: {} })
+    expect(app.globalData.fastgo).toBe('')
+  })
+
+  it('copies the home badge and hides the platform tab bar', () => {
+    const { openPage, signIn, app, platform } = setup()
+    signIn()
+    app.globalData.redDot[0] = 3
+    const page = openPage()
+    expect(page.data.redDot).toEqual([3, 0, 0, 0, 0])
+    expect(platform.navCalls).toContainEqual({ kind: 'hideTabBar' })
+  })
+
+  it.each([
+    { fields: { institution: 'inst1' }, card: true },
+    { fields: { institution: '' }, card: false },
+  ])('shows the institution card: $card', ({ fields, card }) => {
+    const { openPage, signIn } = setup()
+    signIn(fields)
+    expect(Boolean(openPage().data.userinfo.institution)).toBe(card)
+  })
+
+  it.each([
+    { detailrole: 'stu', badge: true }, { detailrole: '', badge: false }, { detailrole: '0', badge: false }, { detailrole: undefined, badge: false },
+  ])('detailrole $detailrole shows the badge: $badge', ({ detailrole, badge }) => {
+    const { openPage, signIn } = setup()
+    signIn({ detailrole })
+    expect(openPage().certified).toBe(badge)
+  })
+
+  it('restarts at itself on pull-down', () => {
+    const { openPage, signIn, platform } = setup()
+    signIn()
+    openPage().onPullDownRefresh()
+    expect(platform.navCalls.slice(-2)).toEqual([{ kind: 'stopPullDownRefresh' }, { kind: 'restart', route: ROUTE, query: {} }])
+  })
+})

@@ -1,0 +1,47 @@
+// The seven days of the week that holds today, Monday first, with the mood records of each day
+// summed and counted (the mine tab's bars and the mood charts use the same table).
+import type { MoodRecord } from '@common/records'
+
+export interface MoodDay {
+  year: number
+  /** 1 to 12 */
+  month: number
+  day: number
+  sum: number
+  count: number
+}
+
+/** YYYY-MM-DD with month and day in two digits. */
+export function dayText(d: { year: number; month: number; day: number }): string {
+  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
+}
+
+/** Seven empty days, for the bars before any data has come. */
+export function emptyWeek(): MoodDay[] {
+  return Array.from({ length: 7 }, () => ({ year: 0, month: 0, day: 0, sum: 0, count: 0 }))
+}
+
+/** The week of `today` in local time; days roll over month and year ends as the calendar does. */
+export function buildMoodWeek(today: Date, weekList: readonly MoodRecord[] = []): MoodDay[] {
+  const weekday = today.getDay() === 0 ? 7 : today.getDay()
+  const monday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (weekday - 1))
+  const week: MoodDay[] = []
+  for (let i = 0; i < 7; i++) {
+    const d = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)
+    week.push({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), sum: 0, count: 0 })
+  }
+  const byDay = new Map(week.map((entry) => [dayText(entry), entry]))
+  for (const record of weekList) {
+    const entry = byDay.get(String(record?.daytime))
+    const value = Number(record?.emotion)
+    if (!entry || !Number.isFinite(value)) continue
+    entry.sum += value
+    entry.count += 1
+  }
+  return week
+}
+
+/** A bar's height in layout units: 20 × the day's average, 0 for a day without records. */
+export function barHeight(day: MoodDay): number {
+  return day.count === 0 ? 0 : (20 * day.sum) / day.count
+}

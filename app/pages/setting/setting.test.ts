@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest'
+import type { FakeReply } from '@platform/testing'
+import type { UserInfo } from '@common/records'
+import { makeTestApp } from '@app/testing'
+import { SettingPage, ageOf } from './setting'
+
+const ROUTE = 'pages/setting/setting'
+const PROFILE: Partial<UserInfo> = {
+  userid: 'u1', avatarurl: '/uploads/old.png', nickname: '小松', name: '李雨', phonenumber: '13800000001',
+  saying: '慢慢来', gender: '女', address: '东区', birthday: '2004-05-06',
+}
+
+function setup(replies: Record<string, FakeReply> = {}, user: Partial<UserInfo> = PROFILE) {
+  const t = makeTestApp({
+    replies: { '/updateuserinfo': { data: { state: 'success' } }, ...replies },
+    pickedImage: { blob: new Blob([new Uint8Array([1])], { type: 'image/png' }), url: 'blob:picked', name: 'a.png', type: 'image/png' },
+  })
+  t.signIn(user)
+  const page = t.open(SettingPage, ROUTE)
+  return { ...t, page }
+}
+
+const rowValue = (page: SettingPage, label: string) => page.rows.find((r) => r.label === label)?.value
+
+describe('editing a field', () => {
+  it.each([
+    { label: '昵称', field: 'nickname', title: '修改昵称', place: '输入新昵称' },
+    { label: '名字', field: 'name', title: '修改名字', place: '输入新名字' },
+    { label: '电话', field: 'phonenumber', title: '修改电话', place: '输入新电话' },
+    { label: '签名', field: 'saying', title: '修改个性签名', place: '输入新个性签名' },
+    { label: '地址', field: 'address', title: '修改地址', place: '输入新地址' },
+  ])('the row $label opens "$title" and saves all nine fields with the new $field', async ({ label, field, title, place }) => {
+    const { page, platform, app } = setup()
+    page.tapRow(page.rows.find((r) => r.label === label)!)
+    expect(page.data.tcinfo).toMatchObject({ title, input: [{ place, value: '' }], indexbuf: field })
+    page.typeInDialog(0, 'new text')
+    await page.confirmDialog()
+    expect(page.data.tcinfo.title).toBe('')
+    expect(platform.sentTo('/updateuserinfo')).toEqual([{ ...PROFILE, [field]: 'new text' }])
+    expect((app.user() as unknown as Record<string, unknown>)[field]).toBe('new text')
+    expect(platform.toasts).toEqual([{ title: '修改成功！', icon: 'none' }])
+  })
+
+  it.each(['性别', '出生日期', '年龄', '角色'])('the row %s opens nothing', (label) => {
+    const { page } = setup()
+    page.tapRow(page.rows.find((r) => r.label === label)!)
+    expect(page.data.tcinfo.title).toBe('')
+  })
+
+  it('saves nothing for an empty text and closes the dialog', async () => {
+    const { page, platform, app } = setup()
+    page.editField('nickname', '昵称')
+    await page.confirmDialog()
+    expect(page.data.tcinfo.title).toBe('')
+    expect(platform.requests).toEqual([])
+    expect(app.user()?.nickname).toBe('小松')
+  })
+
+  it('changes nothing when cancelled', async () => {
+    const { page, platform } = setup()
+    page.editField('name', '名字')
+    page.typeInDialog(0, '别名')
+    page.cancelDialog()
+    expect(page.data.tcinfo).toMatchObject({ title: '', input: [], indexbuf: undefined })
+    expect(platform.requests).toEqual([])
+    expect(rowValue(page, '名字')).toBe('李雨')
+  })
+
+  it.each([
+    { status: 200, data: { state: 'fail' } },
+    { status: 500, data: {} },
+    { failure: 'transport' as const },
+  ])('keeps the new value on page and in the shared record when the save fails (%j)', async (reply) => {
+    const { page, platform, app } = setup({ '/updateuserinfo': reply })
+    await page.save('nickname', '新名')
+    expect(rowValue(page, '昵称')).toBe('新名')
+    expect(app.user()?.nickname).toBe('新名')
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('sends missing fields as empty texts', async () => {
+    const { page, platform } = setup({}, { userid: 'u1', nickname: 'a' })
+    await page.save('saying', 'hi')
+    expect(platform.sentTo('/updateuserinfo')[0]).toEqual({
+      avatarurl: '', nickname: 'a', name: '', phonenumber: '', saying: 'hi', gender: '', address: '', birthday: '', userid: 'u1',
+    })
+  })
+})
+
+describe('rows', () => {
+  it.each([
+    { role: 2, shown: '心理专业' }, { role: '2', shown: '心理专业' }, { role: 1, shown: '普通用户' }, { role: '', shown: '普通用户' },
+  ])('role $role shows $shown', ({ role, shown }) => {
+    const { page } = setup({}, { ...PROFILE, role })
+    expect(rowValue(page, '角色')).toBe(shown)
+  })
+
+  it.each([
+    { birthday: '2004-05-06', today: '2026-05-05', age: '21' },
+    { birthday: '2004-05-06', today: '2026-05-06', age: '22' },
+    { birthday: '2004/12/31', today: '2026-12-30', age: '21' },
+    { birthday: '2004-02-30', today: '2026-05-05', age: '' },
+    { birthday: '2030-01-01', today: '2026-05-05', age: '' },
+    { birthday: '', today: '2026-05-05', age: '' },
+    { birthday: '五月', today: '2026-05-05', age: '' },
+  ])('a birthday $birthday gives age "$age" on $today', ({ birthday, today, age }) => {
+    const [y, m, d] = today.split('-').map(Number)
+    expect(ageOf(birthday, new Date(y, m - 1, d))).toBe(age)
+  })
+})
+
+describe('a new avatar', () => {
+  it('is picked, cropped, uploaded and saved with the profile', async () => {
+    const { page, platform } = setup({ '/importPicture': { data: JSON.stringify({ imageUrl: '/uploads/new.png' }) } })
+    await page.chooseAvatar()
+    expect([page.data.tailorShown, page.data.photoSrc]).toEqual([true, 'blob:picked'])
+    await page.avatarCropped({ blob: new Blob([new Uint8Array([7])], { type: 'image/png' }), name: 'c.png', url: 'blob:cropped' })
+    expect(page.data.tailorShown).toBe(false)
+    expect(platform.sentTo('/updateuserinfo')).toEqual([{ ...PROFILE, avatarurl: '/uploads/new.png' }])
+    expect(rowValue(page, '头像')).toBe('/uploads/new.png')
+    expect(platform.toasts.map((t) => t.title)).toEqual(['修改成功！'])
+  })
+
+  it('leaves the record as it was when the upload fails', async () => {
+    const { page, platform, app } = setup({ '/importPicture': { status: 413, data: '' } })
+    await page.avatarCropped({ blob: new Blob([new Uint8Array([7])], { type: 'image/png' }), name: 'c.png', url: 'blob:cropped' })
+    expect(app.user()?.avatarurl).toBe('/uploads/old.png')
+    expect(platform.sentTo('/updateuserinfo')).toEqual([])
+    expect(platform.toasts.map((t) => t.title)).toEqual(['头像上传失败，请重试'])
+  })
+
+  it('keeps the profile when the picture cannot be read', () => {
+    const { page, platform, app } = setup()
+    page.data.tailorShown = true
+    page.pictureUnreadable()
+    expect(page.data.tailorShown).toBe(false)
+    expect(app.user()?.avatarurl).toBe('/uploads/old.png')
+    expect(platform.toasts.map((t) => t.title)).toEqual(['图片无法读取，请换一张'])
+  })
+})
