@@ -166,7 +166,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   })
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ state: 'fail', errMsg: 'not found' }))
   await app.register(fastifyCookie)
-  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 8, fieldSize: 1024 } })
+  // preservePath: a client's file name arrives whole, so that one naming a path can be refused
+  await app.register(fastifyMultipart, { preservePath: true, limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 8, fieldSize: 1024 } })
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
   const relay = new Relay(core)

@@ -29,6 +29,7 @@ export function registerUpload(app: FastifyInstance, core: Core): void {
     if (!part || part.fieldname !== 'file') return reply.code(400).send(refused('missing the file part "file"'))
     if (part.filename && hasPath(part.filename)) return reply.code(400).send(refused('bad file name'))
     const bytes = await part.toBuffer()
+    if (part.file.truncated) return reply.code(400).send(refused('picture too large'))
     const kind = pictureKind(bytes)
     if (!kind) return reply.code(400).send(refused('not a picture'))
     const name = `${randomBytes(16).toString('hex')}.${kind}`
