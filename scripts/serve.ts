@@ -8,7 +8,11 @@ if (env.PORT !== undefined && !/^\d{1,5}$/.test(env.PORT)) {
 }
 
 const options = optionsFromEnv(env, process.cwd())
-const service = await startService(options)
+const service = await startService(options).catch((err: NodeJS.ErrnoException) => {
+  if (err.code === 'EADDRINUSE') console.error(`port ${options.port} on ${options.host} is in use: set PORT to another port`)
+  else console.error('the service did not start:', err)
+  process.exit(1)
+})
 
 const host = options.host ?? '127.0.0.1'
 const origin = `http://${host.includes(':') ? `[${host}]` : host}:${new URL(service.url).port}`
