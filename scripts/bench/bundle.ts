@@ -83,7 +83,7 @@ function chromiumPath(): string {
 }
 
 /** Loads the student app in fresh browser contexts: the time to the drawn tab bar, and its scripts. */
-async function measureEntryPage(fe: FrontEnd): Promise<{ times: number[]; scripts: Asset[] }> {
+async function measureEntryPage(fe: FrontEnd): Promise<{ times: number[]; scripts: Asset[]; styles: Asset[] }> {
   const service = await startService({
     host: '127.0.0.1',
     port: 0,
@@ -99,15 +99,16 @@ async function measureEntryPage(fe: FrontEnd): Promise<{ times: number[]; script
   })
   const times: number[] = []
   let scripts: Asset[] = []
+  let styles: Asset[] = []
   try {
     for (let run = 0; run <= RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
       const page = await context.newPage()
-      const loaded = new Set<string>()
+      const loaded = { script: new Set<string>(), stylesheet: new Set<string>() }
       page.on('response', (response) => {
         const type = response.request().resourceType()
         const file = fileOf(fe, response.url())
-        if (type === 'script' && file) loaded.add(file)
+        if ((type === 'script' || type === 'stylesheet') && file && response.status() === 200) loaded[type].add(file)
       })
       // The tab bar counts as drawn at the first frame after it appears with its home item.
       // Scripts go to the page as text: a compiled function could name helpers the page lacks.
@@ -118,14 +119,17 @@ async function measureEntryPage(fe: FrontEnd): Promise<{ times: number[]; script
       await page.waitForLoadState('networkidle')
       // The first run warms the service and the disk cache; it is not counted.
       if (run > 0) times.push(at)
-      if (run === RUNS) scripts = [...loaded].sort().map((f) => asset(fe.dir, f))
+      if (run === RUNS) {
+        scripts = [...loaded.script].sort().map((f) => asset(fe.dir, f))
+        styles = [...loaded.stylesheet].sort().map((f) => asset(fe.dir, f))
+      }
       await context.close()
     }
   } finally {
     await browser.close()
     await service.close()
   }
-  return { times, scripts }
+  return { times, scripts, styles }
 }
 
 let failed = false
@@ -151,8 +155,9 @@ for (const fe of frontEnds) {
 
   if (fe.base !== '/') continue
   try {
-    const { times, scripts } = await measureEntryPage(fe)
+    const { times, scripts, styles } = await measureEntryPage(fe)
     console.log(line('entry page JS (browser)', scripts))
+    console.log(line('entry page CSS (browser)', styles))
     const gz = sum(scripts, 'gzip')
     const pass = gz <= ENTRY_JS_GOAL_BYTES
     failed ||= !pass
