@@ -42,7 +42,8 @@ export async function contentService() {
   }
   for (const m of contentModules) db.exec(m.tables)
   for (const m of contentModules) m.seed(ctx)
-  const app = Fastify({ logger: false })
+  // wrong types are refused rather than coerced, as the service itself is set up
+  const app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: false } } })
   await app.register(async (api) => { for (const m of contentModules) m.register(api, ctx) }, { prefix: '/api' })
   await app.ready()
 
