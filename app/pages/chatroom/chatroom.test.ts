@@ -348,6 +348,16 @@ describe('ending', () => {
     expect(platform.navCalls.some((c) => c.kind === 'back')).toBe(false)
   })
 
+  it('turns read-only with a time range when the consultation is ended while open', () => {
+    const { ws, page } = setup({ viewer: 'stu1', room: { starttime: NOW - 60_000 } })
+    vi.advanceTimersByTime(5000)
+    ws.receive({ service: 'chat', type: 'message', roomid: 'other', msgType: 'system', textContent: 'end', userId: '' })
+    expect(page.data.hasdone).toBe(false)
+    ws.receive({ service: 'chat', type: 'message', roomid: 'room1', msgType: 'system', textContent: 'end', userId: '' })
+    expect([page.data.hasdone, page.showsClock(), page.held().timers]).toEqual([true, false, 0])
+    expect(page.timeRange()).toBe(`${formatRangeTime(NOW - 60_000)} 至 ${formatRangeTime(NOW + 5000)}`)
+  })
+
   it('gives the counsellor the reason picker instead of a dialog', async () => {
     const { platform, page } = setup({ viewer: 'stu1' })
     await page.end()

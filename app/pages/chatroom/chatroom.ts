@@ -123,6 +123,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private hidden = false
   private ending = false
   private repaintTimer: number | undefined
+  private clockTimer: number | undefined
   private repaintDue = false
 
   override onLoad(query: Query): void {
@@ -148,7 +149,17 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     this.data.min = String(this.clockParts.min)
     this.data.sec = String(this.clockParts.sec)
     if (room.state === 'done') this.data.hasdone = true
-    else this.interval(() => this.tick(), 1000)
+    else this.clockTimer = this.interval(() => this.tick(), 1000)
+  }
+
+  /** The consultation was ended while open (by the help-seeker or by staff): it turns read-only. */
+  private finished(): void {
+    if (this.data.hasdone) return
+    this.data.hasdone = true
+    this.data.reasonPicker = false
+    this.data.chatroom = { ...this.data.chatroom, state: 'done', endtime: this.clock.now() }
+    this.clearTimer(this.clockTimer)
+    this.clockTimer = undefined
   }
 
   override onShow(): void {
@@ -225,6 +236,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (frame.msgType === 'system') {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
       if (frame.textContent === 'join' && String(frame.userId ?? '') !== this.data.userid) this.data.online = true
+      if (frame.textContent === 'end') this.finished()
       this.requestScroll()
       return
     }
