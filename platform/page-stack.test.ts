@@ -25,14 +25,14 @@ class JournalPage extends Page<{ n: number }> {
   private note(what: string): void {
     JournalPage.journal.push(`${short(this.route)}.${what}`)
   }
-  onLoad(query: Query): void {
+  override onLoad(query: Query): void {
     this.note(`load${Object.keys(query).length ? JSON.stringify(query) : ''}`)
   }
-  onShow(): void { this.note('show') }
-  onReady(): void { this.note('ready') }
-  onHide(): void { this.note('hide') }
-  onUnload(): void { this.note('unload') }
-  onPullDownRefresh(): void { this.note('pull') }
+  override onShow(): void { this.note('show') }
+  override onReady(): void { this.note('ready') }
+  override onHide(): void { this.note('hide') }
+  override onUnload(): void { this.note('unload') }
+  override onPullDownRefresh(): void { this.note('pull') }
 }
 
 interface Harness {

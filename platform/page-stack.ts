@@ -53,6 +53,7 @@ export class PageStack {
   private readonly listeners = new Set<() => void>()
   private readonly queue: (() => void)[] = []
   private running = false
+  private changed = false
 
   /** Navigation on behalf of whichever page is on top (the app object uses this). */
   readonly nav: Nav
@@ -340,9 +341,16 @@ export class PageStack {
     } finally {
       this.running = false
     }
+    if (this.changed) this.emit()
   }
 
+  /** Listeners hear once per navigation, after it has finished. */
   private emit(): void {
+    if (this.running) {
+      this.changed = true
+      return
+    }
+    this.changed = false
     for (const listener of [...this.listeners]) listener()
   }
 }

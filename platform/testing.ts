@@ -1,10 +1,11 @@
 // A fake platform for tests in Node: every effect a page has is recorded, every reply is scripted.
 // Timers are the global ones, so vi.useFakeTimers() drives them.
 import type {
-  EventBus, KeyValueStorage, ModalOptions, Nav, Net, PickedImage, Platform, Query, Reply, ToastIcon, Ui,
+  KeyValueStorage, ModalOptions, Nav, Net, PickedImage, Platform, Query, Reply, ToastIcon, Ui,
   UploadFile, WebSocketLike,
 } from './types'
 import type { Page, PageContext } from './page'
+import { makeEventBus } from './events'
 
 export type ReplySpec = { status?: number; data?: unknown; failure?: 'timeout' | 'transport' }
 /** A scripted reply: a fixed reply, or a function of the request body. */
@@ -200,20 +201,7 @@ export function makeFakePlatform(options: FakePlatformOptions = {}): FakePlatfor
   return platform
 }
 
-export function makeEventBus(): EventBus {
-  const listeners = new Map<string, Set<(p: Record<string, unknown>) => void>>()
-  return {
-    on(name, fn) {
-      const set = listeners.get(name) ?? new Set()
-      set.add(fn)
-      listeners.set(name, set)
-      return () => set.delete(fn)
-    },
-    emit(name, payload) {
-      for (const fn of listeners.get(name) ?? []) fn(payload)
-    },
-  }
-}
+export { makeEventBus }
 
 /** Runs a page through onLoad, onShow and onReady the way the page stack does. */
 export function openTestPage<P extends Page<object, A>, A>(

@@ -1,0 +1,92 @@
+// The app's frame as a person meets it: the entry page and tab bar, moving between pages by tab,
+// by address and by the browser's back button, and the phone-width column on a wide screen.
+import { test, expect, signInByPhone, openPhone } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const tabTexts = (page: Page) => page.getByRole('tablist').last().getByRole('tab')
+const shownPage = (page: Page) => page.locator('section.page-frame:visible')
+
+test('opens at the home page with the help-seeker tab bar', async ({ phone }) => {
+  await expect(phone).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(tabTexts(phone)).toHaveText(['首页', '松鼠洞', 'ruv', '我的'])
+  await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/index/index')
+  const selected = shownPage(phone).getByRole('tab', { selected: true })
+  await expect(selected).toHaveText('首页')
+})
+
+test('switches tabs by the tab bar and keeps the tab pages it left', async ({ phone }) => {
+  await shownPage(phone).getByRole('tab', { name: '我的' }).click()
+  await expect(phone).toHaveURL(/#\/pages\/mine\/mine$/)
+  await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/mine/mine')
+  await expect(phone.locator('[data-route="pages/index/index"]')).toHaveCount(1)
+  await expect(phone.locator('[data-route="pages/index/index"]')).toBeHidden()
+  await shownPage(phone).getByRole('tab', { name: '首页' }).click()
+  await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(phone.locator('[data-route="pages/mine/mine"]')).toHaveCount(1)
+})
+
+test.describe('pages opened by their address', () => {
+  for (const [route, title] of [
+    ['pages/vip/vip', '会员'],
+    ['pages/emotionaldanmage/emotionaldanmage', '全国心理咨询热线'],
+    ['pages/edata/edata', '心情数据'],
+  ] as const) {
+    test(`${route} shows its title, with the home page beneath it`, async ({ browser, stack }) => {
+      const { page, context } = await openPhone(browser, stack)
+      try {
+        await page.goto(`${stack}/#/${route}`)
+        await page.reload()
+        await expect(page.locator('.title-bar:visible')).toHaveText(title)
+        await expect(page).toHaveTitle(title)
+        await page.getByRole('button', { name: '返回' }).click()
+        await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+        await expect(tabTexts(page)).toHaveText(['首页', '松鼠洞', 'ruv', '我的'])
+      } finally {
+        await context.close()
+      }
+    })
+  }
+
+  test('keeps the parameters of the address', async ({ phone, stack }) => {
+    const room = JSON.stringify({ roomId: 'r 1', lastmsg: '你好 & 再见' })
+    await phone.goto(`${stack}/#/pages/ks/ks?chatroom=${encodeURIComponent(room)}`)
+    await expect(phone).toHaveURL(new RegExp(`chatroom=${encodeURIComponent(room).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`))
+    await expect(phone.locator('.title-bar:visible')).toHaveText('答题')
+  })
+})
+
+test("the browser's back button returns from a page that is no tab", async ({ phone, stack }) => {
+  await phone.goto(`${stack}/#/pages/warm/warm`)
+  await expect(phone.locator('.title-bar:visible')).toHaveText('暖心话')
+  await phone.goBack()
+  await expect(phone).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(phone.locator('[data-route="pages/warm/warm"]')).toHaveCount(0)
+  await expect(tabTexts(phone)).toHaveText(['首页', '松鼠洞', 'ruv', '我的'])
+})
+
+test('draws a phone-width column in the middle of a wide screen', async ({ browser, stack }) => {
+  const { page, context } = await openPhone(browser, stack, { viewport: { width: 1280, height: 800 }, isMobile: false })
+  try {
+    const box = await page.locator('#app').boundingBox()
+    expect(box?.width).toBe(430)
+    expect(box?.x).toBe((1280 - 430) / 2)
+    const bar = await page.getByRole('tablist').last().boundingBox()
+    expect(bar?.width).toBeCloseTo(430, 0)
+    expect(bar?.x).toBeCloseTo((1280 - 430) / 2, 0)
+    expect(bar?.height).toBeCloseTo((430 / 750) * 120, 0)
+  } finally {
+    await context.close()
+  }
+})
+
+test('a student counsellor gets the counsellor tab bar', async ({ phone }) => {
+  await signInByPhone(phone, '13800000002', { role: 2 })
+  await phone.reload()
+  await expect(tabTexts(phone)).toHaveText(['首页', 'ruv', '考试', '我的'])
+  await shownPage(phone).getByRole('tab', { name: 'ruv' }).click()
+  await expect(phone).toHaveURL(/#\/pages\/shop\/shop$/)
+  await expect(shownPage(phone).getByRole('tab', { selected: true })).toHaveText('ruv')
+  await shownPage(phone).getByRole('tab', { name: '考试' }).click()
+  await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/exam/exam')
+})

@@ -1,0 +1,106 @@
+// Toasts, dialogs, the loading mask, pickers and picture preview in the browser (Vant, per component).
+import { closeToast, showToast, showLoadingToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import type { Logger, ModalOptions, PickedImage, ToastIcon, Ui } from '../types'
+
+const TOAST_MS = 1500
+
+/** The dialog and the preview load with their first use. */
+const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+const previewModule = () =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
+
+export function makeBrowserUi(log: Logger): Ui {
+  let loading = false
+  return {
+    toast(title, icon: ToastIcon = 'none', durationMs = TOAST_MS) {
+      loading = false
+      showToast({
+        message: String(title),
+        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+        duration: durationMs,
+        forbidClick: false,
+      })
+    },
+    async modal(options: ModalOptions) {
+      const { showDialog } = await dialogModule()
+      const showCancel = options.showCancel ?? true
+      try {
+        await showDialog({
+          title: options.title,
+          message: options.content ?? '',
+          showCancelButton: showCancel,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: '#576b95',
+          closeOnPopstate: false,
+        })
+        return { confirm: true }
+      } catch {
+        return { confirm: false }
+      }
+    },
+    showLoading(title = '加载中') {
+      loading = true
+      showLoadingToast({ message: title, forbidClick: true, overlay: true, duration: 0 })
+    },
+    hideLoading() {
+      if (!loading) return
+      loading = false
+      closeToast()
+    },
+    async alert(text) {
+      const { showDialog } = await dialogModule()
+      await showDialog({ message: String(text), confirmButtonText: '确定', closeOnPopstate: false }).catch(() => undefined)
+    },
+    vibrate() {
+      try {
+        navigator.vibrate?.(15)
+      } catch {
+        // not every browser may vibrate
+      }
+    },
+    pickImage: () => pickImage(log),
+    previewImages(urls, current = 0) {
+      if (!urls.length) return
+      void previewModule().then(({ showImagePreview }) => {
+        showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeOnPopstate: true })
+      })
+    },
+  }
+}
+
+/** One picture from the device, through a hidden file input; undefined when the person cancels. */
+function pickImage(log: Logger): Promise<PickedImage | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.style.display = 'none'
+    let done = false
+    const finish = (picked: PickedImage | undefined): void => {
+      if (done) return
+      done = true
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+      resolve(picked)
+    }
+    // Browsers without the input's cancel event: focus comes back with no file chosen.
+    const onFocus = (): void => {
+      setTimeout(() => { if (!input.files?.length) finish(undefined) }, 1000)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      if (!file) return finish(undefined)
+      if (!file.type.startsWith('image/')) {
+        log.error('picked file is not a picture', file.type)
+        return finish(undefined)
+      }
+      finish({ blob: file, url: URL.createObjectURL(file), name: file.name, type: file.type })
+    })
+    input.addEventListener('cancel', () => finish(undefined))
+    document.body.appendChild(input)
+    window.addEventListener('focus', onFocus)
+    input.click()
+  })
+}
