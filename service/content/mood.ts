@@ -59,7 +59,7 @@ export const mood: ServiceModule = {
       const user = actingUser(ctx, request, reply, input.userid, true)
       if (user === undefined) return
       ctx.db.prepare('INSERT INTO emotions (userid, emotion, created) VALUES (?, ?, ?)').run(user, input.emotion, ctx.now())
-      return { state: 'success', ...analyse(ctx, user, ctx.now()) }
+      return { state: 'success' }
     })
 
     const ms = { type: 'number', minimum: 0, maximum: 8.64e15 }
@@ -76,7 +76,8 @@ export const mood: ServiceModule = {
     post(app, '/emotionanalyse', body({ userid }, ['userid']), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, true)
       if (user === undefined) return
-      return { state: 'success', ...analyse(ctx, user, ctx.now()) }
+      // the page keeps the whole body as its analysis, so it carries nothing else
+      return analyse(ctx, user, ctx.now())
     })
   },
 }
