@@ -34,7 +34,7 @@ describe('the reward track', () => {
     { sign: 1, state: true }, { sign: '1', state: true }, { sign: true, state: true },
     { sign: 0, state: false }, { sign: '', state: false }, { sign: undefined, state: false },
   ])('reads sign $sign as signed in today: $state', ({ sign, state }) => {
-    expect(setup({ sign }).page.data.signState).toBe(state)
+    expect(setup({ sign } as Partial<UserInfo>).page.data.signState).toBe(state)
   })
 })
 
@@ -133,8 +133,8 @@ describe('role switch', () => {
   ])('from role $from to $to sets the home count to $dot', ({ from, to, user, stu, dot }) => {
     const { page, app, platform } = setup({ role: 2 })
     app.globalData.role = from as 1 | 2
-    app.globalData.userunreadlist = user
-    app.globalData.stuunreadlist = stu
+    app.globalData.userunreadlist = user as Record<string, number>
+    app.globalData.stuunreadlist = stu as Record<string, number>
     page.switchRole()
     expect(app.globalData.role).toBe(to)
     expect(platform.stored.get('role')).toBe(to)

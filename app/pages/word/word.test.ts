@@ -13,7 +13,7 @@ describe('parameters', () => {
     { query: { show: '3', back: '1' }, doc: 'none', back: true },
     { query: { show: '', back: '' }, doc: 'privacy', back: false },
     { query: { show: '02' }, doc: 'agreement', back: false },
-  ])('$query shows the $doc document, back bar $back', ({ query, doc, back }) => {
+  ] as { query: Record<string, string>; doc: 'privacy' | 'agreement' | 'none'; back: boolean }[])('$query shows the $doc document, back bar $back', ({ query, doc, back }) => {
     const page = open(query)
     const expected = { privacy: PRIVACY_POLICY, agreement: AGREEMENT, none: [] }[doc]
     expect(page.blocks).toEqual(expected)
