@@ -89,31 +89,36 @@ export const booking: ServiceModule = {
         state: row.rule === 'day' && booked.some((b) => b.date === row.date) ? 'booked' : 'free',
       }
     }
-    const reading = body({ userid, institution: text(64) }, ['userid'])
+    // the home page asks on every showing, signed in or not: nobody has no bookings
+    const reading = body({ userid, institution: text(64) })
 
     post(app, '/getbookinginfo', reading, (input, request, reply) => {
-      const user = actingUser(ctx, request, reply, input.userid, true)
+      const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
+      if (user === '') return []
       return (institutionSlots.all(institutionOf(ctx, user, input.institution), today()) as SlotRow[]).map(slotRecord)
     })
 
     post(app, '/getstubookinginfo', reading, (input, request, reply) => {
-      const user = actingUser(ctx, request, reply, input.userid, true)
+      const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
+      if (user === '') return []
       return (ownSlots.all(user) as SlotRow[]).map(slotRecord)
     })
 
     post(app, '/getbooking', reading, (input, request, reply) => {
-      const user = actingUser(ctx, request, reply, input.userid, true)
+      const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
+      if (user === '') return []
       return (mine.all(user) as Record<string, string | number>[]).map(({ bookingid, date, state, comments, score, ...info }) => ({
         bookingid, date, state, comments, score, bookingInfo: info,
       }))
     })
 
     post(app, '/getstubooking', reading, (input, request, reply) => {
-      const user = actingUser(ctx, request, reply, input.userid, true)
+      const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
+      if (user === '') return []
       return (onMySlots.all(user) as Record<string, string | number>[]).map(({ bookingid, userid: visitor, date, state, code, notes, phone, ...info }) => ({
         bookingid, date, state, code, notes, phone, bookingInfo: { name: displayName(person(ctx, String(visitor))), ...info },
       }))

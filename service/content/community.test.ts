@@ -41,6 +41,16 @@ describe('likes', () => {
   })
 })
 
+describe('warm words', () => {
+  it('hands another warm word first at every load until each came once', async () => {
+    const firsts: number[] = []
+    const total = (service.db.prepare('SELECT count(*) AS n FROM warm').get() as { n: number }).n
+    for (let k = 0; k <= total; k++) firsts.push((((await service.call('/getwarm', { userid: seeker }, seeker)).json as Row[])[0].id) as number)
+    expect(new Set(firsts.slice(0, total)).size).toBe(total)
+    expect(firsts[total]).toBe(firsts[0])
+  })
+})
+
 describe('writing', () => {
   it('lists a thrown bottle with the thrower\'s own nickname', async () => {
     const made = await service.call('/creatdrift', { userid: seeker, item: '  今天天气真好  ' }, seeker)

@@ -44,6 +44,7 @@ export const community: ServiceModule = {
       created INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS comments_belong ON comments (type, belong);
+    CREATE TABLE IF NOT EXISTS warm_seen (userid TEXT PRIMARY KEY, item INTEGER NOT NULL);
     ${likeTable('warm_love')} ${likeTable('drift_love')} ${likeTable('comment_love')}`,
 
   seed(ctx) {
@@ -81,11 +82,15 @@ export const community: ServiceModule = {
 
   register(app, ctx) {
     const db = ctx.db
+    // the words after the one last handed to this user come first, so each load shows another
     const warmList = db.prepare(`
       SELECT w.id, w.item, w.avatarUrl,
         (SELECT count(*) FROM warm_love l WHERE l.item = w.id) AS lovenum,
-        EXISTS (SELECT 1 FROM warm_love l WHERE l.item = w.id AND l.userid = ?) AS islove
-      FROM warm w ORDER BY random()`)
+        EXISTS (SELECT 1 FROM warm_love l WHERE l.item = w.id AND l.userid = @user) AS islove
+      FROM warm w ORDER BY w.id <= @last, w.id LIMIT 50`)
+    const newestWarm = db.prepare('SELECT max(id) AS n FROM warm')
+    const lastWarm = db.prepare('SELECT item FROM warm_seen WHERE userid = ?')
+    const sawWarm = db.prepare('INSERT INTO warm_seen (userid, item) VALUES (?, ?) ON CONFLICT (userid) DO UPDATE SET item = excluded.item')
     const bottles = db.prepare(`
       SELECT d.id, d.nickName, d.avatarUrl, d.item,
         (SELECT count(*) FROM drift_love l WHERE l.item = d.id) AS lovenum,
@@ -112,7 +117,13 @@ export const community: ServiceModule = {
     post(app, '/getwarm', body({ userid }), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
-      return warmList.all(user)
+      // nobody signed in starts anywhere
+      const last = user === ''
+        ? Math.floor(Math.random() * ((newestWarm.get() as { n: number | null }).n ?? 0))
+        : ((lastWarm.get(user) as { item: number } | undefined)?.item ?? 0)
+      const list = warmList.all({ user, last }) as { id: number }[]
+      if (user !== '' && list.length > 0) sawWarm.run(user, list[0].id)
+      return list
     })
 
     const like = (path: string, table: 'warm_love' | 'drift_love' | 'comment_love', found: { get(id: number): unknown }, what: string) =>

@@ -254,9 +254,11 @@ export const exams: ServiceModule = {
       }
     })
 
-    post(app, '/getexamresult', body({ userid, institution: text(64) }, ['userid']), (input, request, reply) => {
-      const user = actingUser(ctx, request, reply, input.userid, true)
+    // the history opens signed out too, and then lists nothing
+    post(app, '/getexamresult', body({ userid, institution: text(64) }), (input, request, reply) => {
+      const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
+      if (user === '') return []
       return (history.all(user) as (ExamRow & { report: string; finished: number })[]).map((r) => ({
         exam: recordOf(r), result: r.report, createtime: shortTime(r.finished),
       }))

@@ -144,6 +144,11 @@ const cases: [path: string, body: Row, as: string | undefined, check: (json: unk
 ]
 
 describe('reading paths', () => {
+  it.each(['/getstubooking', '/getbooking', '/getbookinginfo', '/getstubookinginfo', '/getexamresult'])('%s lists nothing for nobody signed in', async (path) => {
+    const reply = await service.call(path, { userid: '', institution: '' }, undefined)
+    expect(reply).toEqual({ status: 200, json: [] })
+  })
+
   it.each(cases)('%s answers as its page reads it (%j)', async (path, body, as, check) => {
     const reply = await service.call(path, body, as)
     expect(reply.status).toBe(200)
