@@ -3,13 +3,14 @@
 import type { FastifyInstance } from 'fastify'
 import { DEMO } from './demo'
 import { bodySchema, id, phone, refused, text, type Core } from './core'
+import type { Relay } from './relay'
 import { digest, newCode, newId, verifyPassword } from './security'
 import { dayText, findUser, findUserBy, insertUser, signState, userInfo, yesterdayText } from './users'
 
 const CODE_MS = 5 * 60 * 1000
 const CODE_TRIES = 5
 
-export function registerAccounts(app: FastifyInstance, core: Core): void {
+export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay): void {
   const { db, ctx, sessions } = core
 
   /** True when the code is the one last sent to the number and still good; a good code is used up. */
@@ -105,12 +106,15 @@ export function registerAccounts(app: FastifyInstance, core: Core): void {
     const { userid } = request.body as { userid: string }
     if (!ctx.checkUser(request, reply, userid)) return reply
     const now = ctx.now()
+    const open = db.prepare("SELECT roomId FROM rooms WHERE userid = ? AND state != 'done'").all(userid) as { roomId: string }[]
     db.transaction(() => {
       // a consultation cannot stay open for a person who is gone
       db.prepare("UPDATE rooms SET state = 'done', endtime = ? WHERE userid = ? AND state != 'done'").run(now, userid)
       db.prepare('DELETE FROM users WHERE userid = ?').run(userid)
       sessions.endAll(userid)
     })()
+    for (const { roomId } of open) relay.roomChanged(roomId, 'end')
+    relay.disconnect(userid)
     reply.clearCookie('veloria_session', { path: '/' })
     return { state: 'success' }
   })

@@ -173,7 +173,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const relay = new Relay(core)
   const staff = new Staff(core, relay, modules)
   await app.register(async (api) => {
-    registerAccounts(api, core)
+    registerAccounts(api, core, relay)
     registerRooms(api, core, relay)
     registerUpload(api, core)
     staff.registerLogin(api)

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws'
 import type { StaffMember } from './context'
 import type { Core } from './core'
 import { chatMessage, findRoom, LASTMSG_LENGTH, type MessageRow, type RoomRow } from './rooms'
-import { newId } from './security'
+import { randomUUID } from 'node:crypto'
 
 /** One open user socket: a student's, or a staff member's console chat socket. */
 export interface Connection {
@@ -23,6 +23,7 @@ const MAX_TEXT = 2000
 interface Pending {
   row: MessageRow
   sender: Connection
+  room: RoomRow
 }
 
 export class Relay {
@@ -30,6 +31,8 @@ export class Relay {
   private readonly byUser = new Map<string, Set<Connection>>()
   private readonly present = new Map<string, Set<Connection>>()
   private readonly lastStamp = new Map<string, number>()
+  /** rooms as last read; every change of a room's people or state goes through roomChanged */
+  private readonly rooms = new Map<string, RoomRow>()
   private pending: Pending[] = []
   private flushScheduled = false
   private readonly statements
@@ -74,9 +77,15 @@ export class Relay {
 
   /** Tells the members present that a room changed (taken, ended, taken over). */
   roomChanged(roomId: string, notice?: 'end' | 'teachcatch'): void {
+    this.rooms.delete(roomId)
     if (!notice) return
     this.flush()
     this.broadcast(roomId, this.systemNotice(roomId, notice, ''))
+  }
+
+  /** Closes every socket of a user whose account is gone. */
+  disconnect(userid: string): void {
+    for (const connection of this.byUser.get(userid) ?? []) connection.socket.close(4401, 'signed out')
   }
 
   close(): void {
@@ -113,13 +122,26 @@ export class Relay {
     this.send(connection, { service: 'chat', type: 'error', roomid, errMsg: 'unknown type' })
   }
 
+  private room(roomId: string): RoomRow | undefined {
+    let room = this.rooms.get(roomId)
+    if (!room) {
+      room = findRoom(this.db, roomId)
+      if (room) {
+        if (this.rooms.size > 10_000) this.rooms.clear()
+        this.rooms.set(roomId, room)
+      }
+    }
+    return room
+  }
+
   private mayEnter(connection: Connection, room: RoomRow): boolean {
     if (connection.staff) return connection.staff.institution === room.institution
     return connection.userid === room.userid || (room.stuid !== '' && connection.userid === room.stuid)
   }
 
   private join(connection: Connection, roomId: string): void {
-    const room = findRoom(this.db, roomId)
+    this.rooms.delete(roomId)
+    const room = this.room(roomId)
     if (!room) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'room not exist' })
     if (!this.mayEnter(connection, room)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'not a member' })
     this.flush()
@@ -174,7 +196,7 @@ export class Relay {
     if (typeof roomId !== 'string' || (frame.roomid !== undefined && frame.roomid !== roomId)) return fail('bad roomId')
     if (typeof textContent !== 'string' || textContent === '' || textContent.length > MAX_TEXT) return fail('bad textContent')
     if (typeof userId !== 'string') return fail('bad userId')
-    const room = findRoom(this.db, roomId)
+    const room = this.room(roomId)
     if (!room) return fail('room not exist')
     if (room.state === 'done') return fail('chat done')
     if (msgType === 'text') {
@@ -193,8 +215,9 @@ export class Relay {
     this.lastStamp.set(roomId, sendTimeTS)
     this.pending.push({
       sender: connection,
+      room,
       row: {
-        id: newId('msg'), roomId, userId, sender: connection.userid, msgType, textContent, sendTimeTS, msgbelong: '', nickName: '',
+        id: `msg-${randomUUID()}`, roomId, userId, sender: connection.userid, msgType, textContent, sendTimeTS, msgbelong: '', nickName: '',
       },
     })
     if (!this.flushScheduled) {
@@ -212,8 +235,7 @@ export class Relay {
     const deliveries: { item: Pending; room: RoomRow; counts: { userunread: number; stuunread: number }; seekerAway: boolean; counsellorAway: boolean }[] = []
     this.db.transaction(() => {
       for (const item of batch) {
-        const room = findRoom(this.db, item.row.roomId)
-        if (!room) continue
+        const { room } = item
         const sender = item.row.sender
         const seekerAway = sender !== room.userid && !this.isPresent(room.roomId, room.userid)
         const counsellorAway = room.stuid !== '' && sender !== room.stuid && !this.isPresent(room.roomId, room.stuid)

@@ -62,8 +62,12 @@ export function chatMessage(row: MessageRow): ChatMessage {
   return message
 }
 
+const roomQueries = new WeakMap<Database.Database, Database.Statement>()
+
 export function findRoom(db: Database.Database, roomId: string): RoomRow | undefined {
-  return db.prepare('SELECT * FROM rooms WHERE roomId = ?').get(roomId) as RoomRow | undefined
+  let query = roomQueries.get(db)
+  if (!query) roomQueries.set(db, (query = db.prepare('SELECT * FROM rooms WHERE roomId = ?')))
+  return query.get(roomId) as RoomRow | undefined
 }
 
 /** Ends a consultation; false when it was already finished or does not exist. */
