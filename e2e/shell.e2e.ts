@@ -90,3 +90,37 @@ test('a student counsellor gets the counsellor tab bar', async ({ phone }) => {
   await shownPage(phone).getByRole('tab', { name: '考试' }).click()
   await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/exam/exam')
 })
+
+test('pulling a tab page down loads it anew and closes the other pages', async ({ phone }) => {
+  await shownPage(phone).getByRole('tab', { name: '我的' }).click()
+  await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/mine/mine')
+  const before = await shownPage(phone).getAttribute('data-page')
+  await expect(phone.locator('[data-route="pages/index/index"]')).toHaveCount(1)
+  const touch = await phone.context().newCDPSession(phone)
+  const at = (y: number) => [{ x: 187, y }]
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
+  for (let y = 160; y <= 450; y += 15) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/mine/mine')
+  await expect(shownPage(phone)).not.toHaveAttribute('data-page', before ?? '')
+  await expect(phone.locator('[data-route="pages/index/index"]')).toHaveCount(0)
+  await expect(shownPage(phone).getByRole('tab', { selected: true })).toHaveText('我的')
+})
+
+test('a page that is no tab cannot be pulled to refresh', async ({ phone, stack }) => {
+  await phone.goto(`${stack}/#/pages/vip/vip`)
+  await expect(phone.locator('.title-bar:visible')).toHaveText('会员')
+  await expect(shownPage(phone).locator('.van-pull-refresh')).toHaveCount(0)
+  await expect(phone.locator('[data-route="pages/index/index"] .van-pull-refresh')).toHaveCount(1)
+})
+
+test('leaving from a tab page with back and coming forward again finds the app working', async ({ phone }) => {
+  await shownPage(phone).getByRole('tab', { name: '松鼠洞' }).click()
+  await expect(phone).toHaveURL(/#\/pages\/social\/social$/)
+  await phone.goBack()
+  await phone.goForward()
+  await expect(phone).toHaveURL(/#\/pages\/social\/social$/)
+  await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/social/social')
+  await shownPage(phone).getByRole('tab', { name: '我的' }).click()
+  await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/mine/mine')
+})
