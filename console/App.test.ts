@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settle } from '@platform/testing'
+import { adminRecord, makeTestConsole, testKeys } from './testing'
+import { parseInstitution } from './App'
+
+const LOGIN = '/institutionadmin/login'
+
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
+
+/** A console whose device holds an account from an earlier sign-in. */
+async function storedConsole(reply: { status?: number; data?: unknown; failure?: 'timeout' | 'transport' }, stamp = '176600000000') {
+  const keys = testKeys()
+  const t = makeTestConsole({ storage: { username: 'admin', publickey: keys.publickey }, replies: { [LOGIN]: reply } })
+  await t.stamps.save(stamp)
+  return t
+}
+
+describe('automatic sign-in at start', () => {
+  it('makes no request without a stored account', async () => {
+    const t = makeTestConsole()
+    await t.app.onLaunch()
+    expect(t.platform.requests).toEqual([])
+    expect(t.app.globalData.username).toBe('')
+  })
+
+  it('re-sends the stored stamp, encrypted afresh, and opens the staff socket with the stored account', async () => {
+    const t = await storedConsole({ data: { state: 'success', socketstate: 'top', userinfo: adminRecord({ username: 'other', socketstate: 's1' }) } })
+    await t.app.onLaunch()
+    await t.app.onLaunch()
+    const [first, second] = t.platform.sentTo(LOGIN)
+    expect(Object.keys(first)).toEqual(['username', 'signature'])
+    expect(first.username).toBe('admin')
+    expect(testKeys().decrypt(first.signature as string)).toBe('176600000000')
+    expect(second.signature).not.toBe(first.signature)
+    expect(t.platform.lastSocket().url).toBe('ws://127.0.0.1:9/socket/institutionadmin/socket/admin/s1')
+    expect(t.app.globalData).toMatchObject({ username: 'admin', signature: '176600000000', socketstate: 'top' })
+    expect((t.app.admin())?.institution).toEqual(['inst1', 'inst2'])
+  })
+
+  it('runs the completion hook with the acknowledgment, also when the workbench installs it later', async () => {
+    const t = await storedConsole({ data: { state: 'success', socketstate: 's', userinfo: adminRecord() } })
+    await t.app.onLaunch()
+    const socket = t.platform.lastSocket()
+    socket.open()
+    socket.receive({ service: 'admin', type: 'connect', state: 'success' })
+    const got: unknown[] = []
+    t.app.installSuccessLogin((ack) => got.push(ack))
+    socket.receive({ service: 'user', type: 'getuser', userlist: [] })
+    expect(got).toEqual([{ service: 'admin', type: 'connect', state: 'success' }])
+  })
+
+  it.each([
+    ['a refusal', { data: { state: 'fail', errMsg: 'signature err' } }],
+    ['another status', { status: 500, data: { state: 'success' } }],
+    ['no body', { data: null }],
+  ])('after %s shows "密码错误", then the login page, and keeps the stored values', async (_name, reply) => {
+    const t = await storedConsole(reply)
+    const before = new Map(t.records.values)
+    await t.app.onLaunch()
+    expect(t.platform.toasts).toEqual([{ title: '密码错误', icon: 'none' }])
+    expect(t.platform.navCalls).toEqual([])
+    vi.advanceTimersByTime(300)
+    expect(t.platform.navCalls).toEqual([{ kind: 'open', route: 'pages/login/login', query: {} }])
+    expect(t.app.globalData.username).toBe('admin')
+    expect(t.platform.stored.get('username')).toBe('admin')
+    expect(t.records.values).toEqual(before)
+    expect(t.platform.sockets).toEqual([])
+  })
+
+  it('opens the login page without a request when the stored stamp cannot be read', async () => {
+    const t = makeTestConsole({ storage: { username: 'admin', publickey: testKeys().publickey } })
+    await t.app.onLaunch()
+    vi.advanceTimersByTime(300)
+    expect(t.platform.requests).toEqual([])
+    expect(t.platform.navCalls).toEqual([{ kind: 'open', route: 'pages/login/login', query: {} }])
+  })
+
+  it('never writes the stamp or its cipher text to the log', async () => {
+    const t = await storedConsole({ data: { state: 'success', socketstate: 'secret-token', userinfo: adminRecord({ socketstate: 'secret-token' }) } })
+    await t.app.onLaunch()
+    await settle()
+    const cipher = t.platform.sentTo(LOGIN)[0].signature as string
+    const all = t.platform.logs.join('\n')
+    for (const secret of ['176600000000', cipher, 'secret-token']) expect(all).not.toContain(secret)
+  })
+})
+
+describe('staff requests', () => {
+  it('puts institution and a fresh signature before the request fields, in their order', () => {
+    const t = makeTestConsole()
+    const { adminSocket } = t.signIn()
+    void t.app.sendAdmin({ roomid: 'r1', userid: 'u-staff', service: 'chatroom', type: 'catchchat' }, 'inst1')
+    void t.app.sendAdmin({ service: 'user', type: 'getuser' }, 'inst1')
+    const [a, b] = adminSocket.frames()
+    expect(Object.keys(a)).toEqual(['institution', 'signature', 'roomid', 'userid', 'service', 'type'])
+    expect(a).toMatchObject({ institution: 'inst1', roomid: 'r1', service: 'chatroom', type: 'catchchat' })
+    expect(testKeys().decrypt(a.signature as string)).toBe('170000000000')
+    expect(b.signature).not.toBe(a.signature)
+  })
+
+  it('sends nothing while there is no staff socket', () => {
+    const t = makeTestConsole()
+    expect(t.app.sendAdmin({ service: 'user', type: 'getuser' })).toBeUndefined()
+    expect(t.platform.sockets).toEqual([])
+  })
+})
+
+describe('the institution list', () => {
+  it.each([
+    ['["a","b"]', ['a', 'b']],
+    ['[]', []],
+    [['x'], ['x']],
+    ['plain name', ['plain name']],
+    ['"quoted"', ['quoted']],
+    ['', []],
+    [undefined, []],
+  ])('%o becomes %o', (value, list) => {
+    expect(parseInstitution(value)).toEqual(list)
+  })
+})

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import { newStamp } from './stamp'
+import { EncryptedStampStore, MemoryRecordStore } from './stamp-store'
+import { DurationCounter, durationSince, type Duration } from './duration'
+import { parseJsonList } from './json'
+import { safeLogger } from './safe-log'
+
+describe('the sign-in stamp', () => {
+  it.each([
+    [1_700_000_000_123, '170000000012'],
+    [1_700_000_000_129, '170000000012'],
+    [1_700_000_000_130, '170000000013'],
+    [9, '0'],
+    [1_700_000_000_125.7, '170000000012'],
+  ])('counts %d ms as %s units of 10 ms', (now, stamp) => {
+    expect(newStamp(now)).toBe(stamp)
+  })
+
+  it('differs for sign-ins 10 ms apart and has no leading zeros', () => {
+    const now = 1_766_000_000_004
+    expect(newStamp(now)).not.toBe(newStamp(now + 10))
+    expect(newStamp(now)).toMatch(/^[1-9]\d*$/)
+  })
+})
+
+describe('the sealed stamp store', () => {
+  const bytesOf = (v: unknown): string => {
+    const data = (v as { data: ArrayBuffer }).data
+    return Buffer.from(new Uint8Array(data)).toString('latin1')
+  }
+
+  it('gives back the stamp, but holds only cipher text under a key that cannot be exported', async () => {
+    const records = new MemoryRecordStore()
+    const store = new EncryptedStampStore(records)
+    await store.save('176600000000')
+    expect(await store.load()).toBe('176600000000')
+    expect(bytesOf(records.values.get('signature'))).not.toContain('176600000000')
+    const key = records.values.get('stampkey') as CryptoKey
+    expect(key.extractable).toBe(false)
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow()
+  })
+
+  it('reads the stamp back in a new store over the same records (a reload)', async () => {
+    const records = new MemoryRecordStore()
+    await new EncryptedStampStore(records).save('1234')
+    await new EncryptedStampStore(records).save('5678')
+    expect(await new EncryptedStampStore(records).load()).toBe('5678')
+  })
+
+  it.each([
+    ['nothing stored', (_r: MemoryRecordStore) => {}],
+    ['the key lost', (r: MemoryRecordStore) => void r.values.delete('stampkey')],
+    ['the cipher text changed', (r: MemoryRecordStore) => {
+      const sealed = r.values.get('signature') as { data: ArrayBuffer }
+      new Uint8Array(sealed.data)[0] ^= 1
+    }],
+    ['a plain text where the sealed stamp belongs', (r: MemoryRecordStore) => void r.values.set('signature', '1234')],
+  ])('loads nothing with %s', async (_name, spoil) => {
+    const records = new MemoryRecordStore()
+    if (_name !== 'nothing stored') await new EncryptedStampStore(records).save('1234')
+    spoil(records)
+    expect(await new EncryptedStampStore(records).load()).toBeUndefined()
+  })
+})
+
+describe('the duration counter', () => {
+  const run = (startSeconds: number, ticks: number): Duration => {
+    const now = 1_766_000_000_000
+    const shown: Duration = { hour: 0, min: 0, sec: 0 }
+    const counter = new DurationCounter(durationSince(now - startSeconds * 1000, now), shown)
+    for (let i = 0; i < ticks; i++) counter.tick()
+    return { ...shown }
+  }
+
+  it.each([
+    [3725, 0, { hour: 1, min: 2, sec: 5 }],
+    [3725, 1, { hour: 1, min: 2, sec: '06' }],
+    [3725, 5, { hour: 1, min: 2, sec: '10' }],
+    [59, 1, { hour: 0, min: '01', sec: '00' }],
+    [3599, 1, { hour: 1, min: '00', sec: '00' }],
+    [535, 5, { hour: 0, min: '09', sec: '00' }],
+    [0, 3, { hour: 0, min: 0, sec: '03' }],
+  ])('started %d s ago, after %d ticks shows %o', (start, ticks, shown) => {
+    expect(run(start, ticks)).toEqual(shown)
+  })
+
+  it.each([[undefined], [''], ['not a time'], [Date.now() + 60_000]])('counts from zero for the start %s', (start) => {
+    expect(durationSince(start, Date.now())).toEqual({ hour: 0, min: 0, sec: 0 })
+  })
+
+  it('reads a start given as digits', () => {
+    expect(durationSince('1000', 1000 + 61_000)).toEqual({ hour: 0, min: 1, sec: 1 })
+  })
+})
+
+describe('JSON lists from the service', () => {
+  it.each([
+    ['[1,2]', [1, 2], true],
+    ['[]', [], true],
+    ['{"a":1}', [], false],
+    ['not json', [], false],
+    ['', [], false],
+    [undefined, [], false],
+    ['alert(1)', [], false],
+  ])('%s gives %o (ok %s)', (text, list, ok) => {
+    expect(parseJsonList(text)).toEqual({ list, ok })
+  })
+})
+
+describe('the console log', () => {
+  it('masks a password inside a JSON text of a frame', () => {
+    const lines: string[] = []
+    const log = safeLogger({ log: (...p) => lines.push(p.map(String).join(' ')), error: () => {} })
+    const frame = { signature: 'sig', userinfo: JSON.stringify({ userid: 'u1', name: '甲', password: 'hunter22' }) }
+    log.log('发送信息', JSON.stringify(frame))
+    expect(lines[0]).not.toContain('hunter22')
+    expect(lines[0]).not.toContain('"sig"')
+    expect(lines[0]).toContain('甲')
+  })
+})

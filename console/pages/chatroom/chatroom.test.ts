@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ConsoleRoom } from '@common/records'
+import { closeTestPage, type FakeWebSocket } from '@platform/testing'
+import { makeTestConsole } from '../../testing'
+import { ConsoleChatroomPage, type ConsoleChatMessage } from './chatroom'
+
+const NOW = 1_766_000_000_000
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+})
+afterEach(() => void vi.useRealTimers())
+
+const room = (fields: Partial<ConsoleRoom> = {}): ConsoleRoom => ({
+  roomId: 'r1', type: 'study', level: '', sendTime: '', lastmsg: '', userunread: 0, stuunread: 0, stuavatar: '',
+  stuid: 'u-c', state: 'teachcatch', starttime: NOW - 3725_000, userid: 'u-s', userinfo: { name: '来访' }, stuinfo: { name: '疏导' }, ...fields,
+})
+const msg = (sendTimeTS: number, fields: Partial<ConsoleChatMessage> = {}): ConsoleChatMessage => ({
+  _id: `m${sendTimeTS}`, roomId: 'r1', userId: 'u-s', msgType: 'text', textContent: `t${sendTimeTS}`, sendTimeTS, ...fields,
+})
+const frame = (m: ConsoleChatMessage) => ({ service: 'chat', type: 'message', roomid: m.roomId, message: m })
+
+/** A chat room opened on the console's open user socket. */
+function openRoom(record: ConsoleRoom = room(), { socketOpen = true } = {}) {
+  const t = makeTestConsole()
+  t.app.globalData.SOCKETSERVICEADDRESS = 'ws://h/socket/'
+  t.app.openUserSocket('u-staff')
+  const socket = t.platform.lastSocket() as FakeWebSocket
+  if (socketOpen) socket.open()
+  const page = t.open(ConsoleChatroomPage, 'pages/chatroom/chatroom', { chatroom: JSON.stringify(record) })
+  const sent = () => socket.frames()
+  return { ...t, page, socket, sent }
+}
+
+describe('entering', () => {
+  it('joins the room and takes the two sides from the record', () => {
+    const { page, sent } = openRoom()
+    expect(sent()).toEqual([{ service: 'chat', type: 'join', roomid: 'r1' }])
+    expect(page.data).toMatchObject({ userid: 'u-s', stuid: 'u-c', roomId: 'r1', useronline: false, stuonline: false })
+  })
+
+  it('joins once the channel opens when it is still opening', () => {
+    const { socket, sent } = openRoom(room(), { socketOpen: false })
+    expect(sent()).toEqual([])
+    socket.open()
+    vi.advanceTimersByTime(100)
+    vi.advanceTimersByTime(500)
+    expect(sent()).toEqual([{ service: 'chat', type: 'join', roomid: 'r1' }])
+  })
+
+  it('shows a note and sends nothing for a record that is not JSON', () => {
+    const t = makeTestConsole()
+    t.app.openUserSocket('u-staff')
+    t.platform.lastSocket().open()
+    const page = t.open(ConsoleChatroomPage, 'pages/chatroom/chatroom', { chatroom: '{not json' })
+    expect(page.data.note).toBe('聊天室信息无法读取')
+    expect(t.platform.lastSocket().sent).toEqual([])
+  })
+})
+
+describe('the duration', () => {
+  it('shows 1 h 2 min 5 s unpadded for a room started 3725 s ago, then 06 seconds', () => {
+    const { page } = openRoom()
+    expect([page.data.hour, page.data.min, page.data.sec]).toEqual([1, 2, 5])
+    vi.advanceTimersByTime(1000)
+    expect([page.data.hour, page.data.min, page.data.sec]).toEqual([1, 2, '06'])
+  })
+
+  it('stops counting when the page is closed', () => {
+    const { page } = openRoom()
+    closeTestPage(page)
+    vi.advanceTimersByTime(5000)
+    expect(page.data.sec).toBe(5)
+    expect(page.held()).toEqual({ timers: 0, handlers: 0 })
+  })
+})
+
+describe('presence', () => {
+  it.each([
+    [{ type: 'join', userid: 'u-s' }, { useronline: true, stuonline: false }],
+    [{ type: 'join', userid: 'u-c' }, { useronline: false, stuonline: true }],
+    [{ type: 'join', userid: 'u-staff' }, { useronline: false, stuonline: false }],
+    [{ type: 'join', userid: 'u-s', roomid: 'other' }, { useronline: false, stuonline: false }],
+    [{ type: 'join', userid: 'u-s', roomid: 'r1' }, { useronline: true, stuonline: false }],
+  ])('%o sets %o', (notice, flags) => {
+    const { page, socket } = openRoom()
+    socket.receive({ service: 'chatroom', ...notice })
+    expect(page.data).toMatchObject(flags)
+  })
+
+  it('an exist notice turns a side back to offline', () => {
+    const { page, socket } = openRoom()
+    socket.receive({ service: 'chatroom', type: 'join', userid: 'u-c' })
+    socket.receive({ service: 'chatroom', type: 'exist', userid: 'u-c' })
+    expect(page.data.stuonline).toBe(false)
+  })
+})
+
+describe('messages', () => {
+  it('shows messages sorted by send time whatever order they arrive in', () => {
+    const { page, socket } = openRoom()
+    for (const ts of [30, 10, 20]) socket.receive(frame(msg(ts)))
+    expect(page.data.chats.map((m) => m.sendTimeTS)).toEqual([10, 20, 30])
+  })
+
+  it.each([
+    ['a system notice', { service: 'chat', type: 'message', roomid: 'r1', msgType: 'system', textContent: 'join', userId: 'u-s', message: { roomId: 'r1', msgType: 'system' } }],
+    ['a message of another room', frame(msg(5, { roomId: 'r2' }))],
+    ['an unread count', { service: 'chatroom', type: 'userunread', roomid: 'r1', unread: 1, lastmsg: 'x' }],
+  ])('shows nothing for %s', (_name, f) => {
+    const { page, socket } = openRoom()
+    socket.receive(f)
+    expect(page.data.chats).toEqual([])
+  })
+
+  it('scrolls 100 px at once and 100 px more 10 ms later per message', () => {
+    const { page, socket } = openRoom()
+    socket.receive(frame(msg(1)))
+    expect(page.data.scrollTop).toBe(100)
+    vi.advanceTimersByTime(10)
+    expect(page.data.scrollTop).toBe(200)
+  })
+})
+
+describe('hiding and showing again', () => {
+  it('leaves on hide, joins again on show, and shows the history sent again only once', () => {
+    const { page, socket, sent } = openRoom()
+    socket.receive(frame(msg(1)))
+    socket.receive(frame(msg(2)))
+    page.onHide()
+    page.onShow()
+    socket.receive(frame(msg(1)))
+    socket.receive(frame(msg(2)))
+    socket.receive(frame(msg(3)))
+    expect(sent().map((f) => f.type)).toEqual(['join', 'exist', 'join'])
+    expect(page.data.chats.map((m) => m._id)).toEqual(['m1', 'm2', 'm3'])
+  })
+
+  it('sends exist on hide and again on close', () => {
+    const { page, sent } = openRoom()
+    page.onHide()
+    closeTestPage(page)
+    expect(sent().map((f) => f.type)).toEqual(['join', 'exist', 'exist'])
+  })
+
+  it('a second show without a hide sends no join', () => {
+    const { page, sent } = openRoom()
+    page.onShow()
+    expect(sent().map((f) => f.type)).toEqual(['join'])
+  })
+})
+
+describe('writing as the supervisor', () => {
+  it('sends a teacher message in the help-seeker\'s name, clears the composer, and waits for it to come back', () => {
+    const { page, sent } = openRoom()
+    page.input('请注意休息')
+    page.send()
+    expect(sent().at(-1)).toEqual({
+      service: 'chat', roomid: 'r1', type: 'message',
+      message: { roomId: 'r1', userId: 'u-s', msgType: 'teacher', textContent: '请注意休息' },
+    })
+    expect(page.data).toMatchObject({ textInputValue: '', chats: [], scrollTop: 100 })
+  })
+
+  it('sends nothing for an empty composer', () => {
+    const { page, sent } = openRoom()
+    page.send()
+    page.send('')
+    expect(sent()).toHaveLength(1)
+  })
+
+  it('on a closed channel shows "发送文字失败" and gives the words back to the composer', async () => {
+    const { page, socket, platform } = openRoom()
+    socket.close()
+    page.input('别丢下我')
+    page.send()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.modals).toEqual([{ title: '发送文字失败', content: '连接已断开，消息未发出', showCancel: false }])
+    expect(page.data.textInputValue).toBe('别丢下我')
+  })
+
+  it('tells the supervisor when the service refuses the message', () => {
+    const { page, socket } = openRoom(room({ state: 'chat' }))
+    socket.receive({ service: 'chat', type: 'error', roomid: 'r1', errMsg: 'take over the consultation first' })
+    expect(page.data.note).toBe('请先督导接管，再发送消息')
+  })
+})

@@ -1,0 +1,87 @@
+// The two-step sign-in: the account first (which hands out its key), then the password.
+import { reactive } from 'vue'
+import type { AdminLoginReply } from '@common/records'
+import { ToCode } from '@common/to-code'
+import { ConsolePage } from '../../core/console-page'
+import { newStamp } from '../../core/stamp'
+import { WORKBENCH_ROUTE } from '../../App'
+
+export interface LoginData {
+  username: string
+  password: string
+  bottomtext: string
+  /** the password field is absent while true */
+  passworddisable: boolean
+  publickey: string
+  /** a request is on its way; the button does not send a second one */
+  busy: boolean
+}
+
+const UNREACHABLE = '无法连接服务，请稍后重试'
+
+export class LoginPage extends ConsolePage<LoginData> {
+  data = reactive<LoginData>({
+    username: '',
+    password: '',
+    bottomtext: '输入密码',
+    passworddisable: true,
+    publickey: '',
+    busy: false,
+  })
+
+  /** The one button: a look-up while the password is empty, else the password sign-in. */
+  async press(): Promise<void> {
+    if (this.data.busy) return
+    this.data.busy = true
+    try {
+      if (this.data.password === '') await this.lookUp()
+      else await this.signIn()
+    } finally {
+      this.data.busy = false
+    }
+  }
+
+  private async lookUp(): Promise<void> {
+    const outcome = await this.app.requestLogin({ username: this.data.username })
+    if (outcome.kind === 'unreachable') return this.ui.toast(UNREACHABLE, 'none')
+    if (outcome.kind !== 'good' || typeof outcome.reply.publickey !== 'string') return this.ui.toast('用户不存在', 'none')
+    this.data.passworddisable = false
+    this.data.bottomtext = '登录'
+    this.data.publickey = outcome.reply.publickey
+  }
+
+  private async signIn(): Promise<void> {
+    const username = this.data.username
+    const publickey = this.data.publickey
+    this.ui.showLoading()
+    const stamp = newStamp(this.clock.now())
+    let password: string
+    let signature: string
+    try {
+      password = ToCode(this.data.password, publickey)
+      signature = ToCode(stamp, publickey)
+    } catch {
+      this.ui.hideLoading()
+      return this.ui.toast('密码错误', 'none')
+    }
+    const outcome = await this.app.requestLogin({ username, password, signature })
+    this.ui.hideLoading()
+    if (outcome.kind === 'unreachable') return this.ui.toast(UNREACHABLE, 'none')
+    if (outcome.kind !== 'good' || !outcome.reply.userinfo) return this.ui.toast('密码错误', 'none')
+    await this.complete(outcome.reply, username, stamp, publickey)
+  }
+
+  private async complete(reply: AdminLoginReply, username: string, stamp: string, publickey: string): Promise<void> {
+    const { globalData } = this.app
+    const info = this.app.applySignIn(reply)
+    globalData.username = username
+    globalData.signature = stamp
+    globalData.publickey = publickey
+    await this.app.remember(username, stamp, publickey)
+    this.app.openAdminSocket(info.username, info.socketstate, (ack) => {
+      this.nav.switchTab(WORKBENCH_ROUTE)
+      this.app.successlogin(ack)
+    })
+    this.log('signed in')
+  }
+}
