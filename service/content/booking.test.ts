@@ -98,18 +98,23 @@ describe('the counsellor\'s slots', () => {
     }
   })
 
-  it('deletes a free slot but keeps a booked one', async () => {
+  it('deletes a free slot and a past one but keeps one booked ahead', async () => {
     const own = (await service.call('/getstubookinginfo', { userid: counsellor, institution: inst }, counsellor)).json as Row[]
-    const booked = own.find((s) => s.rule === 'day' && s.state === 'booked')!
+    const day0 = day(0)
+    const ahead = own.find((s) => s.rule === 'day' && s.state === 'booked' && String(s.date) >= day0)!
+    const past = own.find((s) => s.rule === 'day' && s.state === 'booked' && String(s.date) < day0)!
     const free = own.find((s) => s.rule === 'day' && s.state === 'free')!
     const remove = (s: Row) => service.call('/deletebookinginfo', { userid: counsellor, institution: inst, bookingid: s.bookingid }, counsellor)
-    expect((await remove(booked)).json).toMatchObject({ errMsg: 'booked' })
+    expect((await remove(ahead)).json).toMatchObject({ errMsg: 'booked' })
     expect((await remove(free)).json).toEqual({ state: 'success' })
+    expect((await remove(past)).json).toEqual({ state: 'success' })
     const left = ((await service.call('/getstubookinginfo', { userid: counsellor, institution: inst }, counsellor)).json as Row[]).map((s) => s.bookingid)
-    expect(left).toContain(booked.bookingid)
+    expect(left).toContain(ahead.bookingid)
     expect(left).not.toContain(free.bookingid)
-    // the past, rated booking on the deleted slot still shows where and when it was
-    expect(((await service.call('/getbooking', { userid: seeker, institution: inst }, seeker)).json as Row[]).length).toBe(3)
+    expect(left).not.toContain(past.bookingid)
+    // the rated booking on the deleted past slot still shows where and when it was
+    const rated = ((await service.call('/getbooking', { userid: seeker, institution: inst }, seeker)).json as Row[]).find((b) => b.state === 'done')
+    expect(rated).toMatchObject({ date: past.date, bookingInfo: { address: past.address, starttime: past.starttime } })
   })
 
   const refused: [string, Row, string, number][] = [

@@ -51,6 +51,7 @@ export const booking: ServiceModule = {
       [{ ...counsellor, avatarurl: avatarOf(ctx, counsellor) }, 'stu', 'week', 'wed', day(0), '19:00', '20:00', '学生活动中心 305', ''],
       [{ ...counsellor, avatarurl: avatarOf(ctx, counsellor) }, 'stu', 'day', '', day(1), '15:00', '16:00', '图书馆二楼研讨间', 'relation,study'],
       [{ ...counsellor, avatarurl: avatarOf(ctx, counsellor) }, 'stu', 'day', '', day(3), '18:30', '19:30', '学生活动中心 305', 'dredge'],
+      [{ ...counsellor, avatarurl: avatarOf(ctx, counsellor) }, 'stu', 'day', '', day(-4), '18:30', '19:30', '学生活动中心 305', 'dredge'],
     ]
     const ids = ctx.db.transaction(() => slots.map(([who, roledetail, rule, week, date, start, end, address, type]) =>
       Number(add.run(who.userid, DEMO.institution, rule, week, date, start, end, address, type, roledetail,
@@ -61,7 +62,7 @@ export const booking: ServiceModule = {
     book.run(ids[4], seeker.userid, day(1), '想聊聊和室友的相处', seeker.phonenumber, signInCode(), 'booked', '', 0, ctx.now())
     const nextMonday = [...Array(7).keys()].map((k) => day(k + 1)).find((d) => weekdayOf(d) === 'mon')!
     book.run(ids[0], seeker.userid, nextMonday, '', seeker.phonenumber, signInCode(), 'booked', '', 0, ctx.now())
-    book.run(ids[5], seeker.userid, day(-4), '', seeker.phonenumber, signInCode(), 'done', '聊完轻松了很多，谢谢！', 5, ctx.now() - 5 * 86400000)
+    book.run(ids[6], seeker.userid, day(-4), '', seeker.phonenumber, signInCode(), 'done', '聊完轻松了很多，谢谢！', 5, ctx.now() - 5 * 86400000)
   },
 
   register(app, ctx) {
@@ -80,8 +81,9 @@ export const booking: ServiceModule = {
     const ownBooking = db.prepare('SELECT id, code, state FROM bookings WHERE id = ? AND userid = ?')
 
     const today = () => dayText(ctx.now())
-    const slotRecord = (row: SlotRow) => {
-      const booked = bookedDates.all(row.bookingid, today()) as { date: string }[]
+    /** a slot as pages read it; help-seekers see the bookings from `since` on, its owner all of them */
+    const slotRecord = (row: SlotRow, since = today()) => {
+      const booked = bookedDates.all(row.bookingid, since) as { date: string }[]
       const { userid: _owner, institution: _institution, ...shown } = row
       return {
         ...shown,
@@ -96,14 +98,14 @@ export const booking: ServiceModule = {
       const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
       if (user === '') return []
-      return (institutionSlots.all(institutionOf(ctx, user, input.institution), today()) as SlotRow[]).map(slotRecord)
+      return (institutionSlots.all(institutionOf(ctx, user, input.institution), today()) as SlotRow[]).map((row) => slotRecord(row))
     })
 
     post(app, '/getstubookinginfo', reading, (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
       if (user === '') return []
-      return (ownSlots.all(user) as SlotRow[]).map(slotRecord)
+      return (ownSlots.all(user) as SlotRow[]).map((row) => slotRecord(row, ''))
     })
 
     post(app, '/getbooking', reading, (input, request, reply) => {

@@ -129,7 +129,7 @@ const cases: [path: string, body: Row, as: string | undefined, check: (json: unk
       expect((b.bookingInfo as Row).name).toBe('李小松')
     })
   }],
-  ['/getstubookinginfo', { userid: counsellor, institution: inst }, counsellor, (json) => expect(listOf(json).length).toBe(3)],
+  ['/getstubookinginfo', { userid: counsellor, institution: inst }, counsellor, (json) => expect(listOf(json).length).toBe(4)],
   ['/getemotion', { userid: seeker, starttime: new Date(2026, 10, 1).getTime(), endtime: new Date(2027, 0, 1).getTime() }, seeker, (json) => {
     const list = listOf(json)
     expect(list.length).toBeGreaterThan(40)
