@@ -51,3 +51,41 @@ export interface ChatJoinFrame { service: 'chat'; type: 'join' | 'exist'; roomid
 export interface ChatMessageFrame { service: 'chat'; type: 'message'; roomid?: string; message: ChatMessage }
 export interface RoomPresenceFrame { service: 'chatroom'; type: 'join' | 'exist'; userid: string }
 export interface UnreadFrame { service: 'chatroom'; type: 'userunread' | 'stuunread'; roomid: string; unread: number; lastmsg: string }
+
+/** Room states the service writes; any state but "done" is under way. */
+export type RoomState = 'waiting' | 'chatting' | 'teachcatch' | 'apllyend' | 'done'
+
+/** A notice of the service in a room: "join" (`userId` entered), "end" (finished), "teachcatch" (a supervisor took over). */
+export interface SystemNoticeFrame {
+  service: 'chat'
+  type: 'message'
+  roomid: string
+  msgType: 'system'
+  textContent: string
+  userId: string
+  /** the same notice as a message, for handlers that read `message.msgType` */
+  message: ChatMessage
+}
+
+/** A frame the service refused, answered on the same socket, which stays open. */
+export interface ChatErrorFrame {
+  service: 'chat'
+  type: 'error'
+  roomid?: string
+  errMsg: string
+}
+
+/** The reply of "/getunreadroom". */
+export interface UnreadRoomsReply {
+  state: string
+  userunread: { roomId: string; userunread: number }[]
+  stuunread: { roomId: string; stuunread: number }[]
+}
+
+/** The reply of "/getstuchatroom": rooms in hand, requests waiting for a counsellor, finished rooms. */
+export interface CounsellorRoomsReply {
+  state: string
+  chatroom: ChatRoom[]
+  pickchatroom: ChatRoom[]
+  hischatroom: ChatRoom[]
+}
