@@ -189,11 +189,8 @@ export const daily: ServiceModule = {
       return { state: 'success', questionid: Number(id) }
     })
 
-    // a user without an institution sends "100000": the posts of everybody without one
-    const helpInstitution = (user: string, given: unknown) => {
-      const own = institutionOf(ctx, user, given)
-      return own === '100000' ? '' : own
-    }
+    // a user without an institution sends "100000"; their own (empty) institution is what counts
+    const helpInstitution = (user: string, given: unknown) => institutionOf(ctx, user, given)
 
     post(app, '/getquesthelp', reading, (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, false)

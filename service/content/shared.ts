@@ -1,7 +1,6 @@
 // Helpers every content module uses: validated POST routes, the signed-in check, people and dates.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PersonRecord, ServiceContext } from '../context'
-import { DEMO } from '../demo'
 
 export type Body = Record<string, unknown>
 type JsonSchema = Record<string, unknown>
@@ -57,32 +56,21 @@ export function actingUser(
   return ctx.checkUser(request, reply, given) ? given : undefined
 }
 
-const demoPeople: Record<string, PersonRecord> = Object.fromEntries(
-  [DEMO.helpSeeker, DEMO.counsellor, DEMO.accountUser, DEMO.otherCounsellor].map((p) => [p.userid, {
-    userid: p.userid,
-    nickname: p.nickname,
-    name: p.nickname,
-    avatarurl: '',
-    phonenumber: 'phonenumber' in p ? p.phonenumber : '',
-    institution: p.userid === DEMO.otherCounsellor.userid ? DEMO.otherInstitution : DEMO.institution,
-    role: p.userid === DEMO.counsellor.userid || p.userid === DEMO.otherCounsellor.userid ? 2 : 1,
-    roledetail: p.userid === DEMO.counsellor.userid || p.userid === DEMO.otherCounsellor.userid ? 'stu' : '',
-  }]),
-)
+const nobody = (id: string): PersonRecord =>
+  ({ userid: id, nickname: '同学', name: '同学', avatarurl: '', phonenumber: '', institution: '', role: 1, roledetail: '' })
 
-/** The user's record from the core, else the demo people, else an anonymous student. */
+/** The user's record as the core keeps it, or an anonymous student. */
 export function person(ctx: ServiceContext, id: string): PersonRecord {
-  const found = ctx.findUser?.(id) ?? demoPeople[id]
-  return found ?? { userid: id, nickname: '同学', name: '同学', avatarurl: '', phonenumber: '', institution: '', role: 1, roledetail: '' }
+  return ctx.findUser?.(id) ?? nobody(id)
 }
 
-/** A user's own institution wins over the one a page sends, so nobody reads another's. */
+/**
+ * The institution a request reads: a user's own, whatever the page sends, so nobody reads
+ * another's; nobody signed in reads what belongs to no institution.
+ */
 export function institutionOf(ctx: ServiceContext, id: string, given: unknown): string {
-  if (id !== '') {
-    const known = ctx.findUser?.(id) ?? demoPeople[id]
-    if (known) return known.institution
-  }
-  return typeof given === 'string' ? given : ''
+  if (id === '') return ''
+  return ctx.findUser?.(id)?.institution ?? (typeof given === 'string' ? given : '')
 }
 
 /** A picture to show for a person without one. */
