@@ -168,7 +168,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await app.register(fastifyCookie)
   // preservePath: a client's file name arrives whole, so that one naming a path can be refused
   await app.register(fastifyMultipart, { preservePath: true, limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 8, fieldSize: 1024 } })
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  // frames up to 1 MB reach the relay, which answers an oversized one instead of dropping the socket
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
 
   const relay = new Relay(core)
   const staff = new Staff(core, relay, modules)

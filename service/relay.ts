@@ -19,6 +19,7 @@ type Frame = Record<string, unknown>
 
 const MAX_FRAME = 16 * 1024
 const MAX_TEXT = 2000
+const SUPERVISOR_NAME = '心理督导'
 
 interface Pending {
   row: MessageRow
@@ -213,11 +214,14 @@ export class Relay {
     if (last === undefined) last = (this.statements.lastStamp.get(roomId) as { last: number | null }).last ?? 0
     const sendTimeTS = Math.max(now, last + 1)
     this.lastStamp.set(roomId, sendTimeTS)
+    // a supervisor writes under the help-seeker's id on the wire; stored and sent under the supervisor's own
+    const author = msgType === 'teacher' ? connection.userid : userId
     this.pending.push({
       sender: connection,
       room,
       row: {
-        id: `msg-${randomUUID()}`, roomId, userId, sender: connection.userid, msgType, textContent, sendTimeTS, msgbelong: '', nickName: '',
+        id: `msg-${randomUUID()}`, roomId, userId: author, sender: connection.userid, msgType, textContent, sendTimeTS,
+        msgbelong: '', nickName: msgType === 'teacher' ? SUPERVISOR_NAME : '',
       },
     })
     if (!this.flushScheduled) {

@@ -146,7 +146,9 @@ describe('staff socket services', () => {
     const caught = await ask({ service: 'chatroom', type: 'catchchat', roomid: roomId, userid: DEMO.staff.userid })
     expect(caught).toMatchObject({ result: 'success', chatroom: { roomId, state: 'teachcatch' } })
     s.send(chatFrame(roomId, DEMO.helpSeeker.userid, '我是心理督导', 'teacher'))
-    for (const socket of [a, b, s]) expect((await socket.next(isMessage('我是心理督导'))).message.msgType).toBe('teacher')
+    for (const socket of [a, b, s]) {
+      expect((await socket.next(isMessage('我是心理督导'))).message).toMatchObject({ msgType: 'teacher', userId: DEMO.staff.userid })
+    }
     expect(a.frames.some((frame) => frame.type === 'join' && frame.userid === DEMO.staff.userid)).toBe(false)
     expect((await ask({ service: 'chatroom', type: 'catchchat', roomid: roomId, userid: DEMO.staff.userid })).result).toBe('fail')
 
