@@ -95,6 +95,7 @@ describe('wait', () => {
     app.wait('usersocket', socket)
     vi.advanceTimersByTime(9_900)
     expect(emotion).not.toHaveBeenCalled()
+    expect(socket).not.toHaveBeenCalled()
     vi.advanceTimersByTime(300)
     expect(emotion).toHaveBeenCalledWith('err')
     expect(socket).toHaveBeenCalledWith('err')
@@ -228,6 +229,20 @@ describe('launch', () => {
     const { app } = await launched({ userid: 'u1' }, launchReplies({}, { '/emotionanalyse': reply }))
     expect(app.user()?.userid).toBe('u1')
     expect(app.globalData.emotion).toEqual(expected)
+  })
+})
+
+describe('show and hide', () => {
+  it.each([
+    ['onShow', 'App Show'],
+    ['onHide', 'App Hide'],
+  ] as const)('%s writes "%s" to the log and changes nothing else', (entry, line) => {
+    const { app, platform } = makeTestApp()
+    const before = JSON.stringify(app.globalData)
+    app[entry]()
+    expect(platform.logs).toHaveLength(1)
+    expect(platform.logs[0].startsWith(line)).toBe(true)
+    expect(JSON.stringify(app.globalData)).toBe(before)
   })
 })
 
