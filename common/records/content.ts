@@ -99,6 +99,8 @@ export interface ExamRecord {
   suggesstime: string
   questionnum: number
   introduction?: string
+  /** the scale category code of the knowledge house's chips ("0" 心理 … "11" 其他), for filtering */
+  category?: string
 }
 
 /** One question of a bank ("/getexambank"); `optionarr` is the JSON text of the option texts. */

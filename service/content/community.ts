@@ -97,7 +97,7 @@ export const community: ServiceModule = {
         EXISTS (SELECT 1 FROM drift_love l WHERE l.item = d.id AND l.userid = ?) AS islove
       FROM drift d ORDER BY d.created DESC, d.id DESC LIMIT 100`)
     const commentsOf = db.prepare(`
-      SELECT id, userid, nickName, avatarUrl, context, type, belong FROM comments
+      SELECT id, nickName, avatarUrl, context, type, belong FROM comments
       WHERE type = ? AND belong = ? ORDER BY created, id`)
     const videoComments = db.prepare(`
       SELECT c.id, c.avatarUrl, c.nickName, c.context,

@@ -29,6 +29,8 @@ export interface Bank {
   suggesttime: number
   suggesstime: string
   introduction: string
+  /** the scale category code of the knowledge house's chips ("0" 心理 … "11" 其他) */
+  category: string
   questions: BankQuestion[]
   key: ScoringKey
 }
@@ -65,7 +67,7 @@ const ids = (n: number, from = 1) => Array.from({ length: n }, (_, k) => k + fro
 const moodScale: Bank = {
   examid: 'mood-scale', examname: '心境自评量表', type: 'guage', listed: true, forInstitution: false, timelimit: 0,
   image: 'exam-mood.svg', applicable: '想了解自己近两周心情状态的同学', unapplicable: '正在接受药物治疗者请遵医嘱',
-  suggesttime: 5, suggesstime: '5分钟', introduction: '回顾最近两周，选择最符合你的一项。',
+  suggesttime: 5, suggesstime: '5分钟', introduction: '回顾最近两周，选择最符合你的一项。', category: '4',
   questions: moodItems.map(([question]) => ({ question, options: frequency })),
   key: {
     kind: 'scale',
@@ -90,7 +92,7 @@ const moodScale: Bank = {
 const stressScaleBank: Bank = {
   examid: 'stress-scale', examname: '压力感受量表', type: 'guage', listed: true, forInstitution: false, timelimit: 0,
   image: 'exam-stress.svg', applicable: '感到学业或生活压力大的同学', unapplicable: '无',
-  suggesttime: 4, suggesstime: '4分钟', introduction: '回顾最近一个月，选择每种感受出现的频率。',
+  suggesttime: 4, suggesstime: '4分钟', introduction: '回顾最近一个月，选择每种感受出现的频率。', category: '1',
   questions: stressItems.map(([question]) => ({ question, options: stressScale })),
   key: {
     kind: 'scale',
@@ -119,7 +121,7 @@ const stressScaleBank: Bank = {
 const freshmanQuest: Bank = {
   examid: 'quest-freshman', examname: '新生心理健康普查问卷', type: 'quest', listed: true, forInstitution: true, timelimit: 0,
   image: 'exam-quest.svg', applicable: '本校全体新生', unapplicable: '非新生同学',
-  suggesttime: 3, suggesstime: '约3分钟', introduction: '了解新生入学后的适应情况，结果仅供心理中心参考。',
+  suggesttime: 3, suggesstime: '约3分钟', introduction: '了解新生入学后的适应情况，结果仅供心理中心参考。', category: '0',
   questions: [
     { question: '入学以来，你的睡眠情况如何？', options: ['很好', '一般', '较差', '很差'] },
     { question: '你和室友相处得怎么样？', options: ['很融洽', '还可以', '有些摩擦', '关系紧张'] },
@@ -171,7 +173,7 @@ const levelExtra: Record<string, number> = { A: 6, B: 5, C: 4, D: 3, E: 2 }
 const examBank = (examid: string, examname: string, items: ExamItem[], listed: boolean, timelimit: number): Bank => ({
   examid, examname, type: 'stuexam', listed, forInstitution: listed, timelimit,
   image: 'exam-level.svg', applicable: '朋辈辅导员', unapplicable: '无', suggesttime: Math.round(timelimit / 60),
-  suggesstime: `${Math.round(timelimit / 60)}分钟`, introduction: '每题只有一个正确答案。',
+  suggesstime: `${Math.round(timelimit / 60)}分钟`, introduction: '每题只有一个正确答案。', category: '11',
   questions: items.map(([question, options]) => ({ question, options })),
   key: { kind: 'exam', pass: 60, correct: Object.fromEntries(items.map(([, , correct], k) => [k + 1, correct])) },
 })
@@ -184,7 +186,7 @@ const schoolExam = examBank('stu-basic', '朋辈辅导员岗前测试', general,
 const letters = ['A', 'B', 'C', 'D']
 const fun = (examid: string, examname: string, questions: [string, string[]][], profiles: [string, string][]): Bank => ({
   examid, examname, type: 'interest', listed: false, forInstitution: false, timelimit: 0, image: 'exam-fun.svg',
-  applicable: '所有人', unapplicable: '无', suggesttime: 2, suggesstime: '2分钟', introduction: '凭第一感觉选择。',
+  applicable: '所有人', unapplicable: '无', suggesttime: 2, suggesstime: '2分钟', introduction: '凭第一感觉选择。', category: '11',
   questions: questions.map(([question, options]) => ({ question, options })),
   key: { kind: 'fun', profiles: Object.fromEntries(profiles.map(([title, result], k) => [letters[k], [{ title, result }]])) },
 })

@@ -10,7 +10,7 @@ const LETTERS = 'ABCDEFGHI'
 
 interface ExamRow {
   examid: string; examname: string; type: string; timelimit: number; imageurl: string; applicable: string
-  unapplicable: string; suggesttime: number; suggesstime: string; introduction: string; institution: string
+  unapplicable: string; suggesttime: number; suggesstime: string; introduction: string; category: string; institution: string
   scoring: string; questionnum: number
 }
 interface QuestionRow { questionid: number; question: string; optionarr: string; answertype: string }
@@ -83,11 +83,11 @@ const recordOf = (row: ExamRow) => ({
   examid: row.examid, examname: row.examname, type: row.type, timelimit: row.timelimit,
   imageurl: row.imageurl, applicable: row.applicable, unapplicable: row.unapplicable,
   suggesttime: row.suggesttime, suggesstime: row.suggesstime, questionnum: row.questionnum,
-  introduction: row.introduction,
+  introduction: row.introduction, category: row.category,
 })
 
 const examColumns = `e.examid, e.examname, e.type, e.timelimit, e.imageurl, e.applicable, e.unapplicable,
-  e.suggesttime, e.suggesstime, e.introduction, e.institution, e.scoring,
+  e.suggesttime, e.suggesstime, e.introduction, e.category, e.institution, e.scoring,
   (SELECT count(*) FROM exam_questions q WHERE q.examid = e.examid) AS questionnum`
 
 function adminExam(ctx: ServiceContext): AdminService {
@@ -162,7 +162,7 @@ export const exams: ServiceModule = {
       examid TEXT PRIMARY KEY, examname TEXT NOT NULL, type TEXT NOT NULL, listed INTEGER NOT NULL,
       institution TEXT NOT NULL, timelimit INTEGER NOT NULL, imageurl TEXT NOT NULL, applicable TEXT NOT NULL,
       unapplicable TEXT NOT NULL, suggesttime INTEGER NOT NULL, suggesstime TEXT NOT NULL,
-      introduction TEXT NOT NULL, scoring TEXT NOT NULL
+      introduction TEXT NOT NULL, category TEXT NOT NULL, scoring TEXT NOT NULL
     );
     CREATE TABLE IF NOT EXISTS exam_questions (
       examid TEXT NOT NULL, questionid INTEGER NOT NULL, question TEXT NOT NULL, optionarr TEXT NOT NULL,
@@ -176,13 +176,13 @@ export const exams: ServiceModule = {
 
   seed(ctx) {
     const addExam = ctx.db.prepare(`INSERT INTO exams (examid, examname, type, listed, institution, timelimit, imageurl,
-      applicable, unapplicable, suggesttime, suggesstime, introduction, scoring) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      applicable, unapplicable, suggesttime, suggesstime, introduction, category, scoring) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const addQuestion = ctx.db.prepare('INSERT INTO exam_questions (examid, questionid, question, optionarr, answertype) VALUES (?, ?, ?, ?, ?)')
     ctx.db.transaction(() => {
       for (const bank of BANKS) {
         addExam.run(bank.examid, bank.examname, bank.type, bank.listed ? 1 : 0, bank.forInstitution ? DEMO.institution : '',
           bank.timelimit, `${ctx.contentPath}pictures/${bank.image}`, bank.applicable, bank.unapplicable, bank.suggesttime,
-          bank.suggesstime, bank.introduction, JSON.stringify(bank.key))
+          bank.suggesstime, bank.introduction, bank.category, JSON.stringify(bank.key))
         bank.questions.forEach((q, k) => addQuestion.run(bank.examid, k + 1, q.question, JSON.stringify(q.options), q.multiple ? 'multiple' : 'single'))
       }
     })()

@@ -56,6 +56,7 @@ const cases: [path: string, body: Row, as: string | undefined, check: (json: unk
     expect(list.filter((e) => e.type === 'guage').length).toBeGreaterThanOrEqual(2)
     expect(list.filter((e) => e.type === 'quest').length).toBeGreaterThanOrEqual(1)
     expect(list.some((e) => /^[a-z]+[A-E]$/.test(String(e.examid)))).toBe(false)
+    expect(list.every((e) => /^([0-9]|1[01])$/.test(String(e.category)))).toBe(true)
   }],
   ['/getexam', { userid: counsellor, institution: inst, type: 'stuexam' }, counsellor, (json) => {
     const list = listOf(json)
