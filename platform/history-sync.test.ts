@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PageStack, type RouteTable } from './page-stack'
 import { syncHistory, type WindowLike } from './history-sync'
 import { makeFakePlatform } from './testing'
@@ -21,6 +21,10 @@ class FakeWindow implements WindowLike {
     this.entries = [{ state: null, hash }]
   }
   location = { hash: '' }
+  /** steps the browser refuses to take, as when there is no such entry */
+  refuse = false
+  setTimeout(fn: () => void, ms: number): number { return setTimeout(fn, ms) as unknown as number }
+  clearTimeout(id: number | undefined): void { clearTimeout(id) }
   get history() {
     return {
       state: this.entries[this.index].state,
@@ -33,7 +37,7 @@ class FakeWindow implements WindowLike {
         this.entries[this.index] = { state, hash: url ?? this.location.hash }
         this.sync()
       },
-      go: (delta: number) => void this.pending.push(delta),
+      go: (delta: number) => { if (!this.refuse) this.pending.push(delta) },
     }
   }
   private sync(): void {
@@ -172,5 +176,25 @@ describe('browser history follows the page stack', () => {
     stop()
     stack.open('pages/word/word')
     expect(win.hashes()).toEqual(['#/pages/home/home'])
+  })
+
+  it('carries on when the browser refuses to step back', () => {
+    vi.useFakeTimers()
+    try {
+      const { stack, win, path } = setup()
+      stack.open('pages/word/word')
+      win.refuse = true
+      stack.back()
+      vi.advanceTimersByTime(2000)
+      expect(path()).toEqual(['home'])
+      expect(win.location.hash).toBe('#/pages/home/home')
+      win.refuse = false
+      stack.open('pages/chat/chat')
+      expect(win.location.hash).toBe('#/pages/chat/chat')
+      win.press(-1)
+      expect(path()).toEqual(['home'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -15,7 +15,12 @@ export interface WindowLike {
   location: { hash: string }
   addEventListener(type: 'popstate', listener: (ev: { state: unknown }) => void): void
   removeEventListener(type: 'popstate', listener: (ev: { state: unknown }) => void): void
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number | undefined): void
 }
+
+/** How long a step through history may take before it counts as refused. */
+const TRAVEL_MS = 1000
 
 interface OurState { veloriaDepth: number }
 
@@ -31,6 +36,20 @@ export function syncHistory(stack: PageStack, win: WindowLike): () => void {
   let current = 0
   /** a history.go of ours is under way; its popstate is ours, not the person's */
   let travelling = false
+  let travelTimer: number | undefined
+
+  // The browser may refuse a step (no such entry): then the current entry is taken as it is.
+  const travel = (delta: number): void => {
+    travelling = true
+    win.clearTimeout(travelTimer)
+    travelTimer = win.setTimeout(() => {
+      if (!travelling) return
+      travelling = false
+      current = stack.depth
+      write('replace', current)
+    }, TRAVEL_MS)
+    history.go(delta)
+  }
 
   const hashAt = (depth: number): string => {
     const entry = stack.path[depth]
@@ -49,8 +68,7 @@ export function syncHistory(stack: PageStack, win: WindowLike): () => void {
       for (let d = current + 1; d <= depth; d++) write('push', d)
       current = depth
     } else if (depth < current) {
-      travelling = true
-      history.go(depth - current)
+      travel(depth - current)
     } else if (win.location.hash !== hashAt(depth) || depthOf(history.state) !== depth) {
       write('replace', depth)
     }
@@ -60,6 +78,7 @@ export function syncHistory(stack: PageStack, win: WindowLike): () => void {
     const depth = depthOf(ev.state)
     if (travelling) {
       travelling = false
+      win.clearTimeout(travelTimer)
       current = depth ?? current
       align()
       return
@@ -76,8 +95,7 @@ export function syncHistory(stack: PageStack, win: WindowLike): () => void {
     if (depth < stack.depth) stack.back(stack.depth - depth)
     else if (depth > stack.depth) {
       // forward into pages that were closed: they cannot come back, so step back again
-      travelling = true
-      history.go(stack.depth - depth)
+      travel(stack.depth - depth)
       return
     }
     align()
@@ -91,6 +109,7 @@ export function syncHistory(stack: PageStack, win: WindowLike): () => void {
   const stopListening = stack.onChange(align)
   win.addEventListener('popstate', onPop)
   return () => {
+    win.clearTimeout(travelTimer)
     stopListening()
     win.removeEventListener('popstate', onPop)
   }
