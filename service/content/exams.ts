@@ -203,6 +203,10 @@ export const exams: ServiceModule = {
 
   register(app, ctx) {
     const db = ctx.db
+    // a database made before tests had a category gains the column ("11" is 其他)
+    if (!(db.prepare("SELECT name FROM pragma_table_info('exams')").all() as { name: string }[]).some((c) => c.name === 'category')) {
+      db.exec("ALTER TABLE exams ADD COLUMN category TEXT NOT NULL DEFAULT '11'")
+    }
     const listed = db.prepare(`SELECT ${examColumns} FROM exams e WHERE e.listed = 1 AND e.institution IN ('', ?) ORDER BY e.type, e.examid`)
     const one = db.prepare(`SELECT ${examColumns} FROM exams e WHERE e.examid = ?`)
     const bank = db.prepare('SELECT questionid, question, optionarr, answertype FROM exam_questions WHERE examid = ? ORDER BY questionid')
