@@ -11,7 +11,8 @@ const examModule: ServiceModule = {
   register: (app) => { app.post('/probe', async () => ({ state: 'success' })) },
   adminService: {
     service: 'exam',
-    handle: (frame, staff) => [{ service: 'exam', type: frame.type, result: 'success', institution: staff.institution }],
+    // a stray `state` would look like the sign-in acknowledgment to the console
+    handle: (frame, staff) => [{ service: 'exam', type: frame.type, result: 'success', state: 'success', institution: staff.institution }],
   },
 }
 
@@ -162,8 +163,10 @@ describe('staff socket services', () => {
     ['a navigation child without a view', { service: 'user', type: 'department' }, 'success'],
     ['the exam service of a content module', { service: 'exam', type: 'getexamresult' }, 'success'],
     ['an unknown request', { service: 'nothing', type: 'else' }, 'fail'],
-  ])('answers %s', async (_name, fields, result) => {
-    expect((await ask(fields)).result).toBe(result)
+  ])('answers %s, never with the acknowledgment\'s `state`', async (_name, fields, result) => {
+    const reply = await ask(fields)
+    expect(reply.result).toBe(result)
+    expect(reply).not.toHaveProperty('state')
   })
 
   it('runs the content modules\' tables, seed and routes under /api', async () => {

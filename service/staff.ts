@@ -124,14 +124,14 @@ export class Staff {
         return send({ service: 'admin', type: 'error', result: 'fail', errMsg: 'not a frame' })
       }
       try {
-        for (const reply of this.answer(frame as Frame, staff)) send(reply)
+        for (const { state: _state, ...reply } of this.answer(frame as Frame, staff)) send(reply)
       } catch (error) {
         this.core.ctx.log(`staff frame failed: ${(error as Error).message}`)
         send({ service: (frame as Frame).service, type: (frame as Frame).type, result: 'fail', errMsg: 'service error' })
       }
     })
     socket.on('error', () => socket.terminate())
-    // the console's sign-in completes on this acknowledgment; no other frame carries `state`
+    // the console's sign-in completes on this acknowledgment; no other frame carries `state` (replies lose theirs above)
     send({ service: 'admin', type: 'connect', state: 'success' })
   }
 
