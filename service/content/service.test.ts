@@ -66,6 +66,23 @@ describe('through the service', () => {
     expect((await book(DEMO.counsellor.userid, counsellor)).body).toMatchObject({ state: 'booked' })
   })
 
+  const raw: [string, string, string][] = [
+    ['not JSON', '/creatwarm', '{"userid": "u-seeker", "item": '],
+    ['a list', '/creatdrift', '["u-seeker", "瓶子"]'],
+    ['an oversized body', '/creatdrift', JSON.stringify({ userid: DEMO.helpSeeker.userid, item: 'x'.repeat(300 * 1024) })],
+    ['a number for a text', '/createemotion', JSON.stringify({ userid: DEMO.helpSeeker.userid, emotion: '16' })],
+    ['a missing field', '/booking', JSON.stringify({ userid: DEMO.helpSeeker.userid, bookingid: 1 })],
+  ]
+  it.each(raw)('refuses %s with 400 and errMsg, and writes nothing', async (_name, path, text) => {
+    const tables = ['warm', 'drift', 'emotions', 'bookings']
+    const count = () => tables.map((t) => (service.db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n)
+    const before = count()
+    const reply = await service.post(path, text, seeker)
+    expect(reply.status).toBe(400)
+    expect(typeof reply.body.errMsg).toBe('string')
+    expect(count()).toEqual(before)
+  })
+
   it('answers the staff socket\'s "exam" requests', async () => {
     const admin = await service.staffSignIn()
     const socket = await service.socket(`/socket/institutionadmin/socket/${DEMO.staff.account}/${admin.body.socketstate}`)
