@@ -2,7 +2,7 @@
 
 function scrolls(el: HTMLElement): boolean {
   const overflow = getComputedStyle(el).overflowY
-  return (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight
+  return overflow === 'auto' || overflow === 'scroll'
 }
 
 /** The nearest scrolling ancestor of `el`, or the document's scrolling element. */
