@@ -21,6 +21,14 @@ const MAX_FRAME = 16 * 1024
 const MAX_TEXT = 2000
 const SUPERVISOR_NAME = '心理督导'
 
+interface Delivery {
+  item: Pending
+  room: RoomRow
+  counts: { userunread: number; stuunread: number }
+  seekerAway: boolean
+  counsellorAway: boolean
+}
+
 interface Pending {
   row: MessageRow
   sender: Connection
@@ -236,19 +244,16 @@ export class Relay {
     if (this.pending.length === 0) return
     const batch = this.pending
     this.pending = []
-    const deliveries: { item: Pending; room: RoomRow; counts: { userunread: number; stuunread: number }; seekerAway: boolean; counsellorAway: boolean }[] = []
-    this.db.transaction(() => {
+    const deliveries: Delivery[] = []
+    try {
+      this.store(batch, deliveries)
+    } catch (error) {
+      this.core.ctx.log(`chat messages not stored: ${(error as Error).message}`)
       for (const item of batch) {
-        const { room } = item
-        const sender = item.row.sender
-        const seekerAway = sender !== room.userid && !this.isPresent(room.roomId, room.userid)
-        const counsellorAway = room.stuid !== '' && sender !== room.stuid && !this.isPresent(room.roomId, room.stuid)
-        this.statements.insert.run(item.row)
-        const counts = this.statements.bump.get(item.row.textContent.slice(0, LASTMSG_LENGTH), seekerAway ? 1 : 0,
-          counsellorAway ? 1 : 0, room.roomId) as { userunread: number; stuunread: number }
-        deliveries.push({ item, room, counts, seekerAway, counsellorAway })
+        this.send(item.sender, { service: 'chat', type: 'error', roomid: item.row.roomId, errMsg: 'message not stored' })
       }
-    })()
+      return
+    }
     for (const { item, room, counts, seekerAway, counsellorAway } of deliveries) {
       const text = JSON.stringify({ service: 'chat', type: 'message', roomid: room.roomId, message: chatMessage(item.row) })
       const here = this.present.get(room.roomId)
@@ -262,6 +267,21 @@ export class Relay {
         this.toUser(room.stuid, JSON.stringify({ service: 'chatroom', type: 'stuunread', roomid: room.roomId, unread: counts.stuunread, lastmsg }))
       }
     }
+  }
+
+  private store(batch: Pending[], deliveries: Delivery[]): void {
+    this.db.transaction(() => {
+      for (const item of batch) {
+        const { room } = item
+        const sender = item.row.sender
+        const seekerAway = sender !== room.userid && !this.isPresent(room.roomId, room.userid)
+        const counsellorAway = room.stuid !== '' && sender !== room.stuid && !this.isPresent(room.roomId, room.stuid)
+        this.statements.insert.run(item.row)
+        const counts = this.statements.bump.get(item.row.textContent.slice(0, LASTMSG_LENGTH), seekerAway ? 1 : 0,
+          counsellorAway ? 1 : 0, room.roomId) as { userunread: number; stuunread: number }
+        deliveries.push({ item, room, counts, seekerAway, counsellorAway })
+      }
+    })()
   }
 
   private isPresent(roomId: string, userid: string): boolean {
