@@ -1,2 +1,33 @@
-// Console boot (filled in by the console's own work).
-document.getElementById('app')!.textContent = 'Veloria 机构管理台'
+// Boots the console: the platform, the app object and its sign-in at start, the page table and its view.
+import { createApp } from 'vue'
+import { ConsoleApp } from './App'
+import { consoleSettings } from './core/settings'
+import { EncryptedStampStore } from './core/stamp-store'
+import { IndexedDbRecordStore } from './core/indexeddb-store'
+import { browserLog, makeConsolePlatform } from './core/browser-platform'
+import { PageTable, parseHash } from './core/router'
+import { ENTRY_ROUTE, ROUTES } from './routes'
+import Shell from './Shell.vue'
+import './styles.css'
+
+const settings = consoleSettings(location.origin, import.meta.env as Parameters<typeof consoleSettings>[1])
+// The page table is made after the platform; the platform's navigation calls reach it later.
+const platform = makeConsolePlatform(settings.BASESERVICEADDRESS, () => table)
+const app = new ConsoleApp(platform, new EncryptedStampStore(new IndexedDbRecordStore()), settings)
+
+const table: PageTable = new PageTable(ROUTES, ENTRY_ROUTE, platform, app, (hash) => {
+  if (location.hash !== hash && !(hash === '#/' && location.hash === '')) history.pushState(null, '', hash)
+})
+
+// The stored account is known before any page loads; the reply is awaited by nobody.
+app.onLaunch().catch((err: unknown) => browserLog.error('sign-in at start failed', err instanceof Error ? err.message : 'error'))
+
+const first = parseHash(location.hash, ENTRY_ROUTE)
+void table.start(first.route, first.query)
+
+window.addEventListener('popstate', () => table.follow(location.hash))
+document.addEventListener('visibilitychange', () => table.visibility(document.visibilityState === 'visible'))
+
+const vue = createApp(Shell, { table })
+vue.config.errorHandler = (err, _instance, info) => browserLog.error('view failed', info, err instanceof Error ? err.message : '')
+vue.mount('#app')

@@ -4,6 +4,7 @@ import { EncryptedStampStore, MemoryRecordStore } from './stamp-store'
 import { DurationCounter, durationSince, type Duration } from './duration'
 import { parseJsonList } from './json'
 import { safeLogger } from './safe-log'
+import { safePicture } from './safe-url'
 
 describe('the sign-in stamp', () => {
   it.each([
@@ -116,5 +117,19 @@ describe('the console log', () => {
     expect(lines[0]).not.toContain('hunter22')
     expect(lines[0]).not.toContain('"sig"')
     expect(lines[0]).toContain('甲')
+  })
+})
+
+describe('pictures from the service', () => {
+  it.each([
+    ['https://pics.example/a.png', 'https://pics.example/a.png'],
+    ['/content/a.png', '/content/a.png'],
+    ['javascript:alert(1)', 'fallback'],
+    ['//elsewhere/a.png', 'fallback'],
+    ['data:image/svg+xml,<svg/>', 'fallback'],
+    ['', 'fallback'],
+    [undefined, 'fallback'],
+  ])('%s is drawn as %s', (url, shown) => {
+    expect(safePicture(url, 'fallback')).toBe(shown)
   })
 })
