@@ -192,11 +192,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (existsSync(contentDir)) {
     await app.register(fastifyStatic, { root: contentDir, prefix: '/content/', decorateReply: false })
   }
-  if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false })
+  const appDir = options.appDir && resolve(options.appDir)
+  const consoleDir = options.consoleDir && resolve(options.consoleDir)
+  if (consoleDir && existsSync(consoleDir)) {
+    await app.register(fastifyStatic, { root: consoleDir, prefix: '/console/', decorateReply: false })
+    app.get('/console', (_request, reply) => reply.redirect('/console/'))
   }
-  if (options.consoleDir && existsSync(options.consoleDir)) {
-    await app.register(fastifyStatic, { root: options.consoleDir, prefix: '/console/', decorateReply: false })
+  if (appDir && existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false })
   }
 
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 })
