@@ -10,6 +10,25 @@ const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/e
 const previewModule = () =>
   Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
 
+type DialogOptions = Parameters<Awaited<ReturnType<typeof dialogModule>>['showDialog']>[0]
+
+/** A dialog belongs to its page: the browser's back button closes it as a refusal. */
+async function dialog(options: DialogOptions): Promise<boolean> {
+  const { showDialog, closeDialog } = await dialogModule()
+  return new Promise((resolve) => {
+    const done = (confirmed: boolean): void => {
+      window.removeEventListener('popstate', onPop)
+      resolve(confirmed)
+    }
+    const onPop = (): void => {
+      closeDialog()
+      done(false)
+    }
+    window.addEventListener('popstate', onPop)
+    showDialog({ ...options, closeOnPopstate: false }).then(() => done(true), () => done(false))
+  })
+}
+
 export function makeBrowserUi(log: Logger): Ui {
   let loading = false
   return {
@@ -23,22 +42,15 @@ export function makeBrowserUi(log: Logger): Ui {
       })
     },
     async modal(options: ModalOptions) {
-      const { showDialog } = await dialogModule()
-      const showCancel = options.showCancel ?? true
-      try {
-        await showDialog({
-          title: options.title,
-          message: options.content ?? '',
-          showCancelButton: showCancel,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#576b95',
-          closeOnPopstate: false,
-        })
-        return { confirm: true }
-      } catch {
-        return { confirm: false }
-      }
+      const confirm = await dialog({
+        title: options.title,
+        message: options.content ?? '',
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: '#576b95',
+      })
+      return { confirm }
     },
     showLoading(title = '加载中') {
       loading = true
@@ -50,8 +62,7 @@ export function makeBrowserUi(log: Logger): Ui {
       closeToast()
     },
     async alert(text) {
-      const { showDialog } = await dialogModule()
-      await showDialog({ message: String(text), confirmButtonText: '确定', closeOnPopstate: false }).catch(() => undefined)
+      await dialog({ message: String(text), confirmButtonText: '确定' })
     },
     vibrate() {
       try {
