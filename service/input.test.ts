@@ -144,3 +144,28 @@ describe('a restart on the same database file', () => {
     }
   })
 })
+
+describe('the front-ends', () => {
+  it('serves the student app at /, the console at /console/ and keeps /api for the service', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'veloria-dist-'))
+    const { mkdirSync, writeFileSync } = await import('node:fs')
+    for (const [dir, text] of [['app', 'student app'], ['console', 'staff console']]) {
+      mkdirSync(join(folder, dir))
+      writeFileSync(join(folder, dir, 'index.html'), `<title>${text}</title>`)
+    }
+    const served = await testService({ appDir: join(folder, 'app'), consoleDir: join(folder, 'console'), uploads })
+    try {
+      const read = async (path: string) => {
+        const response = await fetch(`${served.url}${path}`, { redirect: 'manual' })
+        return `${response.status} ${response.headers.get('location') ?? await response.text()}`
+      }
+      expect(await read('/')).toBe('200 <title>student app</title>')
+      expect(await read('/console/')).toBe('200 <title>staff console</title>')
+      expect(await read('/console')).toBe('302 /console/')
+      expect((await served.post('/user/checkregister', { phonenumber: DEMO.counsellor.phonenumber })).body.result).toBe('registered')
+    } finally {
+      await served.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
