@@ -238,7 +238,7 @@ export class PageStack {
     const entry: StackEntry = {
       id,
       route,
-      query: Object.freeze({ ...query }) as Query,
+      query: { ...query },
       tab,
       phase: 'waiting',
       rendered: false,
