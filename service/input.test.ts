@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEMO } from './demo'
@@ -107,7 +107,6 @@ describe('the picture upload', () => {
     const response = await upload(bytes, filename, field)
     expect(response.status).toBe(400)
     expect((await response.json()).errMsg).toEqual(expect.any(String))
-    const { readdirSync } = await import('node:fs')
     expect(readdirSync(uploads)).toEqual([])
   })
 })
@@ -148,7 +147,6 @@ describe('a restart on the same database file', () => {
 describe('the front-ends', () => {
   it('serves the student app at /, the console at /console/ and keeps /api for the service', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'veloria-dist-'))
-    const { mkdirSync, writeFileSync } = await import('node:fs')
     for (const [dir, text] of [['app', 'student app'], ['console', 'staff console']]) {
       mkdirSync(join(folder, dir))
       writeFileSync(join(folder, dir, 'index.html'), `<title>${text}</title>`)
