@@ -77,7 +77,7 @@ export const test = base.extend<Fixtures>({
       consoleDir: join(root, 'dist/console'),
       port: 0,
       log: (line: string) => void log.push(line),
-    } as Parameters<typeof startService>[0])
+    })
     try {
       await use({ url: running.url, running, log })
     } finally {
