@@ -158,7 +158,6 @@ describe('the chat relay', () => {
     await b.next(isMessage('最近睡不好'))
     b.send(chatFrame(roomId, DEMO.counsellor.userid, '你好'))
     b.send(chatFrame(roomId, DEMO.counsellor.userid, '我在'))
-    await a.next((frame) => frame.type === 'userunread' && frame.unread === 1)
     expect(await a.next((frame) => frame.type === 'userunread' && frame.unread === 2)).toMatchObject({ service: 'chatroom', roomid: roomId, lastmsg: '我在' })
     const unread = (await service.post('/getunreadroom', { userid: DEMO.helpSeeker.userid, institution: DEMO.institution }, seeker)).body
     expect(unread.userunread).toContainEqual({ roomId, userunread: 2 })

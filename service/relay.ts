@@ -21,12 +21,13 @@ const MAX_FRAME = 16 * 1024
 const MAX_TEXT = 2000
 const SUPERVISOR_NAME = '心理督导'
 
-interface Delivery {
-  item: Pending
+/** What one stored batch changed in one room. */
+interface RoomBatch {
   room: RoomRow
-  counts: { userunread: number; stuunread: number }
+  items: Pending[]
   seekerAway: boolean
   counsellorAway: boolean
+  counts: { userunread: number; stuunread: number }
 }
 
 interface Pending {
@@ -244,9 +245,9 @@ export class Relay {
     if (this.pending.length === 0) return
     const batch = this.pending
     this.pending = []
-    const deliveries: Delivery[] = []
+    let rooms: RoomBatch[]
     try {
-      this.store(batch, deliveries)
+      rooms = this.store(batch)
     } catch (error) {
       this.core.ctx.log(`chat messages not stored: ${(error as Error).message}`)
       for (const item of batch) {
@@ -254,12 +255,14 @@ export class Relay {
       }
       return
     }
-    for (const { item, room, counts, seekerAway, counsellorAway } of deliveries) {
-      const text = JSON.stringify({ service: 'chat', type: 'message', roomid: room.roomId, message: chatMessage(item.row) })
+    for (const { room, items, seekerAway, counsellorAway, counts } of rooms) {
       const here = this.present.get(room.roomId)
-      if (here) for (const member of here) this.sendText(member, text)
-      if (!here?.has(item.sender)) this.sendText(item.sender, text)
-      const lastmsg = item.row.textContent.slice(0, LASTMSG_LENGTH)
+      for (const item of items) {
+        const text = JSON.stringify({ service: 'chat', type: 'message', roomid: room.roomId, message: chatMessage(item.row) })
+        if (here) for (const member of here) this.sendText(member, text)
+        if (!here?.has(item.sender)) this.sendText(item.sender, text)
+      }
+      const lastmsg = items[items.length - 1].row.textContent.slice(0, LASTMSG_LENGTH)
       if (seekerAway) {
         this.toUser(room.userid, JSON.stringify({ service: 'chatroom', type: 'userunread', roomid: room.roomId, unread: counts.userunread, lastmsg }))
       }
@@ -269,19 +272,37 @@ export class Relay {
     }
   }
 
-  private store(batch: Pending[], deliveries: Delivery[]): void {
-    this.db.transaction(() => {
-      for (const item of batch) {
+  /** One transaction: every message, then one update of each room's last message and unread counts. */
+  private store(batch: Pending[]): RoomBatch[] {
+    const rooms = new Map<string, RoomBatch & { seekerAdded: number; counsellorAdded: number }>()
+    for (const item of batch) {
+      let entry = rooms.get(item.room.roomId)
+      if (!entry) {
         const { room } = item
-        const sender = item.row.sender
-        const seekerAway = sender !== room.userid && !this.isPresent(room.roomId, room.userid)
-        const counsellorAway = room.stuid !== '' && sender !== room.stuid && !this.isPresent(room.roomId, room.stuid)
-        this.statements.insert.run(item.row)
-        const counts = this.statements.bump.get(item.row.textContent.slice(0, LASTMSG_LENGTH), seekerAway ? 1 : 0,
-          counsellorAway ? 1 : 0, room.roomId) as { userunread: number; stuunread: number }
-        deliveries.push({ item, room, counts, seekerAway, counsellorAway })
+        entry = {
+          room, items: [], counts: { userunread: 0, stuunread: 0 }, seekerAdded: 0, counsellorAdded: 0,
+          seekerAway: !this.isPresent(room.roomId, room.userid),
+          counsellorAway: room.stuid !== '' && !this.isPresent(room.roomId, room.stuid),
+        }
+        rooms.set(room.roomId, entry)
+      }
+      entry.items.push(item)
+      if (entry.seekerAway && item.row.sender !== entry.room.userid) entry.seekerAdded++
+      if (entry.counsellorAway && item.row.sender !== entry.room.stuid) entry.counsellorAdded++
+    }
+    this.db.transaction(() => {
+      for (const item of batch) this.statements.insert.run(item.row)
+      for (const entry of rooms.values()) {
+        const last = entry.items[entry.items.length - 1].row.textContent.slice(0, LASTMSG_LENGTH)
+        entry.counts = this.statements.bump.get(last, entry.seekerAdded, entry.counsellorAdded, entry.room.roomId) as RoomBatch['counts']
       }
     })()
+    for (const entry of rooms.values()) {
+      // a side hears of unread messages only when some arrived for it
+      entry.seekerAway = entry.seekerAdded > 0
+      entry.counsellorAway = entry.counsellorAdded > 0
+    }
+    return [...rooms.values()]
   }
 
   private isPresent(roomId: string, userid: string): boolean {
