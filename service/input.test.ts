@@ -160,6 +160,8 @@ describe('the front-ends', () => {
       expect(await read('/')).toBe('200 <title>student app</title>')
       expect(await read('/console/')).toBe('200 <title>staff console</title>')
       expect(await read('/console')).toBe('302 /console/')
+      expect(await read('/uploads/')).toMatch(/^404 /)
+      expect(await read('/uploads/..%2f..%2fpackage.json')).toMatch(/^40\d /)
       expect((await served.post('/user/checkregister', { phonenumber: DEMO.counsellor.phonenumber })).body.result).toBe('registered')
     } finally {
       await served.close()

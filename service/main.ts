@@ -158,6 +158,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   })
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
+    // a folder or a hidden file of the served front-ends is simply not there
+    if (status === 403 || status === 404) return reply.code(404).send({ state: 'fail', errMsg: 'not found' })
     if (status >= 400 && status < 500) {
       return reply.code(400).send({ state: 'fail', errMsg: error.validation ? `bad request: ${error.message}` : error.message })
     }
