@@ -135,7 +135,10 @@ describe('registration and deregistration', () => {
   it('deregisters: the session ends, the number is free and the open consultation is ended', async () => {
     const cookie = await service.signIn(DEMO.helpSeeker.phonenumber)
     await service.post('/creatchat', { userid: DEMO.helpSeeker.userid, type: 'home', textContent: '在吗', institution: DEMO.institution, level: '' }, cookie)
+    const socket = await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, cookie)
+    const closed = new Promise<number>((resolve) => socket.ws.once('close', resolve))
     expect((await service.post('/user/registeroff', { userid: DEMO.helpSeeker.userid }, cookie)).body.state).toBe('success')
+    expect(await closed).toBe(4401)
     expect((await service.post('/user/login', { userid: DEMO.helpSeeker.userid }, cookie)).status).toBe(401)
     expect((await service.post('/user/checkregister', { phonenumber: DEMO.helpSeeker.phonenumber })).body.result).toBe('notexist')
     const open = service.db.prepare("SELECT COUNT(*) AS n FROM rooms WHERE userid = ? AND state != 'done'").get(DEMO.helpSeeker.userid)
