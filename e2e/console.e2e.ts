@@ -143,6 +143,11 @@ test('the console follows a consultation live, takes it over, writes to both stu
   }
   await staff.screenshot({ path: shot('chatroom') })
 
+  // a reload on the chat room signs in again by itself and joins the room again, history once
+  await staff.reload()
+  await expect(room.getByRole('heading', { name: '咨询消息' })).toBeVisible()
+  await expect(room.locator('.bubble')).toHaveText([request, '我有点紧张', '没关系，慢慢来', words])
+
   // back on the workbench the list shows the take-over; ending it reaches both phones
   await room.getByRole('button', { name: '返回' }).click()
   await choose(staff, '疏导管理', '学生疏导')
@@ -173,6 +178,8 @@ test('every workbench view draws at 1280 × 800', async ({ browser, stack }) => 
   await staff.getByRole('button', { name: '修改' }).first().click()
   const dialog = staff.getByRole('dialog', { name: '修改用户信息' })
   await expect(dialog.locator('input[type="password"]')).toHaveValue('')
+  await expect(dialog).toHaveCSS('opacity', '1')
+  await staff.waitForTimeout(400)
   await staff.screenshot({ path: shot('users-edit') })
   await dialog.getByRole('button', { name: '取消' }).click()
 

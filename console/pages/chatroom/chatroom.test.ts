@@ -186,3 +186,20 @@ describe('writing as the supervisor', () => {
     expect(page.data.note).toBe('请先督导接管，再发送消息')
   })
 })
+
+describe('opened before the sign-in has finished (a reload on this page)', () => {
+  it('waits for the chat channel, then listens and joins', () => {
+    const t = makeTestConsole()
+    const page = t.open(ConsoleChatroomPage, 'pages/chatroom/chatroom', { chatroom: JSON.stringify(room()) })
+    expect(page.data.note).toBe('正在连接聊天通道…')
+    vi.advanceTimersByTime(500)
+    t.app.openUserSocket('u-staff')
+    const socket = t.platform.lastSocket()
+    socket.open()
+    vi.advanceTimersByTime(200)
+    expect(socket.frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'r1' }])
+    expect(page.data.note).toBe('')
+    socket.receive(frame(msg(1)))
+    expect(page.data.chats).toHaveLength(1)
+  })
+})

@@ -88,14 +88,12 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
       this.data.note = '聊天室信息无法读取'
       return
     }
-    this.socket = this.app.userSocket()
-    if (this.socket) this.listen(this.socket, (m) => this.onFrame(m))
-    else this.data.note = '聊天通道未连接'
     this.data.chatroom = room
     this.data.userid = String(room.userid ?? '')
     this.data.stuid = String(room.stuid ?? '')
     this.data.roomId = String(room.roomId ?? '')
-    this.join()
+    if (this.app.userSocket()) this.attach()
+    else this.awaitChannel()
     const counter = new DurationCounter(durationSince(room.starttime, this.clock.now()), this.data)
     this.interval(() => counter.tick(), 1000)
   }
@@ -114,6 +112,24 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
 
   override onUnload(): void {
     this.leave()
+  }
+
+  private attach(): void {
+    this.socket = this.app.userSocket()
+    if (!this.socket) return
+    this.listen(this.socket, (m) => this.onFrame(m))
+    this.join()
+  }
+
+  /** Opened right after a reload, the page waits for the sign-in to make the chat channel. */
+  private awaitChannel(): void {
+    this.data.note = '正在连接聊天通道…'
+    const waiting = this.interval(() => {
+      if (!this.app.userSocket()) return
+      this.clearTimer(waiting)
+      this.data.note = ''
+      this.attach()
+    }, JOIN_POLL_MS)
   }
 
   /** Sends the join once the channel is open (right after a reload it may still be opening). */
