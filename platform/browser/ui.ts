@@ -92,13 +92,8 @@ function pickImage(log: Logger): Promise<PickedImage | undefined> {
     const finish = (picked: PickedImage | undefined): void => {
       if (done) return
       done = true
-      window.removeEventListener('focus', onFocus)
       input.remove()
       resolve(picked)
-    }
-    // Browsers without the input's cancel event: focus comes back with no file chosen.
-    const onFocus = (): void => {
-      setTimeout(() => { if (!input.files?.length) finish(undefined) }, 1000)
     }
     input.addEventListener('change', () => {
       const file = input.files?.[0]
@@ -110,8 +105,8 @@ function pickImage(log: Logger): Promise<PickedImage | undefined> {
       finish({ blob: file, url: URL.createObjectURL(file), name: file.name, type: file.type })
     })
     input.addEventListener('cancel', () => finish(undefined))
+    // the input's cancel event reports a closed chooser; a guess from window focus would race the change
     document.body.appendChild(input)
-    window.addEventListener('focus', onFocus)
     input.click()
   })
 }
