@@ -90,6 +90,14 @@ test('a new mobile number registers with a cropped avatar and is signed in with 
   await (await refused).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
   await expect(form.locator('.tailor')).not.toHaveClass(/shown/)
 
+  // a picture that cannot be read says so and leaves the form as it was
+  const broken = phone.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '选择头像' }).click()
+  await (await broken).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not really a png') })
+  await expect(phone.getByText('图片无法读取，请换一张')).toBeVisible()
+  await expect(form.locator('.tailor')).not.toHaveClass(/shown/)
+  await expect(phone.getByText('图片无法读取，请换一张')).toBeHidden()
+
   const chooser = phone.waitForEvent('filechooser')
   await form.getByRole('button', { name: '选择头像' }).click()
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await makePicture(phone) })
