@@ -15,8 +15,10 @@ const settings = consoleSettings(location.origin, import.meta.env as Parameters<
 const platform = makeConsolePlatform(settings.BASESERVICEADDRESS, () => table)
 const app = new ConsoleApp(platform, new EncryptedStampStore(new IndexedDbRecordStore()), settings)
 
-const table: PageTable = new PageTable(ROUTES, ENTRY_ROUTE, platform, app, (hash) => {
-  if (location.hash !== hash && !(hash === '#/' && location.hash === '')) history.pushState(null, '', hash)
+const table: PageTable = new PageTable(ROUTES, ENTRY_ROUTE, platform, app, (hash, opened) => {
+  if (location.hash === hash || (hash === '#/' && location.hash === '')) return
+  if (opened) history.pushState(null, '', hash)
+  else history.replaceState(null, '', hash)
 })
 
 // The stored account is known before any page loads; the reply is awaited by nobody.

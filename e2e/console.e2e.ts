@@ -127,8 +127,9 @@ test('the console follows a consultation live, takes it over, writes to both stu
   await expect(room.locator('.bubble')).toHaveText([request, '我有点紧张', '没关系，慢慢来'])
   await expect(room.locator('.message.right .bubble')).toHaveText([request, '我有点紧张'])
 
-  // taking over opens the room again from the reply, still without doubles
-  await room.getByRole('button', { name: '返回' }).click()
+  // the browser's back button returns to the workbench; taking over opens the room again, without doubles
+  await staff.goBack()
+  await expect(card).toBeVisible()
   await card.getByRole('button', { name: '督导接管' }).click()
   await expect(room.getByRole('heading', { name: '咨询消息' })).toBeVisible()
   await expect(room.locator('.bubble')).toHaveText([request, '我有点紧张', '没关系，慢慢来'])

@@ -36,7 +36,7 @@ function setup(delays: Record<string, number> = {}) {
   const hashes: string[] = []
   const table = new PageTable(
     ['pages/index/index', 'pages/login/login', 'pages/chatroom/chatroom', 'pages/counseling/counseling'].map(spec),
-    'pages/index/index', platform, app, (h) => hashes.push(h),
+    'pages/index/index', platform, app, (h, opened) => hashes.push(`${opened ? 'push' : 'replace'} ${h}`),
   )
   return { table, journal, hashes }
 }
@@ -80,7 +80,7 @@ describe('the page stack', () => {
     await settle()
     table.back()
     expect(journal).toEqual(['index load {}', 'index show', 'index hide', 'chatroom load {"chatroom":"{}"}', 'chatroom show', 'chatroom unload', 'index show'])
-    expect(hashes).toEqual(['#/', '#/pages/chatroom/chatroom?chatroom=%7B%7D', '#/'])
+    expect(hashes).toEqual(['replace #/', 'push #/pages/chatroom/chatroom?chatroom=%7B%7D', 'replace #/'])
   })
 
   it('switches to the open workbench by closing the pages above it', async () => {

@@ -56,8 +56,8 @@ export class PageTable implements Nav {
     private readonly entryRoute: string,
     private readonly platform: Platform,
     private readonly app: ConsoleApp,
-    /** told whenever the top page changes (the browser mirrors it in the address bar) */
-    private readonly onTopChange: (hash: string) => void = () => {},
+    /** told whenever the top page changes: a page opened is a new address, a page closed replaces it */
+    private readonly onTopChange: (hash: string, opened: boolean) => void = () => {},
   ) {}
 
   spec(route: string): RouteSpec | undefined {
@@ -71,9 +71,9 @@ export class PageTable implements Nav {
   /** Starts at the page of an address; the workbench is put beneath any other page. */
   start(route: string, query: Query = {}): Promise<void> {
     const target = this.spec(route) ? route : this.entryRoute
-    const first = this.push(this.entryRoute, target === this.entryRoute ? query : {})
+    const first = this.push(this.entryRoute, target === this.entryRoute ? query : {}, false)
     if (target === this.entryRoute) return first
-    return Promise.all([first, this.push(target, query)]).then(() => undefined)
+    return Promise.all([first, this.push(target, query, false)]).then(() => undefined)
   }
 
   open(route: string, query: Query = {}): void {
@@ -126,7 +126,8 @@ export class PageTable implements Nav {
     }
   }
 
-  private async push(route: string, query: Query): Promise<void> {
+  /** `opened` is false while starting: the address the console was started at stays the one entry. */
+  private async push(route: string, query: Query, opened = true): Promise<void> {
     const spec = this.spec(route)
     if (!spec) {
       this.platform.log.error('no page for route', route)
@@ -139,7 +140,7 @@ export class PageTable implements Nav {
       below.hidden = true
       below.page.onHide?.()
     }
-    this.onTopChange(hashOf(route, query, this.entryRoute))
+    this.onTopChange(hashOf(route, query, this.entryRoute), opened)
     const slow = this.platform.clock.setTimeout(() => {
       if (entry.state === 'loading') entry.state = 'slow'
     }, SLOW_MS)
@@ -179,7 +180,7 @@ export class PageTable implements Nav {
     }
     const shown = this.top()
     if (!shown) return
-    this.onTopChange(hashOf(shown.route, shown.query, this.entryRoute))
+    this.onTopChange(hashOf(shown.route, shown.query, this.entryRoute), false)
     if (shown.page && shown.hidden) {
       shown.hidden = false
       shown.page.onShow?.()
