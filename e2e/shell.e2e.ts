@@ -124,3 +124,30 @@ test('leaving from a tab page with back and coming forward again finds the app w
   await shownPage(phone).getByRole('tab', { name: '我的' }).click()
   await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/mine/mine')
 })
+
+test("a page whose code cannot be fetched says so and opens once the network is back", async ({ phone }) => {
+  await phone.route('**/assets/mine-*.js', (route) => route.abort('internetdisconnected'))
+  await shownPage(phone).getByRole('tab', { name: '我的' }).click()
+  await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/mine/mine')
+  await expect(shownPage(phone).getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+  await expect(shownPage(phone).getByRole('tab', { selected: true })).toHaveText('我的')
+  await phone.unroute('**/assets/mine-*.js')
+  await shownPage(phone).getByRole('button', { name: '重试' }).click()
+  await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/mine/mine')
+  await expect(shownPage(phone).getByText('页面加载失败，请检查网络后重试')).toHaveCount(0)
+  await expect(shownPage(phone).getByRole('tab', { selected: true })).toHaveText('我的')
+})
+
+test('a page whose code is slow to arrive shows that it is loading', async ({ phone }) => {
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => { release = resolve })
+  await phone.route('**/assets/mine-*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  await shownPage(phone).getByRole('tab', { name: '我的' }).click()
+  await expect(shownPage(phone).getByText('加载中')).toBeVisible()
+  release()
+  await expect(shownPage(phone).getByText('加载中')).toHaveCount(0)
+  await expect(shownPage(phone).getByRole('tab', { selected: true })).toHaveText('我的')
+})

@@ -4,6 +4,7 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { routeName } from '../core/registry'
 import PlaceholderView from './PlaceholderView.vue'
 import ViewLoadError from './ViewLoadError.vue'
+import ViewLoading from './ViewLoading.vue'
 
 const modules = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
 const views = new Map<string, Component>()
@@ -20,7 +21,13 @@ export function viewFor(route: string): Component {
   const name = routeName(route)
   const load = modules[`../pages/${name}/${name}.vue`]
   const view = load
-    ? defineAsyncComponent({ loader: () => load().then((m) => m.default), errorComponent: ViewLoadError, timeout: 60000 })
+    ? defineAsyncComponent({
+        loader: () => load().then((m) => m.default),
+        loadingComponent: ViewLoading,
+        delay: 300,
+        errorComponent: ViewLoadError,
+        timeout: 60000,
+      })
     : PlaceholderView
   views.set(route, view)
   return view
