@@ -207,5 +207,13 @@ test('every workbench view draws at 1280 × 800', async ({ browser, stack }) => 
       await staff.screenshot({ path: shot('answer-sheet') })
     }
   }
+
+  // the counselling card page is reached only by its address, over the workbench
+  await staff.goto('/console/#/pages/counseling/counseling')
+  await expect(staff.getByRole('heading', { name: '聊天室' })).toBeVisible()
+  await expect(staff.getByText('用户名2')).toBeVisible()
+  await staff.screenshot({ path: shot('counseling') })
+  await staff.getByRole('button', { name: '返回' }).click()
+  await expect(staff.getByText('admin，早上好')).toBeVisible()
   await staff.context().close()
 })

@@ -70,6 +70,15 @@ describe('the completion hook', () => {
     expect(page.data.userlist).toHaveLength(1)
   })
 
+  it('files each reply once when the staff socket acknowledges twice', () => {
+    const { platform, reply, adminSocket } = signedInWorkbench()
+    const sockets = platform.sockets.length
+    adminSocket.receive(ACK)
+    reply({ service: 'user', type: 'updateuser', result: 'success' })
+    expect(platform.toasts).toEqual([{ title: '修改成功！', icon: 'success' }])
+    expect(platform.sockets).toHaveLength(sockets)
+  })
+
   it('does nothing while no sign-in has been acknowledged', () => {
     const t = makeTestConsole()
     const page = t.open(WorkbenchPage, 'pages/index/index')

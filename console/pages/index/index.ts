@@ -87,6 +87,7 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
 
   private readonly hook: SuccessLoginHook = (ack) => this.completeSignIn(ack)
   private takeoverTimer: number | undefined
+  private acknowledged: unknown
 
   override onLoad(): void {
     this.app.installSuccessLogin(this.hook)
@@ -101,6 +102,9 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
   completeSignIn(_ack: SocketMessage): void {
     const { globalData } = this.app
     const socket = this.app.adminSocket()
+    // a second acknowledgment on the same staff socket must not file every reply twice
+    if (socket && socket === this.acknowledged) return
+    this.acknowledged = socket
     if (socket) this.listen(socket, (m) => this.handelapi(m))
     globalData.successlogin = true
     const admin = this.app.admin()
