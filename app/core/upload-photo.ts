@@ -28,6 +28,11 @@ export function isPictureAddress(url: unknown): url is string {
   return typeof url === 'string' && (/^https?:\/\//i.test(url) || (url.startsWith('/') && !url.startsWith('//')))
 }
 
+/** The address to draw for a picture: itself when it is one the app may draw, else the fallback. */
+export function pictureOr(url: unknown, fallback: string): string {
+  return isPictureAddress(url) ? url : fallback
+}
+
 /** Decodes the Base64 text after the first comma of a data address into a PNG file. */
 export function fileFromDataAddress(address: string, name = 'picture.png'): UploadFile {
   const base64 = address.slice(address.indexOf(',') + 1)

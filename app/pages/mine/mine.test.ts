@@ -156,3 +156,17 @@ describe('on show', () => {
     expect(platform.navCalls.slice(-2)).toEqual([{ kind: 'stopPullDownRefresh' }, { kind: 'restart', route: ROUTE, query: {} }])
   })
 })
+
+describe('the avatar', () => {
+  it.each([
+    { avatarurl: '/uploads/a.png', shown: '/uploads/a.png' },
+    { avatarurl: 'https://pictures.example/a.png', shown: 'https://pictures.example/a.png' },
+    { avatarurl: '', shown: '/static/user-unlogin.png' },
+    { avatarurl: 'javascript:alert(1)', shown: '/static/user-unlogin.png' },
+    { avatarurl: '//elsewhere.example/a.png', shown: '/static/user-unlogin.png' },
+  ])('$avatarurl is drawn as $shown', ({ avatarurl, shown }) => {
+    const { openPage, signIn } = setup()
+    signIn({ avatarurl })
+    expect(openPage().avatar).toBe(shown)
+  })
+})

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { type MoodAnalysis, type Role, type UserInfo } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import { DEFAULT_AVATAR } from '@app/pages/login/login'
+import { pictureOr } from '@app/core/upload-photo'
 import { barHeight, buildMoodWeek, emptyWeek, type MoodDay } from './mood-week'
 
 export const ROUTE = 'pages/mine/mine'
@@ -77,6 +78,11 @@ export class MinePage extends AppPage<MineData> {
 
   get bars(): WeekBar[] {
     return this.data.weeklist.map((day, i) => ({ label: WEEK_LABELS[i], colour: WEEK_COLOURS[i], height: barHeight(day) }))
+  }
+
+  /** the avatar to draw; the default picture when the record has none the app may draw */
+  get avatar(): string {
+    return pictureOr(this.data.userinfo.avatarurl, DEFAULT_AVATAR)
   }
 
   get certified(): boolean {
