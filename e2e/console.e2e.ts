@@ -15,9 +15,16 @@ const shot = (name: string): string =>
 const phoneShown = (page: Page): Locator => page.locator('section.page-frame:visible')
 const consoleShown = (page: Page): Locator => page.locator('.page:visible')
 
+/** Every line the console writes to the browser's log, and the addresses of its sockets. */
+const traces = new WeakMap<Page, { lines: string[]; sockets: string[] }>()
+
 async function openConsole(browser: Browser, stack: string): Promise<Page> {
   const context = await browser.newContext({ ...DESKTOP, baseURL: stack })
   const page = await context.newPage()
+  const trace = { lines: [] as string[], sockets: [] as string[] }
+  traces.set(page, trace)
+  page.on('console', (m) => void trace.lines.push(m.text()))
+  page.on('websocket', (ws) => void trace.sockets.push(ws.url()))
   await page.goto('/console/')
   return page
 }
@@ -93,6 +100,13 @@ test('staff sign in in two steps; a wrong password changes nothing; a reload sig
   await expect(page.getByPlaceholder('请输入账号')).toHaveCount(0)
   await choose(page, '用户管理', '用户信息管理')
   await expect(page.getByRole('cell', { name: '疏导员' }).first()).toBeVisible()
+
+  // the log holds neither the password nor the staff socket's token
+  const { lines, sockets } = traces.get(page)!
+  const tokens = sockets.filter((u) => u.includes('/institutionadmin/socket/')).map((u) => u.split('/').pop() as string)
+  expect(tokens.length).toBe(2)
+  expect(lines.length).toBeGreaterThan(0)
+  for (const secret of [STAFF.password, 'not-the-password', ...tokens]) expect(lines.join('\n')).not.toContain(secret)
   await page.context().close()
 })
 
@@ -183,6 +197,16 @@ test('every workbench view draws at 1280 × 800', async ({ browser, stack }) => 
   await staff.waitForTimeout(400)
   await staff.screenshot({ path: shot('users-edit') })
   await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+
+  // an edit with the password left empty reaches the service and stays after the list is read again
+  const row = staff.getByRole('row', { name: /林同学/ })
+  await row.getByRole('button', { name: '修改' }).click()
+  await dialog.getByRole('textbox').nth(1).fill('林同学（已改）')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(staff.getByText('修改成功！')).toBeVisible()
+  await choose(staff, '用户管理', '用户信息管理')
+  await expect(staff.getByRole('cell', { name: '林同学（已改）' })).toBeVisible()
 
   await choose(staff, '疏导管理', '学生疏导')
   await expect(staff.getByRole('heading', { name: '学生疏导' })).toBeVisible()
