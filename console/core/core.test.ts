@@ -5,6 +5,7 @@ import { DurationCounter, durationSince, type Duration } from './duration'
 import { parseJsonList } from './json'
 import { safeLogger } from './safe-log'
 import { safePicture } from './safe-url'
+import { showTime } from './time'
 
 describe('the sign-in stamp', () => {
   it.each([
@@ -131,5 +132,24 @@ describe('pictures from the service', () => {
     [undefined, 'fallback'],
   ])('%s is drawn as %s', (url, shown) => {
     expect(safePicture(url, 'fallback')).toBe(shown)
+  })
+})
+
+describe('times from the service', () => {
+  const local = (ms: number): string => {
+    const d = new Date(ms)
+    const two = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  }
+  it.each([
+    [1_766_000_000_000, local(1_766_000_000_000)],
+    ['1766000000000', local(1_766_000_000_000)],
+    ['2026-12-20 12:06', '2026-12-20 12:06'],
+    ['12', '12'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('%o is shown as %s', (value, shown) => {
+    expect(showTime(value)).toBe(shown)
   })
 })
