@@ -68,6 +68,14 @@ describe('automatic sign-in at start', () => {
     expect(t.platform.sockets).toEqual([])
   })
 
+  it('says the service cannot be reached when no reply comes, then opens the login page', async () => {
+    const t = await storedConsole({ failure: 'timeout' })
+    await t.app.onLaunch()
+    vi.advanceTimersByTime(300)
+    expect(t.platform.toasts).toEqual([{ title: '无法连接服务，请稍后重试', icon: 'none' }])
+    expect(t.platform.navCalls).toEqual([{ kind: 'open', route: 'pages/login/login', query: {} }])
+  })
+
   it('opens the login page without a request when the stored stamp cannot be read', async () => {
     const t = makeTestConsole({ storage: { username: 'admin', publickey: testKeys().publickey } })
     await t.app.onLaunch()

@@ -34,6 +34,8 @@ export const LOGIN_PATH = '/institutionadmin/login'
 export const LOGIN_ROUTE = 'pages/login/login'
 export const WORKBENCH_ROUTE = 'pages/index/index'
 const SOURCE = 'console/App'
+/** What a person is told when no reply came at all. */
+export const UNREACHABLE = '无法连接服务，请稍后重试'
 
 /** `institution` arrives as JSON text of a list of names; from here on it is that list. */
 export function parseInstitution(value: unknown): string[] {
@@ -151,15 +153,15 @@ export class ConsoleApp {
     }
     const outcome = await this.requestLogin({ username, signature })
     if (outcome.kind !== 'good' || !outcome.reply.userinfo) {
-      this.failAutomaticSignIn()
+      this.failAutomaticSignIn(outcome.kind === 'unreachable' ? UNREACHABLE : '密码错误')
       return
     }
     const info = this.applySignIn(outcome.reply)
     this.openAdminSocket(username, info.socketstate, (ack) => this.successlogin(ack))
   }
 
-  private failAutomaticSignIn(): void {
-    this.platform.ui.toast('密码错误', 'none')
+  private failAutomaticSignIn(toast = '密码错误'): void {
+    this.platform.ui.toast(toast, 'none')
     this.platform.clock.setTimeout(() => this.platform.nav.open(LOGIN_ROUTE), 300)
   }
 

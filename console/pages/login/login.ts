@@ -4,7 +4,7 @@ import type { AdminLoginReply } from '@common/records'
 import { ToCode } from '@common/to-code'
 import { ConsolePage } from '../../core/console-page'
 import { newStamp } from '../../core/stamp'
-import { WORKBENCH_ROUTE } from '../../App'
+import { UNREACHABLE, WORKBENCH_ROUTE } from '../../App'
 
 export interface LoginData {
   username: string
@@ -16,8 +16,6 @@ export interface LoginData {
   /** a request is on its way; the button does not send a second one */
   busy: boolean
 }
-
-const UNREACHABLE = '无法连接服务，请稍后重试'
 
 export class LoginPage extends ConsolePage<LoginData> {
   data = reactive<LoginData>({
