@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ConsoleRoom } from '@common/records'
 import { closeTestPage, type FakeWebSocket } from '@platform/testing'
 import { makeTestConsole } from '../../testing'
-import { ConsoleChatroomPage, type ConsoleChatMessage } from './chatroom'
+import { ConsoleChatroomPage, senderOf, type ConsoleChatMessage } from './chatroom'
 
 const NOW = 1_766_000_000_000
 
@@ -201,5 +201,17 @@ describe('opened before the sign-in has finished (a reload on this page)', () =>
     expect(page.data.note).toBe('')
     socket.receive(frame(msg(1)))
     expect(page.data.chats).toHaveLength(1)
+  })
+})
+
+describe('how a message is drawn', () => {
+  it.each([
+    [msg(1, { userId: 'u-s' }), { right: true, name: '来访者', picture: 'seeker' }],
+    [msg(1, { userId: 'u-c' }), { right: false, name: '实习心理咨询师', picture: 'counsellor' }],
+    [msg(1, { userId: 'u-staff', msgType: 'teacher' }), { right: false, name: '心理督导', picture: 'supervisor' }],
+    [msg(1, { userId: 'u-s', msgType: 'teacher' }), { right: true, name: '心理督导', picture: 'supervisor' }],
+    [msg(1, { userId: 'svc', msgType: 'vlr', nickname: '小助手' }), { right: false, name: '小助手', picture: 'own' }],
+  ])('%o is drawn as %o', (m, drawn) => {
+    expect(senderOf(m, 'u-s')).toEqual(drawn)
   })
 })

@@ -50,6 +50,20 @@ export function messageKey(m: ConsoleChatMessage): string {
   return m._id ? `id:${m._id}` : `${m.sendTimeTS ?? ''}|${m.userId}|${m.msgType}|${m.textContent}`
 }
 
+/** Who a message is drawn as: its side, its name and which picture stands beside it. */
+export interface Sender {
+  right: boolean
+  name: string
+  picture: 'supervisor' | 'seeker' | 'counsellor' | 'own'
+}
+
+export function senderOf(m: ConsoleChatMessage, seekerId: string): Sender {
+  const right = m.userId === seekerId
+  if (m.msgType === 'teacher') return { right, name: '心理督导', picture: 'supervisor' }
+  if (m.msgType === 'vlr') return { right, name: String(m.nickname ?? ''), picture: 'own' }
+  return right ? { right, name: '来访者', picture: 'seeker' } : { right, name: '实习心理咨询师', picture: 'counsellor' }
+}
+
 function parseRoom(text: string | undefined): ConsoleRoom | undefined {
   if (!text) return undefined
   try {
