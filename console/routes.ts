@@ -1,9 +1,9 @@
 // The console's page table: four pages on hash routes, each loaded on demand.
-import type { RouteSpec } from './core/router'
+import type { RouteInfo } from './core/router'
 
 export const ENTRY_ROUTE = 'pages/index/index'
 
-export const ROUTES: RouteSpec[] = [
+export const ROUTES: RouteInfo[] = [
   {
     route: 'pages/index/index',
     titleBar: false,

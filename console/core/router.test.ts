@@ -6,7 +6,7 @@ import type { Query } from '@platform/types'
 import { ConsoleApp } from '../App'
 import { consoleSettings } from './settings'
 import { EncryptedStampStore, MemoryRecordStore } from './stamp-store'
-import { hashOf, PageTable, parseHash, type RouteSpec } from './router'
+import { hashOf, PageTable, parseHash, type RouteInfo } from './router'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -14,7 +14,7 @@ afterEach(() => void vi.useRealTimers())
 /** Pages that write every lifecycle call into one journal. */
 function setup(delays: Record<string, number> = {}) {
   const journal: string[] = []
-  const spec = (route: string): RouteSpec => ({
+  const pageOf = (route: string): RouteInfo => ({
     route,
     titleBar: route !== 'pages/index/index',
     load: () => new Promise((resolve, reject) => {
@@ -35,7 +35,7 @@ function setup(delays: Record<string, number> = {}) {
   const app = new ConsoleApp(platform, new EncryptedStampStore(new MemoryRecordStore()), consoleSettings('http://h'))
   const hashes: string[] = []
   const table = new PageTable(
-    ['pages/index/index', 'pages/login/login', 'pages/chatroom/chatroom', 'pages/counseling/counseling'].map(spec),
+    ['pages/index/index', 'pages/login/login', 'pages/chatroom/chatroom', 'pages/counseling/counseling'].map(pageOf),
     'pages/index/index', platform, app, (h, opened) => hashes.push(`${opened ? 'push' : 'replace'} ${h}`),
   )
   return { table, journal, hashes }

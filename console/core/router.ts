@@ -9,7 +9,7 @@ import type { ConsoleApp } from '../App'
 type AnyPage = Page<object, ConsoleApp>
 export type PageModule = { PageType: new (ctx: PageContext<ConsoleApp>) => AnyPage; view: Component }
 
-export interface RouteSpec {
+export interface RouteInfo {
   route: string
   /** a title bar (with the way back) above the page */
   titleBar: boolean
@@ -23,7 +23,7 @@ export interface StackEntry {
   route: string
   query: Query
   state: EntryState
-  spec: RouteSpec
+  info: RouteInfo
   page?: AnyPage
   view?: Component
   hidden: boolean
@@ -52,7 +52,7 @@ export class PageTable implements Nav {
   private nextId = 1
 
   constructor(
-    private readonly routes: RouteSpec[],
+    private readonly routes: RouteInfo[],
     private readonly entryRoute: string,
     private readonly platform: Platform,
     private readonly app: ConsoleApp,
@@ -60,7 +60,7 @@ export class PageTable implements Nav {
     private readonly onTopChange: (hash: string, opened: boolean) => void = () => {},
   ) {}
 
-  spec(route: string): RouteSpec | undefined {
+  info(route: string): RouteInfo | undefined {
     return this.routes.find((r) => r.route === route)
   }
 
@@ -70,7 +70,7 @@ export class PageTable implements Nav {
 
   /** Starts at the page of an address; the workbench is put beneath any other page. */
   start(route: string, query: Query = {}): Promise<void> {
-    const target = this.spec(route) ? route : this.entryRoute
+    const target = this.info(route) ? route : this.entryRoute
     const first = this.push(this.entryRoute, target === this.entryRoute ? query : {}, false)
     if (target === this.entryRoute) return first
     return Promise.all([first, this.push(target, query, false)]).then(() => undefined)
@@ -128,13 +128,13 @@ export class PageTable implements Nav {
 
   /** `opened` is false while starting: the address the console was started at stays the one entry. */
   private async push(route: string, query: Query, opened = true): Promise<void> {
-    const spec = this.spec(route)
-    if (!spec) {
+    const info = this.info(route)
+    if (!info) {
       this.platform.log.error('no page for route', route)
       return
     }
     const below = this.top()
-    const entry: StackEntry = reactive({ id: this.nextId++, route, query, state: 'loading', spec, hidden: false }) as StackEntry
+    const entry: StackEntry = reactive({ id: this.nextId++, route, query, state: 'loading', info, hidden: false }) as StackEntry
     this.stack.push(entry)
     if (below?.page && !below.hidden) {
       below.hidden = true
@@ -149,7 +149,7 @@ export class PageTable implements Nav {
       giveUp = this.platform.clock.setTimeout(() => reject(new Error('page load timed out')), GIVE_UP_MS)
     })
     try {
-      const mod = await Promise.race([spec.load(), late])
+      const mod = await Promise.race([info.load(), late])
       if (!this.stack.includes(entry)) return
       const page = new mod.PageType({ ...this.platform, nav: this, app: this.app, route })
       entry.page = markRaw(page)
