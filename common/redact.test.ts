@@ -33,6 +33,20 @@ describe('redact', () => {
   })
 })
 
+describe('redact inside JSON text', () => {
+  it('masks a password in a record that travels as JSON text, keeping the other fields', () => {
+    const frame = { signature: 'sig', userinfo: JSON.stringify({ userid: 'u1', name: '甲', password: 'hunter22' }) }
+    const line = JSON.stringify(redact(frame))
+    expect(line).not.toContain('hunter22')
+    expect(line).not.toContain('"sig"')
+    expect(line).toContain('甲')
+  })
+
+  it('leaves a text that only looks like JSON as it is', () => {
+    expect(redact({ note: '{not json' })).toEqual({ note: '{not json' })
+  })
+})
+
 describe('redactAddress', () => {
   it.each([
     ['ws://127.0.0.1:1/socket/institutionadmin/socket/admin/' + SECRET],

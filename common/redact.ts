@@ -4,8 +4,12 @@
 const SECRET_KEYS = new Set(['password', 'code', 'signature', 'publickey', 'token', 'socketstate', 'pwd'])
 const MASK = '***'
 
-/** A copy of `value` with every secret field masked, at any depth. */
+/**
+ * A copy of `value` with every secret field masked, at any depth, including records that travel
+ * as JSON text inside a field (the console's user update carries its record that way).
+ */
 export function redact(value: unknown): unknown {
+  if (typeof value === 'string') return redactJsonText(value)
   if (Array.isArray(value)) return value.map(redact)
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {}
@@ -15,6 +19,16 @@ export function redact(value: unknown): unknown {
     return out
   }
   return value
+}
+
+function redactJsonText(text: string): string {
+  const t = text.trim()
+  if (!t.startsWith('{') && !t.startsWith('[')) return text
+  try {
+    return JSON.stringify(redact(JSON.parse(t)))
+  } catch {
+    return text
+  }
 }
 
 /** The staff socket address ends in the sign-in's socket token; that segment is masked. */

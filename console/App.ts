@@ -7,7 +7,6 @@ import type { AdminInfo, AdminLoginReply, AdminLoginRequest, AdminRequest, Signe
 import type { Platform } from '@platform/types'
 import type { ConsoleSettings } from './core/settings'
 import type { StampStore } from './core/stamp-store'
-import { safeLogger } from './core/safe-log'
 
 export interface ConsoleGlobalData extends ConsoleSettings {
   /** "" while nobody is signed in */
@@ -209,7 +208,7 @@ export class ConsoleApp {
   }
 
   private makeSocket(url: string): SocketClient {
-    return markRaw(new SocketClient(url, { open: this.platform.openSocket, log: safeLogger(this.platform.log) }))
+    return markRaw(new SocketClient(url, { open: this.platform.openSocket, log: this.platform.log }))
   }
 
   private connect(client: SocketClient): void {

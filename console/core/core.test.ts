@@ -3,7 +3,6 @@ import { newStamp } from './stamp'
 import { EncryptedStampStore, MemoryRecordStore } from './stamp-store'
 import { DurationCounter, durationSince, type Duration } from './duration'
 import { parseJsonList } from './json'
-import { safeLogger } from './safe-log'
 import { safePicture } from './safe-url'
 import { showTime } from './time'
 
@@ -106,18 +105,6 @@ describe('JSON lists from the service', () => {
     ['alert(1)', [], false],
   ])('%s gives %o (ok %s)', (text, list, ok) => {
     expect(parseJsonList(text)).toEqual({ list, ok })
-  })
-})
-
-describe('the console log', () => {
-  it('masks a password inside a JSON text of a frame', () => {
-    const lines: string[] = []
-    const log = safeLogger({ log: (...p) => lines.push(p.map(String).join(' ')), error: () => {} })
-    const frame = { signature: 'sig', userinfo: JSON.stringify({ userid: 'u1', name: '甲', password: 'hunter22' }) }
-    log.log('发送信息', JSON.stringify(frame))
-    expect(lines[0]).not.toContain('hunter22')
-    expect(lines[0]).not.toContain('"sig"')
-    expect(lines[0]).toContain('甲')
   })
 })
 
