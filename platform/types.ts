@@ -42,6 +42,9 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** CSS colours of the two buttons */
+  confirmColor?: string
+  cancelColor?: string
 }
 
 export interface PickedImage {

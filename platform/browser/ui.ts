@@ -48,7 +48,8 @@ export function makeBrowserUi(log: Logger): Ui {
         showCancelButton: options.showCancel ?? true,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#576b95',
+        confirmButtonColor: options.confirmColor ?? '#576b95',
+        cancelButtonColor: options.cancelColor,
       })
       return { confirm }
     },
@@ -98,10 +99,8 @@ function pickImage(log: Logger): Promise<PickedImage | undefined> {
     input.addEventListener('change', () => {
       const file = input.files?.[0]
       if (!file) return finish(undefined)
-      if (!file.type.startsWith('image/')) {
-        log.error('picked file is not a picture', file.type)
-        return finish(undefined)
-      }
+      // a file that is no picture is handed on too, so the page can tell the person why nothing changed
+      if (!file.type.startsWith('image/')) log.log('picked file is not a picture', file.type)
       finish({ blob: file, url: URL.createObjectURL(file), name: file.name, type: file.type })
     })
     input.addEventListener('cancel', () => finish(undefined))

@@ -6,7 +6,8 @@ import { booking } from './booking'
 import { community } from './community'
 import { daily } from './daily'
 import { exams } from './exams'
+import { feedback } from './feedback'
 import { mood } from './mood'
 import { videos } from './videos'
 
-export const contentModules: ServiceModule[] = [articles, videos, community, exams, daily, booking, mood]
+export const contentModules: ServiceModule[] = [articles, videos, community, exams, daily, booking, mood, feedback]

@@ -63,21 +63,34 @@ describe('daily sign-in', () => {
 })
 
 describe('feedback panel', () => {
-  it('asks for a text and keeps the panel open', () => {
+  it('asks for a text and keeps the panel open', async () => {
     const { page, platform } = setup()
     page.openFeedback()
-    page.submitFeedback()
+    await page.submitFeedback()
     expect(page.data.tc).toBe(true)
     expect(platform.toasts.map((t) => t.title)).toEqual(['请输入内容'])
   })
 
-  it('closes on submit and empties the text', () => {
-    const { page, platform } = setup()
+  it('sends the text, then closes and empties the panel', async () => {
+    const { page, platform } = setup({}, { '/feedback': { data: { state: 'success' } } })
     page.openFeedback()
     page.data.content = '页面太慢'
-    page.submitFeedback()
+    await page.submitFeedback()
+    expect(platform.sentTo('/feedback')).toEqual([{ userid: 'u1', content: '页面太慢' }])
     expect([page.data.tc, page.data.content]).toEqual([false, ''])
     expect(platform.toasts.map((t) => t.title)).toEqual(['提交成功'])
+  })
+
+  it.each([
+    ['the service refuses it', { data: { state: 'fail', errMsg: 'empty feedback' } }],
+    ['the service cannot be reached', { failure: 'transport' as const }],
+  ])('keeps the panel and the words when %s', async (_name, reply) => {
+    const { page, platform } = setup({}, { '/feedback': reply })
+    page.openFeedback()
+    page.data.content = '页面太慢'
+    await page.submitFeedback()
+    expect([page.data.tc, page.data.content]).toEqual([true, '页面太慢'])
+    expect(platform.toasts).toEqual([{ title: '提交失败，请稍后重试', icon: 'error' }])
   })
 
   it('keeps the text when cancelled', () => {
@@ -96,7 +109,7 @@ describe('agreement dialog', () => {
   ])('confirm $confirm opens the word page with $query', async ({ confirm, query }) => {
     const { page, platform } = setup({}, {}, [confirm])
     await page.openAgreementDialog()
-    expect(platform.modals[0]).toMatchObject({ title: '用户协议', cancelText: '用户协议', confirmText: '隐私政策' })
+    expect(platform.modals[0]).toMatchObject({ title: '用户协议', cancelText: '用户协议', confirmText: '隐私政策', confirmColor: '#000000' })
     expect(platform.navCalls).toContainEqual({ kind: 'open', route: 'pages/word/word', query })
   })
 })

@@ -1,7 +1,7 @@
 // The account menu: daily sign-in with its seven-day reward track, the menu cards, the feedback
 // panel, the agreement dialog, the role switch of psychology students, and sign-out.
 import { reactive } from 'vue'
-import { roleOf, type Role, type SignReply } from '@common/records'
+import { roleOf, type Role, type ServiceReply, type SignReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 
 export const TRACK_DAYS = 7
@@ -104,14 +104,27 @@ export class MorePage extends AppPage<MoreData> {
     this.data.tc = false
   }
 
-  submitFeedback(): void {
+  /** The words reach the service before the panel says so; on a failure they stay in the panel. */
+  async submitFeedback(): Promise<void> {
     if (!this.data.content) {
       this.ui.toast('请输入内容')
       return
     }
+    const user = this.app.user()
+    if (!user) {
+      this.ui.toast('请先登录哦！')
+      return
+    }
+    const content = this.data.content
+    const reply = await this.net.post<ServiceReply>('/feedback', { userid: user.userid, content })
+    if (reply.status !== 200 || reply.data?.state !== 'success') {
+      this.log('feedback not sent', reply.status, reply.failure ?? reply.data?.errMsg ?? '')
+      this.ui.toast('提交失败，请稍后重试', 'error')
+      return
+    }
     this.ui.toast('提交成功')
     this.data.tc = false
-    this.data.content = ''
+    if (this.data.content === content) this.data.content = ''
   }
 
   async openAgreementDialog(): Promise<void> {
@@ -120,6 +133,7 @@ export class MorePage extends AppPage<MoreData> {
       content: AGREEMENT_TEXT,
       cancelText: '用户协议',
       confirmText: '隐私政策',
+      confirmColor: '#000000',
     })
     if (confirm) this.nav.open('pages/word/word', { back: '1' })
     else this.nav.open('pages/word/word', { show: '2', back: '1' })
