@@ -1,23 +1,9 @@
 // The console's platform in the browser: the shared storage, request and clock pieces, its own widgets.
-import { makeClock } from '@platform/clock'
-import { makeEventBus } from '@platform/events'
-import { makeNet } from '@platform/net'
-import { makeStorage } from '@platform/storage'
-import type { Logger, Nav, Platform, WebSocketLike } from '@platform/types'
+import { browserBasics, consoleLogger } from '@platform/browser/basics'
+import type { Nav, Platform } from '@platform/types'
 import { makeConsoleUi } from './browser-ui'
 
-export const browserLog: Logger = {
-  log: (...parts) => console.log(...parts),
-  error: (...parts) => console.error(...parts),
-}
-
-function localStore(): Storage | undefined {
-  try {
-    return window.localStorage
-  } catch {
-    return undefined
-  }
-}
+export const browserLog = consoleLogger
 
 /** `nav` is the page table, made after the platform; calls go to it once it is set. */
 export function makeConsolePlatform(base: string, nav: () => Nav): Platform {
@@ -31,19 +17,13 @@ export function makeConsolePlatform(base: string, nav: () => Nav): Platform {
     hideTabBar: () => {},
   }
   return {
-    storage: makeStorage(localStore(), log),
-    net: makeNet({ base, log }),
+    ...browserBasics(base, log),
     nav: later,
     ui: makeConsoleUi(log),
-    clock: makeClock(),
-    random: () => Math.random(),
-    log,
     system: {
       get windowWidth() { return window.innerWidth },
       get windowHeight() { return window.innerHeight },
       safeArea: { top: 0, bottom: 0 },
     },
-    events: makeEventBus(),
-    openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
   }
 }

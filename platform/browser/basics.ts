@@ -1,0 +1,34 @@
+// The platform pieces every browser front-end shares; each adds its own widgets, navigation and metrics.
+import type { Logger, Platform, WebSocketLike } from '../types'
+import { makeClock } from '../clock'
+import { makeEventBus } from '../events'
+import { makeNet } from '../net'
+import { makeStorage } from '../storage'
+
+export const consoleLogger: Logger = {
+  log: (...parts) => console.log(...parts),
+  error: (...parts) => console.error(...parts),
+}
+
+function localStore(): Storage | undefined {
+  try {
+    return window.localStorage
+  } catch {
+    return undefined
+  }
+}
+
+export type PlatformBasics = Omit<Platform, 'nav' | 'ui' | 'system'>
+
+/** Storage, requests to the REST `base`, clock, events and sockets of the browser. */
+export function browserBasics(base: string, log: Logger = consoleLogger): PlatformBasics {
+  return {
+    storage: makeStorage(localStore(), log),
+    net: makeNet({ base, log }),
+    clock: makeClock(),
+    random: () => Math.random(),
+    log,
+    events: makeEventBus(),
+    openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  }
+}
