@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
-import { ChatroomPage, clockParts, formatRangeTime, safePictureAddress } from './chatroom'
+import { ChatroomPage, JOIN_RETRY_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress } from './chatroom'
 import { MessageOrder, messageKey } from './message-order'
 
 const ROUTE = 'pages/chatroom/chatroom'
@@ -81,15 +81,23 @@ describe('ordering', () => {
     expect(messageKey(a) === messageKey(b)).toBe(same)
   })
 
-  it('repaints a burst of arrivals at once and then in batches', () => {
+  it('repaints a burst at once, while it lasts and once it ends, not per arrival', () => {
     const { arrive, page } = setup()
     const seq = page.data.scrollSeq
     for (let ts = 1; ts <= 50; ts++) arrive({ sendTimeTS: 51 - ts, textContent: `m${ts}` })
     expect(page.data.chats).toHaveLength(50)
     expect(page.data.scrollSeq).toBe(seq + 1)
-    vi.advanceTimersByTime(100)
+    vi.advanceTimersByTime(QUIET_MS)
+    expect(page.data.scrollSeq).toBe(seq + 2)
+    vi.advanceTimersByTime(1000)
     expect(page.data.scrollSeq).toBe(seq + 2)
     expect(page.held().timers).toBe(1)
+    arrive({ sendTimeTS: 99, textContent: 'later' })
+    expect(page.data.scrollSeq).toBe(seq + 3)
+  })
+
+  it.each([[0, 32], [1000, 50], [5000, 250], [50_000, 250]])('cools %i messages for %i ms between repaints', (size, ms) => {
+    expect(coolingMs(size)).toBe(ms)
   })
 })
 
@@ -142,6 +150,17 @@ describe('frames of the socket', () => {
     arrive({ sendTimeTS: 3, textContent: 'three' })
     expect(texts()).toEqual(['one', 'two', 'three'])
     expect(ws.frames()).toHaveLength(3)
+  })
+
+  it('enters the room once the socket opens when it was opened before', () => {
+    const { ws, page, frames } = setup({ socketOpen: false })
+    expect(frames()).toEqual([])
+    vi.advanceTimersByTime(JOIN_RETRY_MS * 3)
+    ws.open()
+    vi.advanceTimersByTime(JOIN_RETRY_MS)
+    vi.advanceTimersByTime(JOIN_RETRY_MS * 3)
+    expect(frames()).toEqual(['chat/join'])
+    expect(page.held().timers).toBe(1)
   })
 
   it('does not join twice on its first show', () => {

@@ -14,9 +14,17 @@ export const HEADER_PICTURE = '/static/counsel/chat-header.svg'
 export const SERVICE_AVATAR = '/static/counsel/avatar-service.svg'
 export const PERSON_AVATAR = '/static/counsel/avatar-person.svg'
 
-/** The view repaints a burst of arrivals at most this often. */
+/** The view repaints a burst of arrivals at most this often, and later as the list grows. */
 export const REPAINT_MS = 32
+/** A burst counts as over when no message came for this long. */
+export const QUIET_MS = 16
+
+export function coolingMs(size: number): number {
+  return Math.min(250, Math.max(REPAINT_MS, Math.round(size / 20)))
+}
 export const MAX_TEXT = 500
+/** How often a room opened before the socket is open checks whether it may enter yet. */
+export const JOIN_RETRY_MS = 300
 
 export interface ChatroomData {
   chatroom: ChatRoom
@@ -61,6 +69,33 @@ export function clockParts(elapsed: number): { hour: number; min: number; sec: n
 /** A picture message is drawn only from a web or same-origin address. */
 export function safePictureAddress(text: string): boolean {
   return /^https?:\/\//i.test(text) || (text.startsWith('/') && !text.startsWith('//'))
+}
+
+export interface Viewer { userid: string; isuser: boolean; nickName: string }
+
+/** How one message is drawn for a viewer. */
+export interface Bubble {
+  /** the viewer's own words, on the right */
+  own: boolean
+  /** a card written by the service itself */
+  service: boolean
+  name: string
+  /** a pending message starts with "···" */
+  text: string
+  picture: boolean
+}
+
+export function bubbleOf(m: ChatMessage, viewer: Viewer): Bubble {
+  const own = m.userId === viewer.userid
+  const service = m.msgbelong === 'vlr'
+  const name = service ? m.nickName ?? '' : own ? viewer.nickName : viewer.isuser ? '实习心理咨询师' : '来访者'
+  return {
+    own,
+    service,
+    name,
+    text: m.writeStatus === 'pending' ? `···${m.textContent}` : m.textContent,
+    picture: m.msgType === 'image' && safePictureAddress(m.textContent),
+  }
 }
 
 function parseRoom(text: string | undefined): ChatRoom | undefined {
@@ -124,7 +159,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private ending = false
   private repaintTimer: number | undefined
   private clockTimer: number | undefined
+  private joinTimer: number | undefined
   private repaintDue = false
+  private quietTimer: number | undefined
+  private lastArrival = 0
 
   override onLoad(query: Query): void {
     const room = parseRoom(query.chatroom)
@@ -136,7 +174,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     this.data.chatroom = room
     this.socket = this.app.socket()
     if (this.socket) this.data.handelindex = this.listen(this.socket, (m) => this.onFrame(m))
-    this.sendFrame({ service: 'chat', type: 'join', roomid: room.roomId })
+    this.join(room.roomId)
 
     const g = this.app.globalData
     this.data.userid = typeof g.userid === 'string' && g.userid !== 'wait' ? g.userid : ''
@@ -166,11 +204,13 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     // Back from the background: the room was left on hide, so enter it again; repeats are dropped.
     if (!this.hidden) return
     this.hidden = false
-    if (this.data.roomId) this.sendFrame({ service: 'chat', type: 'join', roomid: this.data.roomId })
+    if (this.data.roomId) this.join(this.data.roomId)
   }
 
   override onHide(): void {
     this.hidden = true
+    this.clearTimer(this.joinTimer)
+    this.joinTimer = undefined
     if (this.data.roomId) this.sendFrame({ service: 'chat', type: 'exist', roomid: this.data.roomId })
   }
 
@@ -199,26 +239,41 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     return `${formatRangeTime(this.data.chatroom.starttime)} 至 ${formatRangeTime(this.data.chatroom.endtime)}`
   }
 
+  /** Who is looking, as a message needs to know to be drawn. */
+  viewer(): Viewer {
+    return { userid: this.data.userid, isuser: this.data.isuser, nickName: this.data.nickName }
+  }
+
   isOwn(m: ChatMessage): boolean {
-    return m.userId === this.data.userid
+    return bubbleOf(m, this.viewer()).own
   }
 
   senderName(m: ChatMessage): string {
-    if (m.msgbelong === 'vlr') return m.nickName ?? ''
-    if (this.isOwn(m)) return this.data.nickName
-    return this.data.isuser ? '实习心理咨询师' : '来访者'
+    return bubbleOf(m, this.viewer()).name
   }
 
-  /** The text as drawn: a pending message starts with "···". */
   shownText(m: ChatMessage): string {
-    return m.writeStatus === 'pending' ? `···${m.textContent}` : m.textContent
+    return bubbleOf(m, this.viewer()).text
   }
 
   isPicture(m: ChatMessage): boolean {
-    return m.msgType === 'image' && safePictureAddress(m.textContent)
+    return bubbleOf(m, this.viewer()).picture
   }
 
   // ---- the socket
+
+  /** Enters the room; a page opened before the socket is open enters once it opens. */
+  private join(roomid: string): void {
+    this.clearTimer(this.joinTimer)
+    this.joinTimer = undefined
+    if (this.app.socket()?.isOpen !== false) return this.sendFrame({ service: 'chat', type: 'join', roomid })
+    this.joinTimer = this.interval(() => {
+      if (!this.app.socket()?.isOpen) return
+      this.clearTimer(this.joinTimer)
+      this.joinTimer = undefined
+      this.sendFrame({ service: 'chat', type: 'join', roomid })
+    }, JOIN_RETRY_MS)
+  }
 
   private sendFrame(frame: SocketMessage): void {
     const socket = this.app.socket()
@@ -247,22 +302,39 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (this.order.insert(message) >= 0) this.repaint()
   }
 
-  /** Repaints at once, then at most once per REPAINT_MS while arrivals keep coming. */
+  /**
+   * Repaints at once; during a burst (a joined room's history) at most once per cooling time,
+   * which grows with the list because each repaint walks it, and once more when the burst ends.
+   */
   private repaint(): void {
-    if (this.repaintTimer !== undefined) {
-      this.repaintDue = true
+    if (this.repaintTimer === undefined) {
+      this.flush()
+      this.repaintTimer = this.timeout(() => this.cooled(), coolingMs(this.order.size))
+      return
+    }
+    this.repaintDue = true
+    this.lastArrival = this.clock.now()
+    if (this.quietTimer === undefined) this.quietTimer = this.timeout(() => this.quiet(), QUIET_MS)
+  }
+
+  /** Repaints once no message came for QUIET_MS; one timer per burst, not one per arrival. */
+  private quiet(): void {
+    const since = this.clock.now() - this.lastArrival
+    if (since < QUIET_MS) {
+      this.quietTimer = this.timeout(() => this.quiet(), QUIET_MS - since)
+      return
+    }
+    this.quietTimer = undefined
+    if (this.repaintDue) this.flush()
+  }
+
+  private cooled(): void {
+    if (!this.repaintDue) {
+      this.repaintTimer = undefined
       return
     }
     this.flush()
-    const cool = (): void => {
-      if (this.repaintDue) {
-        this.flush()
-        this.repaintTimer = this.timeout(cool, REPAINT_MS)
-      } else {
-        this.repaintTimer = undefined
-      }
-    }
-    this.repaintTimer = this.timeout(cool, REPAINT_MS)
+    this.repaintTimer = this.timeout(() => this.cooled(), coolingMs(this.order.size))
   }
 
   private flush(): void {

@@ -2,10 +2,17 @@
 // place by binary search, and a message seen before (a second join replays history) is dropped.
 import type { ChatMessage } from '@common/records'
 
+const keys = new WeakMap<ChatMessage, string>()
+
 /** The identity of a message: its `_id`, else what the service stamps on it. */
 export function messageKey(m: ChatMessage): string {
   if (m._id) return `id:${m._id}`
-  return JSON.stringify([m.roomId, m.userId, m.sendTimeTS ?? null, m.textContent])
+  let key = keys.get(m)
+  if (key === undefined) {
+    key = JSON.stringify([m.roomId, m.userId, m.sendTimeTS ?? null, m.textContent])
+    keys.set(m, key)
+  }
+  return key
 }
 
 /** A message without a time stamp sorts after every stamped one. */
