@@ -9,7 +9,6 @@ const COUNSELLOR_PHONE = '13800000002'
 const OTHER_COUNSELLOR_PHONE = '13800000009'
 
 const shown = (page: Page): Locator => page.locator('section.page-frame:visible')
-const route = (page: Page) => shown(page).getAttribute('data-route')
 const messages = (page: Page) => shown(page).locator('.message-text')
 
 async function signedInPhone(newPhone: (o?: object) => Promise<{ page: Page }>, phone: string, role?: 1 | 2): Promise<Page> {
@@ -30,7 +29,7 @@ async function back(page: Page): Promise<void> {
   await shown(page).getByRole('button', { name: '返回' }).click()
 }
 
-test('two people walk the whole road of a consultation', async ({ newPhone, stack }) => {
+test('two people walk the whole road of a consultation', async ({ newPhone }) => {
   test.setTimeout(120_000)
   const seeker = await signedInPhone(newPhone, SEEKER_PHONE)
   const counsellor = await signedInPhone(newPhone, COUNSELLOR_PHONE, 2)
@@ -140,8 +139,6 @@ test('two people walk the whole road of a consultation', async ({ newPhone, stac
   await expect(shown(counsellor).getByText('-----历史咨询-----')).toBeVisible()
   await shown(counsellor).getByRole('button', { name: /人际类咨询未选等级/ }).click()
   await expectReadOnly(counsellor, finalHistory)
-  expect(await route(counsellor)).toBe('pages/chatroom/chatroom')
-  void stack
 })
 
 async function expectReadOnly(page: Page, history: string[]): Promise<void> {

@@ -340,6 +340,35 @@ describe('sending', () => {
   })
 })
 
+describe('texts the service refuses', () => {
+  it.each([
+    ['chat done', '本次咨询已结束，这条文字没有发出。', true],
+    ['bad textContent', 'bad textContent', false],
+  ])('a refusal "%s" puts the unanswered text back and says %s', async (errMsg, content, done) => {
+    const { ws, arrive, platform, page } = setup()
+    page.input('第一句')
+    await page.sendText()
+    arrive({ userId: 'seeker1', textContent: '第一句', sendTimeTS: 5 })
+    page.input('第二句')
+    await page.sendText()
+    ws.receive({ service: 'chat', type: 'error', roomid: 'other', errMsg })
+    expect(platform.modals).toEqual([])
+    ws.receive({ service: 'chat', type: 'error', roomid: 'room1', errMsg })
+    expect(page.data.textInputValue).toBe('第二句')
+    expect(platform.modals).toEqual([{ title: '发送文字失败', content, showCancel: false }])
+    expect(page.data.hasdone).toBe(done)
+  })
+
+  it('says nothing about a refusal when every text came back', async () => {
+    const { ws, arrive, platform, page } = setup()
+    page.input('好')
+    await page.sendText()
+    arrive({ userId: 'seeker1', textContent: '好', sendTimeTS: 5 })
+    ws.receive({ service: 'chat', type: 'error', roomid: 'room1', errMsg: 'not a member' })
+    expect([platform.modals.length, page.data.textInputValue]).toEqual([0, ''])
+  })
+})
+
 describe('ending', () => {
   it('lets the help-seeker end after confirming, then returns 500 ms later', async () => {
     const { platform, page } = setup({ replies: { '/endchat': { data: { state: 'success' } } } })

@@ -163,6 +163,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private repaintDue = false
   private quietTimer: number | undefined
   private lastArrival = 0
+  /** texts handed to the socket that the service has not sent back yet */
+  private readonly unanswered: string[] = []
 
   override onLoad(query: Query): void {
     const room = parseRoom(query.chatroom)
@@ -287,6 +289,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       if (String(frame.userid ?? '') !== this.data.userid) this.data.online = frame.type === 'join'
       return
     }
+    if (frame.service === 'chat' && frame.type === 'error') return this.refused(frame)
     if (frame.service !== 'chat' || frame.type !== 'message') return
     if (frame.msgType === 'system') {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
@@ -299,6 +302,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     // Only this consultation's words are shown here, whatever the socket carries.
     if (!message || message.roomId !== this.data.roomId) return
     if (message.msgType === 'system') return
+    if (message.userId === this.data.userid) this.echoed(message.textContent)
     if (this.order.insert(message) >= 0) this.repaint()
   }
 
@@ -381,12 +385,27 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (!socket || !socket.isOpen) return this.sendFailed(text, '连接已断开，这条文字没有发出，已为你留在输入框里。')
     try {
       await socket.sendSocketMessage({ service: 'chat', type: 'message', roomid: this.data.roomId, message })
+      this.unanswered.push(text)
     } catch (err) {
       this.sendFailed(text, err instanceof Error ? err.message : String(err))
     }
   }
 
   /** The words are not lost: they go back into the input and the person is told. */
+  /** A sent text is safe once the service sends it back. */
+  private echoed(text: string): void {
+    const at = this.unanswered.indexOf(text)
+    if (at >= 0) this.unanswered.splice(at, 1)
+  }
+
+  /** The service refused a frame of this room: texts it never sent back go back into the input. */
+  private refused(frame: SocketMessage): void {
+    if (frame.roomid !== this.data.roomId || this.unanswered.length === 0) return
+    const lost = this.unanswered.splice(0).join('\n')
+    if (frame.errMsg === 'chat done') this.finished()
+    this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : String(frame.errMsg ?? ''))
+  }
+
   private sendFailed(text: string, reason: string): void {
     this.data.textInputValue = text + this.data.textInputValue
     void this.ui.modal({ title: '发送文字失败', content: reason, showCancel: false })
