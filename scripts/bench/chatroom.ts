@@ -238,7 +238,7 @@ async function onScreen(quiet: boolean): Promise<ScreenRun | undefined> {
   })
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()))
   const port = (http.address() as { port: number }).port
-  const service = await startService({ host: '127.0.0.1', port: 0, db: ':memory:', appDir, fixedCode: FIXED_CODE } as Parameters<typeof startService>[0])
+  const service = await startService({ host: '127.0.0.1', port: 0, db: ':memory:', appDir, fixedCode: FIXED_CODE, log: () => {} } as Parameters<typeof startService>[0])
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
