@@ -1,7 +1,6 @@
 // The app object: owns globalData for the life of the app process and runs the launch sequence.
 import { markRaw, reactive } from 'vue'
 import { SocketClient } from '@common/socket-client'
-import { redact } from '@common/redact'
 import { roleOf, type MoodAnalysis, type Role, type ServiceReply, type UserInfo } from '@common/records'
 import type { Platform } from '@platform/types'
 import type { ServiceSettings } from './core/settings'
@@ -158,7 +157,8 @@ export class App {
       log: this.platform.log,
     }))
     this.globalData.usersocket = client
-    client.addhandel((message) => this.log('socket message', JSON.stringify(redact(message))))
+    // the socket client has written the whole frame already; this line says which kind arrived
+    client.addhandel((message) => this.log('socket message', message.service, message.type))
     client.connectSocket().then(
       (outcome) => this.log(outcome),
       (err) => this.log('connect failed', err),

@@ -3,6 +3,7 @@
 
 const SECRET_KEYS = new Set(['password', 'code', 'signature', 'publickey', 'token', 'socketstate', 'pwd'])
 const MASK = '***'
+const MAY_HOLD_SECRET = /password|code|signature|publickey|token|socketstate|pwd/i
 
 /**
  * A copy of `value` with every secret field masked, at any depth, including records that travel
@@ -38,6 +39,8 @@ export function redactAddress(url: string): string {
 
 /** A frame's text as it may be logged: JSON is redacted, anything else is shortened. */
 export function redactFrame(text: string): string {
+  // most frames name no secret at all and are written as they came, without a parse
+  if (!MAY_HOLD_SECRET.test(text) && text.startsWith('{')) return text
   try {
     return JSON.stringify(redact(JSON.parse(text)))
   } catch {

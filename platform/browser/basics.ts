@@ -1,14 +1,15 @@
 // The platform pieces every browser front-end shares; each adds its own widgets, navigation and metrics.
 import type { Logger, Platform, WebSocketLike } from '../types'
+import { makeBatchedLogger } from '../logger'
 import { makeClock } from '../clock'
 import { makeEventBus } from '../events'
 import { makeNet } from '../net'
 import { makeStorage } from '../storage'
 
-export const consoleLogger: Logger = {
-  log: (...parts) => console.log(...parts),
-  error: (...parts) => console.error(...parts),
-}
+const batched = makeBatchedLogger({ log: (text) => console.log(text), error: (text) => console.error(text) })
+if (typeof window !== 'undefined') window.addEventListener('pagehide', () => batched.flush())
+
+export const consoleLogger: Logger = batched
 
 function localStore(): Storage | undefined {
   try {
