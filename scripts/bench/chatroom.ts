@@ -1,5 +1,5 @@
 // The chat room under load: a 5,000-message history delivered in shuffled send order, measured on
-// screen in headless Chromium and per arrival in Node against re-sorting the whole list; and 200
+// screen in headless Chromium (the newest messages drawn in order, the rest counted above them) and per arrival in Node against re-sorting the whole list; and 200
 // openings and closings of the room, which must leave no handler and no timer behind.
 import { reactive } from 'vue'
 import { createServer } from 'node:http'
@@ -12,7 +12,7 @@ import { makeTestApp } from '@app/testing'
 import { closeTestPage, openTestPage } from '@platform/testing'
 import type { Clock } from '@platform/types'
 import type { ChatMessage, ChatRoom } from '@common/records'
-import { ChatroomPage } from '@app/pages/chatroom/chatroom'
+import { ChatroomPage, DRAWN_STEP } from '@app/pages/chatroom/chatroom'
 
 const HISTORY = 5000
 const SCREEN_GOAL_MS = 1000
@@ -200,13 +200,19 @@ const socketProbe = (port: number, quiet: boolean): string => `(() => {
   window.WebSocket = BenchSocket
 })()`
 
-/** In the page: resolves once all messages stand on screen in send order, with the time it happened. */
-const inOrderProbe = (n: number): string => `new Promise((resolve) => {
+/**
+ * In the page: resolves once the whole history is in: the newest messages drawn in send order and
+ * the earlier ones counted above them, ready to be drawn on scrolling up.
+ */
+const inOrderProbe = (n: number, drawn: number): string => `new Promise((resolve) => {
   const check = () => {
-    const shown = document.querySelectorAll('section.page-frame:not([style*="display: none"]) .message-text')
-    if (shown.length === ${n}) {
+    const frame = 'section.page-frame:not([style*="display: none"]) '
+    const shown = document.querySelectorAll(frame + '.message-text')
+    const earlier = document.querySelector(frame + '.earlier-button')
+    const hidden = ${n} - ${drawn}
+    if (shown.length === ${drawn} && (hidden === 0 || (earlier && earlier.textContent.includes('（' + hidden + '条）')))) {
       let ok = true
-      for (let i = 0; i < shown.length; i++) if (shown[i].textContent !== 'm' + i) { ok = false; break }
+      for (let i = 0; i < shown.length; i++) if (shown[i].textContent !== 'm' + (hidden + i)) { ok = false; break }
       if (ok) return resolve({ at: performance.now(), joinAt: window.__bench.joinAt, lastFrameAt: window.__bench.lastFrameAt, busy: window.__bench.busy })
     }
     requestAnimationFrame(check)
@@ -259,7 +265,7 @@ async function onScreen(quiet: boolean): Promise<ScreenRun | undefined> {
       const query = encodeURIComponent(JSON.stringify(room({ stuid: 'u-counsellor', starttime: Date.now() })))
       await page.goto(`${service.url}/#/pages/chatroom/chatroom?chatroom=${query}`)
       await page.reload()
-      const r = await page.evaluate(inOrderProbe(HISTORY)) as { at: number; joinAt: number; lastFrameAt: number; busy: number }
+      const r = await page.evaluate(inOrderProbe(HISTORY, Math.min(HISTORY, DRAWN_STEP))) as { at: number; joinAt: number; lastFrameAt: number; busy: number }
       // The first run warms the disk cache and the service; it is not counted.
       if (run > 0) runs.push({ total: r.at - r.joinAt, lastFrame: r.lastFrameAt - r.joinAt, delivery: r.busy })
       await context.close()

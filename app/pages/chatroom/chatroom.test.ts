@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
-import { ChatroomPage, JOIN_RETRY_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress } from './chatroom'
+import { ChatroomPage, DRAWN_STEP, JOIN_RETRY_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress } from './chatroom'
 import { MessageOrder, messageKey } from './message-order'
 
 const ROUTE = 'pages/chatroom/chatroom'
@@ -98,6 +98,29 @@ describe('ordering', () => {
 
   it.each([[0, 32], [1000, 50], [5000, 250], [50_000, 250]])('cools %i messages for %i ms between repaints', (size, ms) => {
     expect(coolingMs(size)).toBe(ms)
+  })
+})
+
+describe('a long history', () => {
+  it('draws the newest messages in order and the earlier ones step by step', () => {
+    const { arrive, page } = setup()
+    const total = DRAWN_STEP * 2 + 50
+    for (let n = total; n >= 1; n--) arrive({ _id: `m${n}`, sendTimeTS: n, textContent: `m${n}` })
+    const drawn = () => page.drawnChats().map((m) => m.sendTimeTS)
+    expect(drawn()).toEqual(Array.from({ length: DRAWN_STEP }, (_, i) => total - DRAWN_STEP + 1 + i))
+    expect(page.earlierCount()).toBe(total - DRAWN_STEP)
+    expect(page.showEarlier()).toBe(true)
+    expect(page.showEarlier()).toBe(true)
+    expect(drawn()).toEqual(Array.from({ length: total }, (_, i) => i + 1))
+    expect([page.earlierCount(), page.showEarlier()]).toEqual([0, false])
+  })
+
+  it('keeps drawing the newest message as it arrives', () => {
+    const { arrive, page } = setup()
+    for (let n = 1; n <= DRAWN_STEP + 1; n++) arrive({ _id: `m${n}`, sendTimeTS: n, textContent: `m${n}` })
+    const drawn = page.drawnChats()
+    expect(drawn).toHaveLength(DRAWN_STEP)
+    expect(drawn[drawn.length - 1].textContent).toBe(`m${DRAWN_STEP + 1}`)
   })
 })
 

@@ -23,6 +23,8 @@ export function coolingMs(size: number): number {
   return Math.min(250, Math.max(REPAINT_MS, Math.round(size / 20)))
 }
 export const MAX_TEXT = 500
+/** A joined room draws its newest messages only; scrolling up draws earlier ones this many at a time. */
+export const DRAWN_STEP = 200
 /** How often a room opened before the socket is open checks whether it may enter yet. */
 export const JOIN_RETRY_MS = 300
 
@@ -49,6 +51,8 @@ export interface ChatroomData {
   endreason: string
   /** grows each time the view is to scroll to the newest message */
   scrollSeq: number
+  /** how many of the newest messages are drawn; earlier ones are drawn when asked for */
+  drawn: number
 }
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n))
@@ -151,6 +155,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     reasonPicker: false,
     endreason: '',
     scrollSeq: 0,
+    drawn: DRAWN_STEP,
   }) as ChatroomData
 
   private socket: SocketClient | undefined
@@ -275,6 +280,24 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       this.joinTimer = undefined
       this.sendFrame({ service: 'chat', type: 'join', roomid })
     }, JOIN_RETRY_MS)
+  }
+
+  /** The messages the view draws: the newest `drawn`, in send order. */
+  drawnChats(): ChatMessage[] {
+    const all = this.data.chats
+    return all.length > this.data.drawn ? all.slice(all.length - this.data.drawn) : all
+  }
+
+  /** How many earlier messages are not drawn yet. */
+  earlierCount(): number {
+    return Math.max(0, this.data.chats.length - this.data.drawn)
+  }
+
+  /** Draws the next earlier messages, when there are any; true when it did. */
+  showEarlier(): boolean {
+    if (this.earlierCount() === 0) return false
+    this.data.drawn += DRAWN_STEP
+    return true
   }
 
   private sendFrame(frame: SocketMessage): void {
