@@ -1,13 +1,19 @@
 // Encrypts credentials under the public key the service hands out (RSA, PKCS #1 v1.5, Base64).
-import forge from 'node-forge'
+// Only the RSA, ASN.1 and PEM parts of the library are loaded: the rest would weigh on every sign-in page.
+import forge from 'node-forge/lib/forge'
+import 'node-forge/lib/util'
+import 'node-forge/lib/asn1'
+import 'node-forge/lib/pem'
+import 'node-forge/lib/rsa'
 
 const BLOCK_OVERHEAD = 11
 
+/** The key as PEM text ("BEGIN PUBLIC KEY") or as the bare Base64 of its DER form. */
 function publicKeyFrom(keyText: string): forge.pki.rsa.PublicKey {
-  const pem = keyText.includes('BEGIN')
-    ? keyText
-    : `-----BEGIN PUBLIC KEY-----\n${keyText}\n-----END PUBLIC KEY-----`
-  return forge.pki.publicKeyFromPem(pem) as forge.pki.rsa.PublicKey
+  const der = keyText.includes('BEGIN')
+    ? forge.pem.decode(keyText)[0].body
+    : forge.util.decode64(keyText.replace(/\s+/g, ''))
+  return forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(der)) as forge.pki.rsa.PublicKey
 }
 
 /** One RSA block: the text as UTF-8, encrypted, as Base64. */
