@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { aliases } from './vite.shared'
+import { aliases } from './vite.shared.ts'
 
 export default defineConfig({
   plugins: [vue()],

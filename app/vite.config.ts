@@ -1,4 +1,4 @@
 import { defineConfig } from 'vite'
-import { frontEnd } from '../vite.shared'
+import { frontEnd } from '../vite.shared.ts'
 
 export default defineConfig(frontEnd('app', '/'))
