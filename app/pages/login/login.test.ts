@@ -76,6 +76,19 @@ describe('the entry field', () => {
     expect([page.data.phonenumber, page.data.username]).toEqual(['', '1381234567'])
   })
 
+  it.each([
+    ['123456', '123456'],
+    ['12a3b4', '1234'],
+    [' 12 34 ', '1234'],
+    ['１２34', '34'],
+    ['12345678', '123456'],
+    ['abc', ''],
+  ])('the code field keeps digits only: %j holds %j', (typed, kept) => {
+    const { page } = setup()
+    expect(page.setCode(typed)).toBe(kept)
+    expect(page.data.code).toBe(kept)
+  })
+
   it('ticks the agreement box and unticks it again', () => {
     const { page } = setup()
     page.toggleAgreement()

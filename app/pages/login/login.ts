@@ -71,6 +71,12 @@ export class LoginPage extends AppPage<LoginData> {
     Object.assign(this.data, classifyEntry(text))
   }
 
+  /** The code field takes digits only, at most six; returns what the field should hold. */
+  setCode(text: string): string {
+    this.data.code = text.replace(/\D/g, '').slice(0, 6)
+    return this.data.code
+  }
+
   toggleAgreement(): void {
     this.data.checked = !this.data.checked
   }

@@ -104,6 +104,17 @@ describe('on show', () => {
     expect(page.data.userinfo.nickname).toBe('晚到')
   })
 
+  it.each([
+    { user: { userid: 'u3', nickname: '小松' }, line: '小松' },
+    { user: { userid: 'u3', nickname: '' }, line: '' },
+    { user: undefined, line: '点击登录' },
+  ])('the name line of $user reads $line', ({ user, line }) => {
+    const { openPage, signIn, app } = setup()
+    if (user) signIn(user)
+    else void app.onLaunch()
+    expect(openPage().nameLine).toBe(line)
+  })
+
   it('opens the account menu for a signed-in user', () => {
     const { openPage, signIn, platform } = setup()
     signIn()

@@ -85,6 +85,13 @@ export class MinePage extends AppPage<MineData> {
     return pictureOr(this.data.userinfo.avatarurl, DEFAULT_AVATAR)
   }
 
+  /** The nickname; only while nobody is signed in does the line invite a sign-in instead. */
+  get nameLine(): string {
+    const { userid, nickname } = this.data.userinfo
+    if (userid) return String(nickname ?? '')
+    return nickname ? String(nickname) : '点击登录'
+  }
+
   get certified(): boolean {
     const d = this.data.userinfo.detailrole as unknown
     return d !== undefined && d !== null && d !== '' && d !== 0 && d !== '0'
