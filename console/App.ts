@@ -229,7 +229,11 @@ export class ConsoleApp {
     try {
       signature = ToCode(this.globalData.signature, this.globalData.publickey)
     } catch (err) {
-      return Promise.reject(err instanceof Error ? err : new Error('encryption failed'))
+      // Callers that ignore the result must not leave this rejection unheard; the log says why nothing went.
+      this.log('request not signed', err instanceof Error ? err.name : 'error')
+      const failed = Promise.reject(err instanceof Error ? err : new Error('encryption failed'))
+      failed.catch(() => {})
+      return failed
     }
     const request: AdminRequest = {
       institution: institution ?? this.admin()?.institution[0] ?? '',

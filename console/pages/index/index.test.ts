@@ -353,4 +353,24 @@ describe('signatures', () => {
     page.setCurrentContent('getchatroom', '学生疏导', 'chatroom')
     expect(testKeys().decrypt((sent().at(-1) as { signature: string }).signature)).toBe('170000000000')
   })
+
+  it('a request that cannot be signed is dropped quietly, leaving no promise rejected unheard', async () => {
+    const unheard: unknown[] = []
+    const hear = (reason: unknown) => void unheard.push(reason)
+    process.on('unhandledRejection', hear)
+    try {
+      const { page, sent, app, platform } = signedInWorkbench()
+      const before = sent().length
+      app.globalData.publickey = 'not a key'
+      page.setCurrentContent('getuser', '用户信息管理', 'user')
+      page.viewCompletion({ examid: 'e1', examname: 'x', applicable: '', introduction: '', institution: '', donenum: 0, needdonenum: 0 })
+      vi.useRealTimers()
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      expect(sent()).toHaveLength(before)
+      expect(unheard).toEqual([])
+      expect(platform.logs.join('\n')).toContain('request not signed')
+    } finally {
+      process.off('unhandledRejection', hear)
+    }
+  })
 })
