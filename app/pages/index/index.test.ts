@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createSSRApp, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import { PAGE_ENTRY } from '@platform/use-page'
 import { makeTestApp, type TestApp } from '@app/testing'
 import type { FakeReply } from '@platform/testing'
 import { settle } from '@platform/testing'
 import type { MoodAnalysis } from '@common/records'
 import { BUBBLE_RANGES, IndexPage, LATE_OVERLAY_MS, TREE, treeFor } from './index'
+import IndexView from './index.vue'
 
 const ROUTE = 'pages/index/index'
 
@@ -403,6 +407,31 @@ describe('content by role', () => {
     expect(platform.sentTo('/getstubooking')).toEqual([{ userid: 'u1', institution: 'inst1' }])
     expect(page.data.mybooking).toHaveLength(2)
     expect(page.pendingBookings().map((b) => b.state)).toEqual(['booked'])
+  })
+
+  it.each([
+    [booking('booked'), ['小林(来访者)', '地址:A楼', '时间: 2026-12-24\t10:00-11:00', '签到码: 4821', '备注： ']],
+    [{ state: 'booked', date: '2026-12-25', code: '77', notes: '带上学生证' } as never, ['(来访者)', '地址:', '时间: 2026-12-25\t-', '签到码: 77', '备注： 带上学生证']],
+  ])('writes the card of %j as its five lines', (b, lines) => {
+    const { page } = setup({ role: 2 })
+    expect(page.bookingLines(b)).toEqual(lines)
+  })
+
+  it('draws the booking card with the tab between the date and the times', async () => {
+    const t = makeTestApp()
+    t.signIn({ role: 2 })
+    const view = createSSRApp({ render: () => h(IndexView) })
+    view.provide(PAGE_ENTRY, {
+      id: 1, route: ROUTE, query: {}, ctx: { ...t.platform, app: t.app, route: ROUTE },
+      attach: (p: unknown) => {
+        const page = p as IndexPage
+        Object.assign(page.data, { role: 2, institution: 'inst1', mybooking: [booking('booked')] })
+      },
+    })
+    const html = await renderToString(view)
+    const card = /<article[^>]*>([^]*?)<\/article>/.exec(html)?.[1] ?? ''
+    expect(card.replace(/<!--[^]*?-->/g, '').split(/<[^>]*>/).filter(Boolean)).toEqual(
+      ['小林(来访者)', '地址:A楼', '时间: 2026-12-24\t10:00-11:00', '签到码: 4821', '备注： '])
   })
 
   it('keeps the bookings when the reply is not good', async () => {

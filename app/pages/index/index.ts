@@ -275,6 +275,19 @@ export class IndexPage extends AppPage<IndexData> {
     else this.log('requestfail')
   }
 
+  /** The lines of a pending booking's card; the date and the times are parted by a tab. */
+  bookingLines(b: PendingBooking): string[] {
+    const info: Partial<PendingBooking['bookingInfo']> = b.bookingInfo ?? {}
+    const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+    return [
+      `${text(info.name)}(来访者)`,
+      `地址:${text(info.address)}`,
+      `时间: ${text(b.date)}\t${text(info.starttime)}-${text(info.endtime)}`,
+      `签到码: ${text(b.code)}`,
+      `备注： ${text(b.notes)}`,
+    ]
+  }
+
   /** The bookings a counsellor still has to handle. */
   pendingBookings(): PendingBooking[] {
     return this.data.mybooking.filter((b) => b.state !== 'done')
