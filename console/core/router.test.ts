@@ -83,6 +83,19 @@ describe('the page stack', () => {
     expect(hashes).toEqual(['replace #/', 'push #/pages/chatroom/chatroom?chatroom=%7B%7D', 'replace #/'])
   })
 
+  it('does not stack a second copy of the page already on top (the login page asked for twice at start)', async () => {
+    const { table, journal } = setup()
+    void table.start('pages/login/login')
+    table.open('pages/login/login')
+    await settle()
+    await settle()
+    expect(table.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(journal.filter((l) => l.startsWith('login load'))).toHaveLength(1)
+    table.open('pages/chatroom/chatroom', { chatroom: '{"roomId":"a"}' })
+    table.open('pages/chatroom/chatroom', { chatroom: '{"roomId":"b"}' })
+    expect(table.stack.map((e) => e.query.chatroom ?? '')).toEqual(['', '', '{"roomId":"a"}', '{"roomId":"b"}'])
+  })
+
   it('switches to the open workbench by closing the pages above it', async () => {
     const { table, journal } = setup()
     void table.start('pages/index/index')

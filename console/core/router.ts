@@ -77,6 +77,9 @@ export class PageTable implements Nav {
   }
 
   open(route: string, query: Query = {}): void {
+    // The login page is asked for both by the workbench and by a failed sign-in at start: one copy is enough.
+    const current = this.top()
+    if (current && hashOf(current.route, current.query, this.entryRoute) === hashOf(route, query, this.entryRoute)) return
     void this.push(route, query)
   }
 
