@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { createSSRApp, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
 import { makeTestApp } from '@app/testing'
+import { PAGE_ENTRY } from '@platform/use-page'
 import { EndchatPage, SECTIONS } from './endchat'
+import EndchatView from './endchat.vue'
 
 function setup() {
   const t = makeTestApp()
@@ -25,6 +29,21 @@ describe('the assessment report', () => {
     const { page } = setup()
     for (const [section, value] of taps) page.score(section, value)
     expect(page.data.questionchose).toEqual(chosen)
+  })
+
+  it('draws ten score buttons per section labelled 1分 to 10分, the chosen one highlighted', async () => {
+    const t = makeTestApp()
+    const route = 'pages/endchat/endchat'
+    const view = createSSRApp({ render: () => h(EndchatView) })
+    view.provide(PAGE_ENTRY, {
+      id: 1, route, query: {}, ctx: { ...t.platform, app: t.app, route },
+      attach: (page: unknown) => (page as EndchatPage).score(2, 7),
+    })
+    const html = await renderToString(view)
+    const buttons = [...html.matchAll(/<button[^>]*class="([^"]*\bscore\b[^"]*)"[^>]*>([^<]*)<\/button>/g)]
+    const labels = Array.from({ length: 10 }, (_, n) => `${n + 1}分`)
+    expect(buttons.map((b) => b[2])).toEqual(SECTIONS.flatMap(() => labels))
+    expect(buttons.flatMap((b, k) => (b[1].includes('score-on') ? [k] : []))).toEqual([2 * 10 + 6])
   })
 
   it('names the first section without a score on confirm', async () => {

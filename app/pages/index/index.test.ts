@@ -41,6 +41,21 @@ function setup(options: Setup = {}): TestApp & { page: IndexPage } {
   return { ...t, page }
 }
 
+/** The home view drawn to HTML for a page whose data is set to `fields`. */
+async function drawn(fields: Partial<IndexPage['data']>): Promise<string> {
+  const t = makeTestApp()
+  t.signIn({ role: fields.role ?? 1 })
+  const view = createSSRApp({ render: () => h(IndexView) })
+  view.provide(PAGE_ENTRY, {
+    id: 1, route: ROUTE, query: {}, ctx: { ...t.platform, app: t.app, route: ROUTE },
+    attach: (page: unknown) => void Object.assign((page as IndexPage).data, fields),
+  })
+  return renderToString(view)
+}
+
+/** The text pieces of drawn HTML, exactly as they would stand on the page. */
+const texts = (html: string): string[] => html.replace(/<!--[^]*?-->/g, '').split(/<[^>]*>/).filter(Boolean)
+
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
@@ -318,6 +333,17 @@ describe('composer and send', () => {
 
 describe('controls', () => {
   it.each([
+    [1, 0, true],
+    [1, 1, false],
+    [3, 0, false],
+    [0, 0, false],
+  ])('with kai %i and composer %i the hotline label shows: %s', async (kai, xingfeng, shown) => {
+    const html = await drawn({ kai: kai as 0 | 1 | 3, xingfeng: xingfeng as 0 | 1 })
+    const label = /<button[^>]*class="hotline"[^>]*>([^<]*)<\/button>/.exec(html)?.[1]
+    expect(label).toBe(shown ? '全国心理援助热线' : undefined)
+  })
+
+  it.each([
     [1, 'pages/msglist/msglist'],
     [2, 'pages/stumsglist/stumsglist'],
   ])('the entrance opens the list of role %i', (role, route) => {
@@ -418,20 +444,9 @@ describe('content by role', () => {
   })
 
   it('draws the booking card with the tab between the date and the times', async () => {
-    const t = makeTestApp()
-    t.signIn({ role: 2 })
-    const view = createSSRApp({ render: () => h(IndexView) })
-    view.provide(PAGE_ENTRY, {
-      id: 1, route: ROUTE, query: {}, ctx: { ...t.platform, app: t.app, route: ROUTE },
-      attach: (p: unknown) => {
-        const page = p as IndexPage
-        Object.assign(page.data, { role: 2, institution: 'inst1', mybooking: [booking('booked')] })
-      },
-    })
-    const html = await renderToString(view)
+    const html = await drawn({ role: 2, institution: 'inst1', mybooking: [booking('booked')] })
     const card = /<article[^>]*>([^]*?)<\/article>/.exec(html)?.[1] ?? ''
-    expect(card.replace(/<!--[^]*?-->/g, '').split(/<[^>]*>/).filter(Boolean)).toEqual(
-      ['小林(来访者)', '地址:A楼', '时间: 2026-12-24\t10:00-11:00', '签到码: 4821', '备注： '])
+    expect(texts(card)).toEqual(['小林(来访者)', '地址:A楼', '时间: 2026-12-24\t10:00-11:00', '签到码: 4821', '备注： '])
   })
 
   it('keeps the bookings when the reply is not good', async () => {
