@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEMO } from './demo'
 import { chatFrame, isMessage, testService, type TestService } from './test-kit'
+import { REQUEST_TEXT_MAX } from './rooms'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')])
 
@@ -36,7 +37,7 @@ describe('bad input', () => {
     ['a number where text belongs', '/user/login', { phonenumber: 13800000001, code: '246810' }],
     ['a missing field', '/creatchat', { userid: seeker, type: 'study' }],
     ['an unknown category', '/creatchat', { ...chat, type: 'gossip' }],
-    ['a request text that is too long', '/creatchat', { ...chat, textContent: 'x'.repeat(2001) }],
+    ['a request text that is too long', '/creatchat', { ...chat, textContent: 'x'.repeat(REQUEST_TEXT_MAX + 1) }],
     ['an object as nickname', '/updateuserinfo', { userid: seeker, nickname: { a: 1 } }],
     ['a registration without nickname', '/user/userregister', { phonenumber: '13712345678', code: '246810', avatarurl: '' }],
     ['a malformed mobile number', '/user/getverificationcode', { phonenumber: '1380000000x' }],

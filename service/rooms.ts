@@ -7,6 +7,9 @@ import type { Relay } from './relay'
 import { newId } from './security'
 import { findUser, minuteText } from './users'
 
+/** A request is written in the composer without a limit; this only keeps out the absurd. */
+export const REQUEST_TEXT_MAX = 10000
+
 export interface RoomRow {
   roomId: string
   userid: string
@@ -139,7 +142,7 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
 
   app.post('/creatchat', {
     schema: bodySchema({
-      userid: id, type: { type: 'string', enum: [...CATEGORY_KEYS] }, textContent: text(2000, 1),
+      userid: id, type: { type: 'string', enum: [...CATEGORY_KEYS] }, textContent: text(REQUEST_TEXT_MAX, 1),
       institution: institutionField, level: text(16),
     }, ['userid', 'type', 'textContent']),
   }, async (request, reply) => {
