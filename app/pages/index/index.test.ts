@@ -6,7 +6,7 @@ import { makeTestApp, type TestApp } from '@app/testing'
 import type { FakeReply } from '@platform/testing'
 import { settle } from '@platform/testing'
 import type { MoodAnalysis } from '@common/records'
-import { BUBBLE_RANGES, IndexPage, LATE_OVERLAY_MS, TREE, treeFor } from './index'
+import { BUBBLE_RANGES, IndexPage, LATE_OVERLAY_MS, NOT_SENT, TREE, treeFor } from './index'
 import IndexView from './index.vue'
 
 const ROUTE = 'pages/index/index'
@@ -307,12 +307,19 @@ describe('composer and send', () => {
     expect([page.data.kai, page.data.xingfeng, page.data.contenttext]).toEqual([1, 0, '还在吗'])
   })
 
-  it('only logs a transport failure', async () => {
-    const { platform, page } = setup({ replies: { '/creatchat': { failure: 'transport' } } })
-    page.input('x')
+  it.each([
+    ['a transport failure', { failure: 'transport' as const }],
+    ['a time-out', { failure: 'timeout' as const }],
+    ['a refusal by HTTP status', { status: 400, data: { state: 'fail', errMsg: 'bad request' } }],
+  ])('says the request was not sent after %s and keeps its text', async (_name, reply) => {
+    const { platform, page } = setup({ replies: { '/creatchat': reply } })
+    page.tougao()
+    page.input('还在吗')
     await page.send()
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts.map((t) => t.title)).toEqual([NOT_SENT])
     expect(platform.logs.some((l) => l.includes('/creatchat'))).toBe(true)
+    vi.advanceTimersByTime(3000)
+    expect([page.data.kai, page.data.contenttext]).toEqual([1, '还在吗'])
   })
 
   it('never leaves the page under the overlay when the acceptance comes after the mark', async () => {

@@ -9,6 +9,8 @@ import { composerCategories, type Category } from '@app/core/categories'
 const PIC = '/static/counsel/'
 
 /** Tree pictures from the best mood to the worst. */
+/** A request that did not reach the service; its text stays in the composer. */
+export const NOT_SENT = '消息跑丢啦！请检查网络后重试'
 export const TREE = {
   bright: `${PIC}tree1.svg`,
   fair: `${PIC}tree2.svg`,
@@ -445,7 +447,11 @@ export class IndexPage extends AppPage<IndexData> {
       institution: this.app.globalData.institution ?? '',
       level: '',
     })
-    if (reply.status !== 200) return this.log('requestfail', '/creatchat', reply.status, reply.failure ?? '')
+    if (reply.status !== 200) {
+      // The composer closes by its timer either way: without a word the request would seem sent.
+      this.log('requestfail', '/creatchat', reply.status, reply.failure ?? '')
+      return this.ui.toast(NOT_SENT)
+    }
     if (reply.data?.state === 'success') {
       this.data.kai = 3
       this.data.xingfeng = 0
