@@ -150,9 +150,9 @@ export function makeFakePlatform(options: FakePlatformOptions = {}): FakePlatfor
   const answer = async (path: string, body: Record<string, unknown>): Promise<Reply<never>> => {
     const scripted = platform.replies[path]
     if (!scripted) return { status: 404, data: { errMsg: `no fake reply for ${path}` } as never }
-    const spec = typeof scripted === 'function' ? await scripted(body) : scripted
-    if (spec.failure) return { status: 0, data: undefined as never, failure: spec.failure }
-    return { status: spec.status ?? 200, data: structuredClone(spec.data) as never }
+    const planned = typeof scripted === 'function' ? await scripted(body) : scripted
+    if (planned.failure) return { status: 0, data: undefined as never, failure: planned.failure }
+    return { status: planned.status ?? 200, data: structuredClone(planned.data) as never }
   }
 
   platform.net = {
