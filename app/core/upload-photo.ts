@@ -91,6 +91,26 @@ export async function pickPicture(ui: Ui): Promise<PickedImage | undefined> {
   return picked
 }
 
+/** The cropping overlay's part of an avatar form's state. */
+export interface TailorState {
+  photoSrc: string
+  tailorShown: boolean
+}
+
+/** Picks a picture and opens the cropper on it; a cancelled or refused pick changes nothing. */
+export async function openTailor(ui: Ui, state: TailorState): Promise<void> {
+  const picked = await pickPicture(ui)
+  if (!picked) return
+  state.photoSrc = picked.url
+  state.tailorShown = true
+}
+
+/** The cropper could not read the picked picture: it closes and the form stays as it was. */
+export function tailorUnreadable(ui: Ui, state: TailorState): void {
+  state.tailorShown = false
+  ui.toast(UNREADABLE_PICTURE)
+}
+
 /** Toast for a picture the cropper could not read. */
 export const UNREADABLE_PICTURE = '图片无法读取，请换一张'
 /** Toast for a failed upload; the form keeps what it had before. */

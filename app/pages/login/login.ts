@@ -5,7 +5,7 @@ import { ToCode } from '@common/to-code'
 import type { CheckRegisterReply, SignInReply, UserInfo } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import {
-  UNREADABLE_PICTURE, UPLOAD_FAILED, pickPicture, uploadPhoto, type CroppedPicture, type UploadSource,
+  UPLOAD_FAILED, openTailor, tailorUnreadable, type CroppedPicture,
 } from '@app/core/upload-photo'
 import { classifyEntry } from './mobile'
 
@@ -189,17 +189,12 @@ export class LoginPage extends AppPage<LoginData> {
     this.timeout(() => this.nav.switchTab(HOME), 1000)
   }
 
-  async chooseAvatar(): Promise<void> {
-    const picked = await pickPicture(this.ui)
-    if (!picked) return
-    this.data.photoSrc = picked.url
-    this.data.tailorShown = true
+  chooseAvatar(): Promise<void> {
+    return openTailor(this.ui, this.data)
   }
 
-  /** The cropper could not read the picked picture: the form stays as it was. */
   pictureUnreadable(): void {
-    this.data.tailorShown = false
-    this.ui.toast(UNREADABLE_PICTURE)
+    tailorUnreadable(this.ui, this.data)
   }
 
   closeTailor(): void {
@@ -213,11 +208,7 @@ export class LoginPage extends AppPage<LoginData> {
     this.data.avatarurl = typeof result === 'string' ? result : result.url
     this.data.avatarUpload = 'uploading'
     this.uploadedAvatar = ''
-    const source: UploadSource = typeof result === 'string' ? result : { blob: result.blob, name: result.name }
-    const outcome = await uploadPhoto(
-      { net: this.net, ui: this.ui, uploadUserId: this.app.globalData.UPLOADUSERID, log: (...p) => this.log(...p) },
-      [source],
-    )
+    const outcome = await this.uploadPicture(typeof result === 'string' ? result : { blob: result.blob, name: result.name })
     if (outcome.ok) {
       this.data.avatarurl = outcome.imageUrl
       this.uploadedAvatar = outcome.imageUrl

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { PROFILE_FIELDS, roleOf, type ProfileField, type ServiceReply, type UserInfo } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import {
-  UNREADABLE_PICTURE, UPLOAD_FAILED, pickPicture, uploadPhoto, type CroppedPicture, type UploadSource,
+  UPLOAD_FAILED, openTailor, tailorUnreadable, type CroppedPicture,
 } from '@app/core/upload-photo'
 
 export interface EditDialog {
@@ -124,16 +124,12 @@ export class SettingPage extends AppPage<SettingData> {
     else this.log('profile save refused', reply.status, reply.data?.errMsg ?? '')
   }
 
-  async chooseAvatar(): Promise<void> {
-    const picked = await pickPicture(this.ui)
-    if (!picked) return
-    this.data.photoSrc = picked.url
-    this.data.tailorShown = true
+  chooseAvatar(): Promise<void> {
+    return openTailor(this.ui, this.data)
   }
 
   pictureUnreadable(): void {
-    this.data.tailorShown = false
-    this.ui.toast(UNREADABLE_PICTURE)
+    tailorUnreadable(this.ui, this.data)
   }
 
   closeTailor(): void {
@@ -142,11 +138,7 @@ export class SettingPage extends AppPage<SettingData> {
 
   async avatarCropped(result: CroppedPicture | string): Promise<void> {
     this.data.tailorShown = false
-    const source: UploadSource = typeof result === 'string' ? result : { blob: result.blob, name: result.name }
-    const outcome = await uploadPhoto(
-      { net: this.net, ui: this.ui, uploadUserId: this.app.globalData.UPLOADUSERID, log: (...p) => this.log(...p) },
-      [source],
-    )
+    const outcome = await this.uploadPicture(typeof result === 'string' ? result : { blob: result.blob, name: result.name })
     if (!outcome.ok) {
       this.ui.toast(UPLOAD_FAILED)
       return
