@@ -43,7 +43,8 @@ export function frontEnd(dir: 'app' | 'console', base: string): UserConfig {
     publicDir: dir === 'app' ? root + 'app/public' : false,
     plugins: [vue(), layoutUnits(), ...componentStyles(), entryPreload(FIRST_PAGES[dir]), precompress()],
     resolve: { alias: aliases },
-    build: { outDir: root + 'dist/' + dir, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+    // the manifest tells the browser tests which chunk holds which page
+    build: { outDir: root + 'dist/' + dir, emptyOutDir: true, chunkSizeWarningLimit: 1500, manifest: true },
     server: {
       host: '127.0.0.1',
       proxy: {

@@ -34,7 +34,7 @@ const LIBRARIES: Library[] = [
     },
     style: (folder) => `vant/es/${folder}/style`,
     styleFile: (folder) => join(modules, 'vant/es', folder, 'style/index.mjs'),
-    subpath: /^vant\/es\/([a-z-]+)$/,
+    subpath: /^vant\/es\/([a-z-]+)(?:\/index(?:\.mjs)?)?$/,
   },
   {
     name: 'element-plus',
@@ -44,11 +44,11 @@ const LIBRARIES: Library[] = [
     },
     style: (folder) => `element-plus/es/components/${folder}/style/css`,
     styleFile: (folder) => join(modules, 'element-plus/es/components', folder, 'style/css.mjs'),
-    subpath: /^element-plus\/es\/components\/([a-z-]+)$/,
+    subpath: /^element-plus\/es\/components\/([a-z-]+)(?:\/index(?:\.mjs)?)?$/,
   },
 ]
 
-const STATIC_IMPORT = /\bimport\s+(?:([\w$]+)\s*,?\s*)?(?:\{([^}]*)\}\s*)?from\s*['"]([^'"]+)['"]/g
+const STATIC_IMPORT = /\b(?:import|export)\s+(?:([\w$]+)\s*,?\s*)?(?:\{([^}]*)\}\s*)?from\s*['"]([^'"]+)['"]/g
 const DYNAMIC_IMPORT = /\bimport\(\s*(['"])([^'"]+)\1\s*\)/g
 
 /** The style modules for an import of `names` from `source`; none when it is not one of the libraries. */
