@@ -32,7 +32,7 @@ export function layoutUnits(): Plugin {
 
 /** What the first visit of each front-end opens: the student app's home page, the console's login page. */
 const FIRST_PAGES = {
-  app: { modules: [root + 'app/pages/index/index.vue'], images: ['/static/counsel/tree1.svg'] },
+  app: { modules: [root + 'app/pages/index/index.vue'] },
   console: { modules: [root + 'console/pages/login/login.ts', root + 'console/pages/login/login.vue'] },
 }
 

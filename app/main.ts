@@ -40,4 +40,5 @@ syncHistory(stack, window)
 const vue = createApp(Shell, { stack })
 registerTabBar(vue)
 vue.config.errorHandler = (err, _instance, info) => consoleLogger.error('view failed', info, err)
-vue.mount('#app')
+// one frame for the browser to draw the picture index.html holds before the app replaces it
+requestAnimationFrame(() => setTimeout(() => vue.mount('#app')))

@@ -15,7 +15,7 @@ import type { ChatMessage, ChatRoom } from '@common/records'
 import { ChatroomPage, DRAWN_STEP } from '@app/pages/chatroom/chatroom'
 
 const HISTORY = 5000
-const SCREEN_GOAL_MS = 1000
+const SCREEN_GOAL_MS = 500
 const RATIO_GOAL = 10
 const CYCLES = 200
 const ROOM = 'bench-room'
@@ -282,14 +282,14 @@ async function onScreen(quiet: boolean): Promise<ScreenRun | undefined> {
 
 async function screenTimes(): Promise<void> {
   const logged = await onScreen(false)
-  if (!logged) return verdict(`history of ${HISTORY} on screen in order under ${SCREEN_GOAL_MS} ms`, false, 'no build to measure')
+  if (!logged) return verdict(`history of ${HISTORY} on screen in order <= ${SCREEN_GOAL_MS} ms`, false, 'no build to measure')
   const silent = await onScreen(true)
   const row = (label: string, r: ScreenRun) => console.log(`  ${label.padEnd(34)} all in order on screen ${r.total.toFixed(0).padStart(5)} ms` +
     `   last frame handled ${r.lastFrame.toFixed(0).padStart(5)} ms   inside socket frame delivery ${r.delivery.toFixed(0).padStart(5)} ms`)
   console.log(`join of a room whose ${HISTORY} messages arrive in shuffled order (median of 3 runs):`)
   row('as built (every frame logged)', logged)
   if (silent) row('console silenced', silent)
-  verdict(`history of ${HISTORY} on screen in order under ${SCREEN_GOAL_MS} ms`, logged.total < SCREEN_GOAL_MS, `${logged.total.toFixed(0)} ms`)
+  verdict(`history of ${HISTORY} on screen in order <= ${SCREEN_GOAL_MS} ms`, logged.total <= SCREEN_GOAL_MS, `${logged.total.toFixed(0)} ms`)
 }
 
 arrivalCost()
@@ -297,6 +297,6 @@ await openAndClose()
 try {
   await screenTimes()
 } catch (err) {
-  verdict(`history of ${HISTORY} on screen in order under ${SCREEN_GOAL_MS} ms`, false, `measurement failed: ${String(err).split('\n')[0]}`)
+  verdict(`history of ${HISTORY} on screen in order <= ${SCREEN_GOAL_MS} ms`, false, `measurement failed: ${String(err).split('\n')[0]}`)
 }
 if (failed) process.exitCode = 1

@@ -21,6 +21,8 @@ const GOALS = {
 
 interface Visit {
   lcp: number
+  /** when the page itself (not a picture before it) was first drawn */
+  drawn: number
   /** what was painted largest, e.g. img.tree or p.title */
   element: string
   js: { wire: number; raw: number; files: number }
@@ -78,6 +80,12 @@ const lcpProbe = `(() => {
       window.__lcp = { at: entry.startTime, element: el ? el.tagName.toLowerCase() + (el.classList[0] ? '.' + el.classList[0] : '') : entry.url }
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  const drawn = new MutationObserver(() => {
+    if (!document.querySelector(window.__drawnSelector)) return
+    drawn.disconnect()
+    requestAnimationFrame(() => { window.__drawnAt = performance.now() })
+  })
+  drawn.observe(document, { childList: true, subtree: true })
 })()`
 
 const bytesProbe = `(() => {
@@ -97,25 +105,27 @@ async function throttledContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** One navigation in `context` under the throttle; the largest paint once the network is quiet. */
-async function visit(context: BrowserContext, url: string): Promise<Visit> {
+async function visit(context: BrowserContext, url: string, drawnSelector: string): Promise<Visit> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.addInitScript(`window.__drawnSelector = ${JSON.stringify(drawnSelector)}`)
   await page.addInitScript(lcpProbe)
   await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
   await page.waitForLoadState('networkidle', { timeout: 60_000 })
   await page.waitForTimeout(300)
   const lcp = (await page.evaluate('window.__lcp')) as { at: number; element: string }
   const bytes = (await page.evaluate(bytesProbe)) as Pick<Visit, 'js' | 'css'>
+  const drawn = (await page.evaluate('window.__drawnAt || 0')) as number
   await cdp.detach()
   await page.close()
-  return { lcp: lcp.at, element: lcp.element, ...bytes }
+  return { lcp: lcp.at, drawn, element: lcp.element, ...bytes }
 }
 
 /** RUNS fresh visits (each in a new context, so nothing is cached) and, in each, one repeat visit. */
-async function measure(browser: Browser, url: string, repeat: boolean): Promise<{ fresh: Visit[]; again: Visit[] }> {
+async function measure(browser: Browser, url: string, drawnSelector: string, repeat: boolean): Promise<{ fresh: Visit[]; again: Visit[] }> {
   const fresh: Visit[] = []
   const again: Visit[] = []
   // one unthrottled warm-up, so the service's first-request costs are not counted
@@ -124,8 +134,8 @@ async function measure(browser: Browser, url: string, repeat: boolean): Promise<
   await warm.close()
   for (let run = 0; run < RUNS; run++) {
     const context = await throttledContext(browser)
-    fresh.push(await visit(context, url))
-    if (repeat) again.push(await visit(context, url))
+    fresh.push(await visit(context, url, drawnSelector))
+    if (repeat) again.push(await visit(context, url, drawnSelector))
     await context.close()
   }
   return { fresh, again }
@@ -154,18 +164,20 @@ try {
   console.log(`throttled: ${NETWORK.latency} ms round trip, ${(NETWORK.downloadThroughput * 8 / 1e6).toFixed(1)} Mbit/s down, CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS}`)
   console.log(`served by \`npm start\`'s service at ${service.origin}`)
 
-  const app = await measure(browser, service.origin + '/', true)
+  const app = await measure(browser, service.origin + '/', '.tab-bar, [data-tab-bar]', true)
   const first = app.fresh[app.fresh.length - 1]
   console.log('student app, home page')
   goal('largest paint, fresh visit', median(app.fresh.map((v) => v.lcp)), GOALS.appFresh, ms, spread(app.fresh))
   goal('largest paint, repeat visit', median(app.again.map((v) => v.lcp)), GOALS.appRepeat, ms, spread(app.again))
+  console.log(`  home page drawn with its tab bar: fresh ${ms(median(app.fresh.map((v) => v.drawn)))}, repeat ${ms(median(app.again.map((v) => v.drawn)))}`)
   goal(`first visit JavaScript on the wire (${first.js.files} files, ${kb(first.js.raw)} uncompressed)`, first.js.wire, GOALS.appJsBytes, kb)
   goal(`first visit CSS on the wire (${first.css.files} files, ${kb(first.css.raw)} uncompressed)`, first.css.wire, GOALS.appCssBytes, kb)
 
-  const staff = await measure(browser, service.origin + '/console/', false)
+  const staff = await measure(browser, service.origin + '/console/', 'input', false)
   const login = staff.fresh[staff.fresh.length - 1]
   console.log('console, login page')
   goal('largest paint, fresh visit', median(staff.fresh.map((v) => v.lcp)), GOALS.consoleFresh, ms, spread(staff.fresh))
+  console.log(`  sign-in form drawn: ${ms(median(staff.fresh.map((v) => v.drawn)))}`)
   console.log(`  first visit JavaScript on the wire: ${kb(login.js.wire)} (${login.js.files} files, ${kb(login.js.raw)} uncompressed)`)
   console.log(`  first visit CSS on the wire: ${kb(login.css.wire)} (${login.css.files} files, ${kb(login.css.raw)} uncompressed)`)
 } catch (err) {

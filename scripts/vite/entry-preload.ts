@@ -1,12 +1,10 @@
 // The page a first visit opens is loaded on demand like every page, yet it is needed at once: the
-// HTML names its chunks, their styles and its first picture, so they download beside the boot code.
+// HTML names its chunks and their styles, so they download beside the boot code.
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 export interface EntryPreload {
   /** the modules of the entry page (absolute paths), e.g. its .vue view and its .ts behaviour */
   modules: string[]
-  /** pictures of the first screen, as the pages address them (e.g. /static/counsel/tree1.svg) */
-  images?: string[]
 }
 
 interface ChunkLike {
@@ -51,7 +49,6 @@ export function entryPreload(options: EntryPreload): Plugin {
         const tags: HtmlTagDescriptor[] = [
           ...scripts.map((name): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + name }, injectTo: 'head' })),
           ...styles.map((name): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + name }, injectTo: 'head' })),
-          ...(options.images ?? []).map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' }, injectTo: 'head' })),
         ]
         return tags
       },
