@@ -10,6 +10,9 @@ export function readerId(app: App): string {
   return id === WAIT ? '' : id
 }
 
+/** How far a list has come: "error" only while it could not be asked at all. */
+export type LoadState = 'loading' | 'done' | 'error'
+
 /** 1 (or "1") means liked; any other value means not liked. */
 export function isLiked(flag: unknown): boolean {
   return Number(flag) === 1

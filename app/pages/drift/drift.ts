@@ -3,8 +3,7 @@
 import { reactive } from 'vue'
 import type { BottleComment, CommentRequest, DriftBottle, UserInfo } from '@common/records'
 import { AppPage } from '@app/core/app-page'
-import { accepted, isLiked, readerId } from '@app/core/community'
-import type { LoadState } from '@app/pages/social/social'
+import { accepted, isLiked, readerId, type LoadState } from '@app/core/community'
 
 export const BOTTLE_MAX = 400
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Article, ArticleType, DriftBottle } from '@common/records'
 import { AppPage } from '@app/core/app-page'
-import { loadWarmWord, noWarmWord, readerId, toggleWarmLove, warmQuery, type WarmFields } from '@app/core/community'
+import { loadWarmWord, noWarmWord, readerId, toggleWarmLove, warmQuery, type LoadState, type WarmFields } from '@app/core/community'
 
 export const PAGE_SIZE = 15
 export const SHORTCUT_DELAY_MS = 600
@@ -21,9 +21,6 @@ export const TOPICS: readonly Topic[] = [
   { text: '健康', type: 'health' },
   { text: '哲学', type: 'philosophy' },
 ]
-
-/** How far a list has come: "error" only while it could not be asked at all. */
-export type LoadState = 'loading' | 'done' | 'error'
 
 /** A scroll the view carries out; `seq` changes with every request. */
 export interface ScrollRequest { top: number; seq: number }
