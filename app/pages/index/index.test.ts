@@ -294,6 +294,20 @@ describe('composer and send', () => {
   })
 
   it.each([
+    [{ state: 'success', care: true }, true],
+    [{ state: 'success' }, false],
+  ])('a request accepted with %j shows the care card: %s, until it is closed', async (data, care) => {
+    const { page } = setup({ replies: { '/creatchat': { data } } })
+    page.tougao()
+    page.input('我不想活了')
+    await page.send()
+    vi.advanceTimersByTime(5000)
+    expect(page.data.care).toBe(care)
+    page.closeCare()
+    expect(page.data.care).toBe(false)
+  })
+
+  it.each([
     ['chat too much', '您还有未完成的咨询哦！'],
     ['no counsellor', '消息跑丢啦！no counsellor'],
   ])('a refusal "%s" shows %s and keeps the text; the mark closes the composer anyway', async (errMsg, toast) => {

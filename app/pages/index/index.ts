@@ -121,6 +121,8 @@ export interface IndexData {
   touching: boolean
   safetop: number
   scroll: ScrollRequest
+  /** the last request suggested its writer may be at risk: the care card shows until closed */
+  care: boolean
 }
 
 const SETTLE_MS = 200
@@ -156,6 +158,7 @@ export class IndexPage extends AppPage<IndexData> {
     touching: false,
     safetop: 0,
     scroll: { top: 0, durationMs: 0, seq: 0 },
+    care: false,
   })
 
   private socketHandle: { socket: SocketClient; handle: number } | undefined
@@ -418,6 +421,10 @@ export class IndexPage extends AppPage<IndexData> {
     this.data.xingfeng = 0
   }
 
+  closeCare(): void {
+    this.data.care = false
+  }
+
   chose(position: number): void {
     const category = this.data.lei[position]
     if (!category) return
@@ -456,6 +463,7 @@ export class IndexPage extends AppPage<IndexData> {
       this.data.kai = 3
       this.data.xingfeng = 0
       this.data.contenttext = ''
+      if ((reply.data as { care?: unknown }).care === true) this.data.care = true
       // Accepted after the mark: nothing else would lift the overlay, so it lifts itself.
       if (marked) this.timeout(() => { if (this.data.kai === 3) this.data.kai = 1 }, LATE_OVERLAY_MS)
       return

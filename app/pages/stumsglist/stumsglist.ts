@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ChatRoom, ServiceReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
-import { applyUnread, filterRooms, selectorDown, SELECTOR_START, selectorUp } from '@app/pages/msglist/room-list'
+import { applyUnread, filterRooms, riskFirst, selectorDown, SELECTOR_START, selectorUp } from '@app/pages/msglist/room-list'
 
 export interface StumsglistData {
   i: number
@@ -54,7 +54,7 @@ export class StumsglistPage extends AppPage<StumsglistData> {
   }
 
   waiting(): ChatRoom[] {
-    return filterRooms(this.data.publist, this.data.i)
+    return riskFirst(filterRooms(this.data.publist, this.data.i))
   }
 
   history(): ChatRoom[] {
