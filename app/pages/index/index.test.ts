@@ -166,6 +166,27 @@ describe('unread counts', () => {
     expect(page.data.redDot[0]).toBe(3)
   })
 
+  it('fetches the counts again after the socket reconnects, so the red dot shows what came while away', async () => {
+    let unread = 0
+    const { app, platform, page } = setup({
+      replies: { '/getunreadroom': () => ({ data: { state: 'success', userunread: [{ roomId: 'r1', userunread: unread }], stuunread: [] } }) },
+    })
+    app.openSocket('u1')
+    platform.lastSocket().open()
+    page.onShow()
+    await settle()
+    expect(page.data.redDot[0]).toBe(0)
+    const ws = platform.lastSocket()
+    ws.readyState = 3
+    ws.onclose?.({})
+    unread = 3
+    await vi.advanceTimersByTimeAsync(15000)
+    platform.lastSocket().open()
+    await settle()
+    expect(page.data.redDot[0]).toBe(3)
+    expect(page.data.newmsg).toBe(true)
+  })
+
   it('keeps one handler on the current socket client and moves it to a new client', async () => {
     const { app, page } = setup()
     const first = app.openSocket('u1')

@@ -2,8 +2,9 @@
 // composer, role-dependent content, shortcuts, and the unread counts behind the home red dot.
 import { reactive } from 'vue'
 import type { MoodAnalysis, ServiceReply, UserInfo } from '@common/records'
-import type { SocketClient, SocketMessage } from '@common/socket-client'
+import type { SocketMessage } from '@common/socket-client'
 import { AppPage } from '@app/core/app-page'
+import { SocketFollower } from '@app/core/socket-follower'
 import { composerCategories, type Category } from '@app/core/categories'
 
 const PIC = '/static/counsel/'
@@ -161,7 +162,8 @@ export class IndexPage extends AppPage<IndexData> {
     care: false,
   })
 
-  private socketHandle: { socket: SocketClient; handle: number } | undefined
+  // after a reconnect the counts are fetched again: frames sent while away never came
+  private readonly follower = new SocketFollower(this, (m) => this.onSocket(m), () => void this.loadUnread())
 
   override onLoad(): void {
     this.nav.hideTabBar()
@@ -176,10 +178,7 @@ export class IndexPage extends AppPage<IndexData> {
       this.data.institution = (info as Partial<UserInfo>).institution ?? ''
       void this.loadUnread()
     })
-    this.app.wait('usersocket', (client) => {
-      if (client === 'err') return this.log('变量获取失败')
-      this.followSocket()
-    })
+    this.follower.start()
     this.measure()
   }
 
@@ -195,7 +194,7 @@ export class IndexPage extends AppPage<IndexData> {
     this.data.institution = this.app.user()?.institution ?? ''
     for (let k = 0; k < BUBBLE_RANGES.length; k++) this.placeBubble(k)
     // A sign-in after this page loaded makes a new socket client; the counts must follow it.
-    this.followSocket()
+    this.follower.follow()
     void this.loadBookings()
   }
 
@@ -239,16 +238,6 @@ export class IndexPage extends AppPage<IndexData> {
       this.log('requestfail', '/getunreadroom', reply.status)
     }
     this.unreadcount()
-  }
-
-  /** Keeps exactly one handler on the app's current socket client. */
-  private followSocket(): void {
-    const client = this.app.socket()
-    if (this.socketHandle?.socket === client) return
-    if (this.socketHandle) this.unlisten(this.socketHandle.socket, this.socketHandle.handle)
-    this.socketHandle = undefined
-    if (!client) return
-    this.socketHandle = { socket: client, handle: this.listen(client, (m) => this.onSocket(m)) }
   }
 
   private onSocket(message: SocketMessage): void {

@@ -7,6 +7,11 @@ export const TAKEN_AVATAR = '/static/counsel/avatar-counsellor.svg'
 export const ARROW_UP = '/static/counsel/arrow-up.svg'
 export const ARROW_DOWN = '/static/counsel/arrow-down.svg'
 
+/** A list is drawn as empty only once the service said so. */
+export type ListPhase = 'loading' | 'done' | 'error'
+export const LIST_LOADING = '正在加载…'
+export const LIST_FAILED = '列表没有加载出来，请检查网络'
+
 /** The selector starts on "全部咨询". */
 export const SELECTOR_START = ALL_CATEGORIES
 
