@@ -57,6 +57,10 @@ export interface ChatroomData {
   scrollSeq: number
   /** how many of the newest messages are drawn; earlier ones are drawn when asked for */
   drawn: number
+  /** the help-seeker's words suggest they may be at risk: the care card shows, once per room */
+  care: boolean
+  /** the room is flagged: its counsellor is told that a supervisor knows */
+  flagged: boolean
 }
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n))
@@ -131,6 +135,9 @@ function parseMessage(value: unknown): ChatMessage | undefined {
   } as ChatMessage
 }
 
+/** Storage key: the help-seeker closed the care card of this room. */
+export const careSeenKey = (roomId: string): string => `care-seen-${roomId}`
+
 const emptyRoom = (): ChatRoom => ({
   roomId: '', type: '', level: '', sendTime: '', lastmsg: '', userunread: 0, stuunread: 0, stuavatar: '', stuid: '', state: '', starttime: 0,
 })
@@ -161,6 +168,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     endreason: '',
     scrollSeq: 0,
     drawn: DRAWN_STEP,
+    care: false,
+    flagged: false,
   }) as ChatroomData
 
   private socket: SocketClient | undefined
@@ -185,6 +194,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       return
     }
     this.data.chatroom = room
+    this.data.flagged = room.risk === 'high' || room.risk === 'watch'
     const g = this.app.globalData
     this.data.userid = typeof g.userid === 'string' && g.userid !== 'wait' ? g.userid : ''
     this.data.roomId = room.roomId
@@ -342,7 +352,25 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     return true
   }
 
+  /** "我知道了" on the care card: it does not come back for this room. */
+  closeCare(): void {
+    this.data.care = false
+    this.storage.set(careSeenKey(this.data.roomId), true)
+  }
+
+  /** The counsellor of a flagged room is not alone with it. */
+  showsSupervisorNote(): boolean {
+    return this.data.flagged && !this.data.isuser && !this.data.hasdone
+  }
+
+  private riskFrame(frame: SocketMessage): void {
+    if (frame.roomid !== this.data.roomId) return
+    if (frame.type === 'risk') this.data.flagged = true
+    else if (this.data.isuser && !this.storage.get(careSeenKey(this.data.roomId))) this.data.care = true
+  }
+
   private onFrame(frame: SocketMessage): void {
+    if (frame.service === 'chatroom' && (frame.type === 'care' || frame.type === 'risk')) return this.riskFrame(frame)
     if (frame.service === 'chatroom' && (frame.type === 'join' || frame.type === 'exist')) {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
       if (String(frame.userid ?? '') !== this.data.userid) this.data.online = frame.type === 'join'
