@@ -274,7 +274,7 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     const rest = this.data.chatroom.filter((r) => r.roomId !== room.roomId)
     this.data.chatroom = alertsFirst([room, ...rest])
     const level = room.risk === 'high' ? 'high' : 'watch'
-    const who = String(room.userinfo?.name || room.userinfo?.nickname || '来访者')
+    const who = room.userinfo?.name || '来访者'
     const words = String(room.lastmsg ?? '')
     this.app.notices.riskAlert({
       level,
