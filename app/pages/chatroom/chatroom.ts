@@ -7,6 +7,7 @@ import type { ConnectionKeeper } from '@common/connection-keeper'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { MessageOrder } from './message-order'
+import { careSeenKey } from '@app/components/care-card/care'
 
 export const END_REASONS = ['请选择结束原因', '能力不足无法单独完成咨询', '咨询者有违规发言', '其他原因'] as const
 export const VISITOR_STATES = ['emo', '尬住', '难受', '笑嘻嘻', '静如止水', '巨生气', '裂开', '惊恐万分'] as const
@@ -134,9 +135,6 @@ function parseMessage(value: unknown): ChatMessage | undefined {
     sendTimeTS: typeof m.sendTimeTS === 'number' ? m.sendTimeTS : Number(m.sendTimeTS ?? NaN),
   } as ChatMessage
 }
-
-/** Storage key: the help-seeker closed the care card of this room. */
-export const careSeenKey = (roomId: string): string => `care-seen-${roomId}`
 
 const emptyRoom = (): ChatRoom => ({
   roomId: '', type: '', level: '', sendTime: '', lastmsg: '', userunread: 0, stuunread: 0, stuavatar: '', stuid: '', state: '', starttime: 0,

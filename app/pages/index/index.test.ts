@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { PAGE_ENTRY } from '@platform/use-page'
+import { careSeenKey } from '@app/components/care-card/care'
 import { makeTestApp, type TestApp } from '@app/testing'
 import type { FakeReply } from '@platform/testing'
 import { settle } from '@platform/testing'
@@ -317,8 +318,8 @@ describe('composer and send', () => {
   it.each([
     [{ state: 'success', care: true }, true],
     [{ state: 'success' }, false],
-  ])('a request accepted with %j shows the care card: %s, until it is closed', async (data, care) => {
-    const { page } = setup({ replies: { '/creatchat': { data } } })
+  ])('a request accepted with %j shows the care card: %s, until it is closed, in the room too', async (data, care) => {
+    const { page, platform } = setup({ replies: { '/creatchat': { data: { ...data, chatroom: { roomId: 'r7' } } } } })
     page.tougao()
     page.input('我不想活了')
     await page.send()
@@ -326,6 +327,7 @@ describe('composer and send', () => {
     expect(page.data.care).toBe(care)
     page.closeCare()
     expect(page.data.care).toBe(false)
+    expect(platform.storage.get(careSeenKey('r7'))).toBe(care ? true : undefined)
   })
 
   it.each([

@@ -6,6 +6,7 @@ import type { SocketMessage } from '@common/socket-client'
 import { AppPage } from '@app/core/app-page'
 import { SocketFollower } from '@app/core/socket-follower'
 import { composerCategories, type Category } from '@app/core/categories'
+import { careSeenKey } from '@app/components/care-card/care'
 
 const PIC = '/static/counsel/'
 
@@ -161,6 +162,10 @@ export class IndexPage extends AppPage<IndexData> {
     scroll: { top: 0, durationMs: 0, seq: 0 },
     care: false,
   })
+
+  /** the room of the request that brought the care card */
+  private careRoom = ''
+
 
   // after a reconnect the counts are fetched again: frames sent while away never came
   private readonly follower = new SocketFollower(this, (m) => this.onSocket(m), () => void this.loadUnread())
@@ -410,8 +415,10 @@ export class IndexPage extends AppPage<IndexData> {
     this.data.xingfeng = 0
   }
 
+  /** Closed here, the care card stays closed in the room too. */
   closeCare(): void {
     this.data.care = false
+    if (this.careRoom) this.storage.set(careSeenKey(this.careRoom), true)
   }
 
   chose(position: number): void {
@@ -452,7 +459,11 @@ export class IndexPage extends AppPage<IndexData> {
       this.data.kai = 3
       this.data.xingfeng = 0
       this.data.contenttext = ''
-      if ((reply.data as { care?: unknown }).care === true) this.data.care = true
+      const created = reply.data as { care?: unknown; chatroom?: { roomId?: unknown } }
+      if (created.care === true) {
+        this.data.care = true
+        this.careRoom = typeof created.chatroom?.roomId === 'string' ? created.chatroom.roomId : ''
+      }
       // Accepted after the mark: nothing else would lift the overlay, so it lifts itself.
       if (marked) this.timeout(() => { if (this.data.kai === 3) this.data.kai = 1 }, LATE_OVERLAY_MS)
       return
