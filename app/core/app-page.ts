@@ -1,9 +1,27 @@
 // Base of every student-app page: a page whose app object is the student App.
-import { Page } from '@platform/page'
-import type { App } from '../App'
+import { Page, type PageContext } from '@platform/page'
+import { SIGNED_OUT, type App } from '../App'
 import { uploadPhoto, type UploadOutcome, type UploadSource } from './upload-photo'
 
 export abstract class AppPage<D extends object> extends Page<D, App> {
+  private readonly stopHearingSignOut: () => void
+
+  constructor(ctx: PageContext<App>) {
+    super(ctx)
+    this.stopHearingSignOut = ctx.events.on(SIGNED_OUT, () => this.onSignedOut?.())
+  }
+
+  /**
+   * The person signed out or closed the account: a page that stays alive (a tab page) puts every
+   * field it holds of them back to its first value here.
+   */
+  onSignedOut?(): void
+
+  override dispose(): void {
+    this.stopHearingSignOut()
+    super.dispose()
+  }
+
   /** Uploads one picture under the app's fixed upload id, the loading mask shown meanwhile. */
   protected uploadPicture(source: UploadSource): Promise<UploadOutcome> {
     const deps = { net: this.net, ui: this.ui, uploadUserId: this.app.globalData.UPLOADUSERID, log: (...p: unknown[]) => this.log(...p) }

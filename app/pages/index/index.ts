@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { MoodAnalysis, ServiceReply, UserInfo } from '@common/records'
 import type { SocketClient, SocketMessage } from '@common/socket-client'
 import { AppPage } from '@app/core/app-page'
+import { WAIT } from '@app/App'
 import { composerCategories, type Category } from '@app/core/categories'
 
 const PIC = '/static/counsel/'
@@ -132,6 +133,13 @@ export const LATE_OVERLAY_MS = 1500
 
 const still = (): BubbleAnimation => ({ scale: 1, opacity: 1, durationMs: BUBBLE_MS, delayMs: 0 })
 
+/** What the page holds of the person signed in, as it is before anyone is. */
+const noOnesData = (): Pick<IndexData, 'role' | 'institution' | 'tree' | 'emotion' | 'kai' | 'xingfeng' | 'golei'
+  | 'choselei' | 'contenttext' | 'mybooking' | 'newmsg'> => ({
+  role: 1, institution: '', tree: TREE.bright, emotion: 0, kai: 0, xingfeng: 0, golei: 0,
+  choselei: 'dredge', contenttext: '', mybooking: [], newmsg: false,
+})
+
 export class IndexPage extends AppPage<IndexData> {
   data = reactive<IndexData>({
     role: 1,
@@ -159,6 +167,8 @@ export class IndexPage extends AppPage<IndexData> {
   })
 
   private socketHandle: { socket: SocketClient; handle: number } | undefined
+  /** whose unread counts were last asked for; a new sign-in asks again */
+  private unreadOf = ''
 
   override onLoad(): void {
     this.nav.hideTabBar()
@@ -193,7 +203,18 @@ export class IndexPage extends AppPage<IndexData> {
     for (let k = 0; k < BUBBLE_RANGES.length; k++) this.placeBubble(k)
     // A sign-in after this page loaded makes a new socket client; the counts must follow it.
     this.followSocket()
+    const user = this.app.user()
+    if (user && user.userid !== this.unreadOf) void this.loadUnread()
+    const mood = this.app.globalData.emotion
+    if (mood !== WAIT) this.applyMood(mood)
     void this.loadBookings()
+  }
+
+  /** The home tab stays alive after a sign-out: that person's mood, counts, bookings and words go. */
+  override onSignedOut(): void {
+    Object.assign(this.data, noOnesData(), { redDot: this.app.globalData.redDot })
+    this.unreadOf = ''
+    this.followSocket()
   }
 
   override onPullDownRefresh(): void {
@@ -227,7 +248,9 @@ export class IndexPage extends AppPage<IndexData> {
   private async loadUnread(): Promise<void> {
     const user = this.app.user()
     if (!user?.userid || !user.institution) return this.unreadcount()
+    this.unreadOf = user.userid
     const reply = await this.net.post<UnreadReply>('/getunreadroom', { userid: user.userid, institution: user.institution })
+    if (this.app.user()?.userid !== user.userid) return
     if (reply.status === 200 && reply.data?.state === 'success') {
       const g = this.app.globalData
       for (const e of reply.data.userunread ?? []) g.userunreadlist[e.roomId] = Number(e.userunread) || 0
@@ -273,6 +296,7 @@ export class IndexPage extends AppPage<IndexData> {
     const user = this.app.user()
     if (!user) return
     const reply = await this.net.post<PendingBooking[]>('/getstubooking', { userid: user.userid, institution: user.institution ?? '' })
+    if (this.app.user()?.userid !== user.userid) return
     if (reply.status === 200 && Array.isArray(reply.data)) this.data.mybooking = reply.data
     else this.log('requestfail')
   }

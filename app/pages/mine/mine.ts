@@ -67,14 +67,21 @@ export interface WeekBar {
   height: number
 }
 
+const firstData = (): MineData => ({
+  userinfo: placeholderUser(),
+  role: 1,
+  redDot: [],
+  emoindex: NO_MOOD,
+  weeklist: emptyWeek(),
+})
+
 export class MinePage extends AppPage<MineData> {
-  data = reactive<MineData>({
-    userinfo: placeholderUser(),
-    role: 1,
-    redDot: [],
-    emoindex: NO_MOOD,
-    weeklist: emptyWeek(),
-  })
+  data = reactive<MineData>(firstData())
+
+  /** The tab stays alive after a sign-out: the bars, the head and the badge of that person go. */
+  override onSignedOut(): void {
+    Object.assign(this.data, firstData())
+  }
 
   get bars(): WeekBar[] {
     return this.data.weeklist.map((day, i) => ({ label: WEEK_LABELS[i], colour: WEEK_COLOURS[i], height: barHeight(day) }))
