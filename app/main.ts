@@ -35,7 +35,7 @@ document.addEventListener('visibilitychange', () => {
   else launched.onHide()
 })
 
-syncHistory(stack, window)
+syncHistory(stack, window, { dismiss: () => platform.ui.dismissDialog?.() ?? false })
 
 const vue = createApp(Shell, { stack })
 registerTabBar(vue)
