@@ -217,6 +217,16 @@ describe('after a sign-out', () => {
     expect(page.data.redDot[0]).toBe(1)
   })
 
+  it('the tree follows the mood of the next sign-in, whenever it arrives', () => {
+    const { app, page, signIn } = setup({ role: 1 })
+    app.signOut()
+    expect(page.data.tree).toBe(TREE.bright)
+    signIn({ userid: 'u2' })
+    vi.advanceTimersByTime(30000)
+    app.globalData.emotion = mood({ userid: 'u2', dayemotion: 7, weekemotion: 0.4 })
+    expect([page.data.tree, page.data.emotion]).toEqual([TREE.low, 8])
+  })
+
   it('drops counts and bookings that answer after the person left', async () => {
     const later: (() => void)[] = []
     const slow = (data: unknown): FakeReply => () => new Promise((resolve) => void later.push(() => resolve({ data })))

@@ -187,6 +187,8 @@ export class IndexPage extends AppPage<IndexData> {
       if (client === 'err') return this.log('变量获取失败')
       this.followSocket()
     })
+    // the mood of a later sign-in, or a late reply, reaches the tree too
+    this.follow(() => this.app.globalData.emotion, (mood) => { if (mood !== WAIT) this.applyMood(mood) })
     this.measure()
   }
 
@@ -205,8 +207,6 @@ export class IndexPage extends AppPage<IndexData> {
     this.followSocket()
     const user = this.app.user()
     if (user && user.userid !== this.unreadOf) void this.loadUnread()
-    const mood = this.app.globalData.emotion
-    if (mood !== WAIT) this.applyMood(mood)
     void this.loadBookings()
   }
 

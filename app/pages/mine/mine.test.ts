@@ -65,6 +65,8 @@ describe('the carousel', () => {
   })
 })
 
+const signInNext = (app: ReturnType<typeof makeTestApp>['app']) => app.applyUser({ userid: 'u4', institution: '', nickname: '小河' })
+
 describe('after a sign-out', () => {
   it('the kept-alive tab drops the bars, the head and the badge, and shows the next person\'s own', async () => {
     const { openPage, signIn, app } = setup()
@@ -87,6 +89,16 @@ describe('after a sign-out', () => {
     app.globalData.emotion = mood([{ daytime: '2026-12-15', emotion: 4 }])
     vi.advanceTimersByTime(100)
     expect(page.bars.map((b) => b.height)).toEqual([0, 80, 0, 0, 0, 0, 0])
+  })
+
+  it('shows a mood analysis that arrives long after every wait gave up', async () => {
+    const { openPage, app } = setup()
+    await app.onLaunch()
+    const page = openPage()
+    vi.advanceTimersByTime(25000)
+    signInNext(app)
+    app.globalData.emotion = mood([{ daytime: '2026-12-16', emotion: 10 }])
+    expect(page.bars.map((b) => b.height)).toEqual([0, 0, 200, 0, 0, 0, 0])
   })
 
   it('hears no sign-out once closed', () => {
