@@ -1,16 +1,13 @@
 // Base of every student-app page: a page whose app object is the student App.
-import { watch, type WatchStopHandle } from 'vue'
+import { watch } from 'vue'
 import { Page, type PageContext } from '@platform/page'
 import { SIGNED_OUT, type App } from '../App'
 import { uploadPhoto, type UploadOutcome, type UploadSource } from './upload-photo'
 
 export abstract class AppPage<D extends object> extends Page<D, App> {
-  private readonly stopHearingSignOut: () => void
-  private readonly following: WatchStopHandle[] = []
-
   constructor(ctx: PageContext<App>) {
     super(ctx)
-    this.stopHearingSignOut = ctx.events.on(SIGNED_OUT, () => this.onSignedOut?.())
+    this.hold(ctx.events.on(SIGNED_OUT, () => this.onSignedOut?.()))
   }
 
   /**
@@ -21,13 +18,7 @@ export abstract class AppPage<D extends object> extends Page<D, App> {
 
   /** Hands `fn` the value now and at every change, for as long as the page lives. */
   protected follow<T>(source: () => T, fn: (value: T) => void): void {
-    this.following.push(watch(source, fn, { immediate: true, flush: 'sync' }))
-  }
-
-  override dispose(): void {
-    this.stopHearingSignOut()
-    for (const stop of this.following.splice(0)) stop()
-    super.dispose()
+    this.hold(watch(source, fn, { immediate: true, flush: 'sync' }))
   }
 
   /** Uploads one picture under the app's fixed upload id, the loading mask shown meanwhile. */
