@@ -72,16 +72,20 @@ export interface WarmHost {
   data: WarmFields
 }
 
-/** Asks for a warm word and takes the first of the list; false when none came. */
-export async function loadWarmWord(host: WarmHost): Promise<boolean> {
+/** The first warm word the service hands the reader, or undefined when none came. */
+export async function fetchWarmWord(host: Omit<WarmHost, 'data'>): Promise<WarmWord | undefined> {
   const reply = await host.net.post<WarmWord[]>('/getwarm', { userid: readerId(host.app) })
   const first = reply.status === 200 && Array.isArray(reply.data) ? reply.data[0] : undefined
-  if (!first || typeof first !== 'object') {
-    host.log('no warm word', reply.status, reply.failure ?? '')
-    return false
-  }
-  Object.assign(host.data, warmFieldsOf(first))
-  return true
+  if (first && typeof first === 'object') return first
+  host.log('no warm word', reply.status, reply.failure ?? '')
+  return undefined
+}
+
+/** Asks for a warm word and takes the first of the list; false when none came. */
+export async function loadWarmWord(host: WarmHost): Promise<boolean> {
+  const word = await fetchWarmWord(host)
+  if (word) Object.assign(host.data, warmFieldsOf(word))
+  return word !== undefined
 }
 
 /** The heart: shows the change at once, and takes back a like the service did not keep. */

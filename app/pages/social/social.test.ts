@@ -158,6 +158,22 @@ describe('warm word', () => {
   })
 })
 
+describe('after a sign-out', () => {
+  it('drops the warm word with its like flag, the open hole, and a warm word still on its way', async () => {
+    let answer: () => void = () => {}
+    const { page, app, platform } = setup()
+    await settle()
+    page.openHole()
+    platform.replies['/getwarm'] = () => new Promise((resolve) => { answer = () => resolve({ data: [warmWord({ id: 9 })] }) })
+    page.onShow()
+    app.signOut()
+    answer()
+    await settle()
+    expect(page.data).toMatchObject({ warm: '', warmlove: '', warmlovenum: 0, warmid: '', warmState: 'loading', tc: false })
+    expect(page.data.list).toHaveLength(3)
+  })
+})
+
 describe('like toggle of the warm word', () => {
   it('shows the change before any reply', async () => {
     let answer: (status: number) => void = () => {}

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Article, ArticleType, DriftBottle } from '@common/records'
 import { AppPage } from '@app/core/app-page'
-import { loadWarmWord, noWarmWord, readerId, toggleWarmLove, warmQuery, type LoadState, type WarmFields } from '@app/core/community'
+import { fetchWarmWord, noWarmWord, readerId, toggleWarmLove, warmFieldsOf, warmQuery, type LoadState, type WarmFields } from '@app/core/community'
 
 export const PAGE_SIZE = 15
 export const SHORTCUT_DELAY_MS = 600
@@ -66,6 +66,8 @@ export class SocialPage extends AppPage<SocialData> {
 
   /** only the reply to the latest article request is drawn, whatever order replies come in */
   private articleRequest = 0
+  /** likewise for warm words; a sign-out also drops the reply still on its way */
+  private warmRequest = 0
 
   override onLoad(): void {
     void this.loadDrift()
@@ -81,6 +83,12 @@ export class SocialPage extends AppPage<SocialData> {
       if (id === 'err') return this.log('变量获取失败')
       void this.loadWarm()
     })
+  }
+
+  /** The tab stays alive after a sign-out: that person's like flag and open panel go with them. */
+  override onSignedOut(): void {
+    this.warmRequest += 1
+    Object.assign(this.data, noWarmWord(), { warmState: 'loading', tc: false })
   }
 
   override onPullDownRefresh(): void {
@@ -164,11 +172,17 @@ export class SocialPage extends AppPage<SocialData> {
   // ---- the warm word
 
   async loadWarm(): Promise<void> {
+    const request = ++this.warmRequest
     if (this.data.warmid === '') this.data.warmState = 'loading'
-    const got = await loadWarmWord(this)
+    const word = await fetchWarmWord(this)
+    if (request !== this.warmRequest) return
     // a warm word already shown stays when another could not be had
-    if (got) this.data.warmState = 'done'
-    else if (this.data.warmid === '') this.data.warmState = 'error'
+    if (word) {
+      Object.assign(this.data, warmFieldsOf(word))
+      this.data.warmState = 'done'
+    } else if (this.data.warmid === '') {
+      this.data.warmState = 'error'
+    }
   }
 
   toggleLove(): Promise<void> {
