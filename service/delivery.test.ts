@@ -51,6 +51,8 @@ function frontEnd(dir: string): void {
   writeFileSync(join(dir, 'assets/main-Ab12.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dir, 'assets/main-Ab12.js.gz'), gzipSync(SCRIPT))
   writeFileSync(join(dir, 'static/tree.png'), PICTURE)
+  mkdirSync(join(dir, '.vite'), { recursive: true })
+  writeFileSync(join(dir, '.vite/manifest.json'), '{}')
 }
 
 beforeAll(async () => {
@@ -115,6 +117,11 @@ describe('cache headers', () => {
     expect(reply.status).toBe(200)
     expect(reply.headers['cache-control']).toBe(cache)
     expect(reply.headers.etag).toBeTruthy()
+  })
+
+  it('keeps the build manifest to itself', async () => {
+    expect((await get('/.vite/manifest.json')).status).toBe(404)
+    expect((await get('/console/.vite/manifest.json')).status).toBe(404)
   })
 
   it('answers a revalidation of an unchanged file with 304', async () => {

@@ -102,7 +102,7 @@ export async function registerFrontEnds(app: FastifyInstance, folders: FrontEndF
       root: folders.contentDir, prefix: '/content/', decorateReply: false, cacheControl: false, setHeaders: cacheHeaders,
     })
   }
-  const served = { decorateReply: false, preCompressed: true, cacheControl: false, setHeaders: cacheHeaders } as const
+  const served = { decorateReply: false, preCompressed: true, cacheControl: false, dotfiles: 'ignore', setHeaders: cacheHeaders } as const
   if (folders.consoleDir && existsSync(folders.consoleDir)) {
     await app.register(fastifyStatic, { root: folders.consoleDir, prefix: '/console/', ...served })
     app.get('/console', (_request, reply) => reply.redirect('/console/'))

@@ -46,8 +46,10 @@ export function kindOf(url: string): ResponseKind {
 
 // Only what the pages use: full screen and picture-in-picture for videos, autoplay for the sleep sounds.
 const PERMISSIONS_POLICY = [
-  'accelerometer=()', 'autoplay=(self)', 'camera=()', 'display-capture=()', 'fullscreen=(self)', 'geolocation=()',
-  'gyroscope=()', 'magnetometer=()', 'microphone=()', 'payment=()', 'picture-in-picture=(self)', 'usb=()',
+  'accelerometer=()', 'autoplay=(self)', 'camera=()', 'clipboard-read=()', 'display-capture=()',
+  'encrypted-media=()', 'fullscreen=(self)', 'geolocation=()', 'gyroscope=()', 'hid=()', 'idle-detection=()',
+  'magnetometer=()', 'microphone=()', 'midi=()', 'payment=()', 'picture-in-picture=(self)',
+  'publickey-credentials-get=()', 'screen-wake-lock=()', 'serial=()', 'usb=()', 'xr-spatial-tracking=()',
 ].join(', ')
 
 /** The socket origins of a page served at `host` (the default settings open sockets on the page's own host). */
