@@ -56,8 +56,12 @@ interface Fixtures {
 const violations: string[] = []
 const CSP_MESSAGE = /Content Security Policy|Content-Security-Policy/i
 
+const watched = new WeakSet<BrowserContext>()
+
 /** Every page of `context` reports a policy violation into the test's list. */
 export function watchPolicy(context: BrowserContext): void {
+  if (watched.has(context)) return
+  watched.add(context)
   const watch = (page: Page): void => {
     page.on('console', (message) => {
       if (CSP_MESSAGE.test(message.text())) violations.push(`${page.url()}: ${message.text()}`)
@@ -96,6 +100,12 @@ export const test = base.extend<Fixtures & { policyWatch: void }>({
     }
     expect(violations, 'Content-Security-Policy violations reported in the browser console').toEqual([])
   }, { auto: true }],
+
+  // the built-in page and context of a test are watched as well
+  context: async ({ context }, use) => {
+    watchPolicy(context)
+    await use(context)
+  },
 
   // The config may name the browser itself; Debian's chromium is used when it does not.
   launchOptions: [async ({ launchOptions }, use) => {

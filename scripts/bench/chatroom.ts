@@ -244,7 +244,9 @@ async function onScreen(quiet: boolean): Promise<ScreenRun | undefined> {
   })
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()))
   const port = (http.address() as { port: number }).port
-  const service = await startService({ host: '127.0.0.1', port: 0, db: ':memory:', appDir, fixedCode: FIXED_CODE, log: () => {} } as Parameters<typeof startService>[0])
+  // the bench's socket server is a socket origin of its own, which the page's policy must name
+  const service = await startService({ host: '127.0.0.1', port: 0, db: ':memory:', appDir, fixedCode: FIXED_CODE, log: () => {},
+    policy: { content: [], connect: [`ws://127.0.0.1:${port}`] } } as Parameters<typeof startService>[0])
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
@@ -265,7 +267,8 @@ async function onScreen(quiet: boolean): Promise<ScreenRun | undefined> {
       const query = encodeURIComponent(JSON.stringify(room({ stuid: 'u-counsellor', starttime: Date.now() })))
       await page.goto(`${service.url}/#/pages/chatroom/chatroom?chatroom=${query}`)
       await page.reload()
-      const r = await page.evaluate(inOrderProbe(HISTORY, Math.min(HISTORY, DRAWN_STEP))) as { at: number; joinAt: number; lastFrameAt: number; busy: number }
+      const late = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the history was not on screen in order within 60 s')), 60_000).unref())
+      const r = await Promise.race([page.evaluate(inOrderProbe(HISTORY, Math.min(HISTORY, DRAWN_STEP))), late]) as { at: number; joinAt: number; lastFrameAt: number; busy: number }
       // The first run warms the disk cache and the service; it is not counted.
       if (run > 0) runs.push({ total: r.at - r.joinAt, lastFrame: r.lastFrameAt - r.joinAt, delivery: r.busy })
       await context.close()
