@@ -2,8 +2,10 @@
 // sign-out, deregistration, the profile and the daily sign-in.
 import type { FastifyInstance } from 'fastify'
 import { DEMO } from './demo'
-import { bodySchema, id, phone, refused, text, type Core } from './core'
+import { bodySchema, id, MOBILE, phone, refused, text, type Core } from './core'
+import { clientAddress, signInRate, TOO_MANY_TRIES } from './limits'
 import type { Relay } from './relay'
+import { SignInGuard } from './sign-in-guard'
 import { digest, newCode, newId, verifyPassword } from './security'
 import { dayText, findUser, findUserBy, insertUser, signState, userInfo, yesterdayText } from './users'
 
@@ -12,23 +14,31 @@ const CODE_TRIES = 5
 
 export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay): void {
   const { db, ctx, sessions } = core
+  const guard = new SignInGuard(core)
+  const signIns = { config: signInRate(core.limits) }
 
-  /** True when the code is the one last sent to the number and still good; a good code is used up. */
-  function takeCode(phonenumber: string, code: string): boolean {
-    const row = db.prepare('SELECT code_hash, expires, tries FROM codes WHERE phonenumber = ?').get(phonenumber) as
-      { code_hash: string; expires: number; tries: number } | undefined
-    if (!row || row.expires <= ctx.now() || row.tries >= CODE_TRIES) return false
-    if (row.code_hash !== digest(`${phonenumber}:${code}`)) {
-      db.prepare('UPDATE codes SET tries = tries + 1 WHERE phonenumber = ?').run(phonenumber)
-      return false
+  /**
+   * "ok" when the code is one of those sent to the number and still good (every code of the number
+   * is then used up); "blocked" when the number or address has no tries left today.
+   */
+  function takeCode(phonenumber: string, code: string, address: string): 'ok' | 'wrong' | 'blocked' {
+    if (guard.codesBlocked(phonenumber, address)) return 'blocked'
+    db.prepare('DELETE FROM sign_codes WHERE phonenumber = ? AND (expires <= ? OR tries >= ?)').run(phonenumber, ctx.now(), CODE_TRIES)
+    const rows = db.prepare('SELECT code_hash FROM sign_codes WHERE phonenumber = ?').all(phonenumber) as { code_hash: string }[]
+    const wanted = digest(`${phonenumber}:${code}`)
+    if (rows.some((row) => row.code_hash === wanted)) {
+      db.prepare('DELETE FROM sign_codes WHERE phonenumber = ?').run(phonenumber)
+      return 'ok'
     }
-    db.prepare('DELETE FROM codes WHERE phonenumber = ?').run(phonenumber)
-    return true
+    if (rows.length) db.prepare('UPDATE sign_codes SET tries = tries + 1 WHERE phonenumber = ?').run(phonenumber)
+    guard.codeFailed(phonenumber, address)
+    return guard.codesBlocked(phonenumber, address) ? 'blocked' : 'wrong'
   }
 
+  const codeRefusal = (outcome: 'wrong' | 'blocked') => refused(outcome === 'blocked' ? TOO_MANY_TRIES : 'code err')
+
   function pendingCode(phonenumber: string): boolean {
-    const row = db.prepare('SELECT expires FROM codes WHERE phonenumber = ?').get(phonenumber) as { expires: number } | undefined
-    return !!row && row.expires > ctx.now()
+    return !!db.prepare('SELECT 1 FROM sign_codes WHERE phonenumber = ? AND expires > ?').get(phonenumber, ctx.now())
   }
 
   app.post('/user/checkregister', { schema: bodySchema({ phonenumber: text(32), username: text(64) }) }, async (request) => {
@@ -43,31 +53,44 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     return { state: 'success', result, publickey: core.publicKey }
   })
 
-  app.post('/user/getverificationcode', { schema: bodySchema({ phonenumber: phone }, ['phonenumber']) }, async (request) => {
+  app.post('/user/getverificationcode', { ...signIns, schema: bodySchema({ phonenumber: phone }, ['phonenumber']) }, async (request) => {
     const { phonenumber } = request.body as { phonenumber: string }
+    const address = clientAddress(request)
+    const refusal = guard.codeRefusal(phonenumber, address)
+    if (refusal) return refused(refusal)
+    guard.codeSent(phonenumber, address)
     const code = core.options.fixedCode ?? newCode()
-    db.prepare(`INSERT INTO codes (phonenumber, code_hash, expires, tries) VALUES (?, ?, ?, 0)
-      ON CONFLICT(phonenumber) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, tries = 0`)
+    // a new code does not cancel one still on its way to the person
+    db.prepare('INSERT INTO sign_codes (phonenumber, code_hash, expires, tries) VALUES (?, ?, ?, 0)')
       .run(phonenumber, digest(`${phonenumber}:${code}`), ctx.now() + CODE_MS)
     ctx.log(`verification code for ${phonenumber}: ${code}`)
     return { state: 'success' }
   })
 
   app.post('/user/login', {
+    ...signIns,
     schema: bodySchema({ userid: text(64), phonenumber: text(32), code: text(16), username: text(64), password: text(2048) }),
   }, async (request, reply) => {
     const body = request.body as { userid?: string; phonenumber?: string; code?: string; username?: string; password?: string }
     if (body.phonenumber !== undefined && body.code !== undefined) {
       const user = findUserBy(db, 'phonenumber', body.phonenumber)
       if (!user) return refused('user not exist')
-      if (!takeCode(body.phonenumber, body.code)) return refused('code err')
+      const taken = takeCode(body.phonenumber, body.code, clientAddress(request))
+      if (taken !== 'ok') return codeRefusal(taken)
       sessions.start(request, reply, user.userid)
       return { state: 'success', userinfo: userInfo(user, ctx.now()) }
     }
     if (body.username !== undefined && body.password !== undefined) {
+      const address = clientAddress(request)
+      const locked = await guard.passwordGate(body.username, address)
+      if (locked) return refused(locked)
       const user = findUserBy(db, 'account', body.username)
       const password = core.decrypt(body.password)
-      if (!user || password === null || !(await verifyPassword(password, user.password_hash))) return refused('password err')
+      if (!user || password === null || !(await verifyPassword(password, user.password_hash))) {
+        guard.passwordFailed(body.username, address)
+        return refused('password err')
+      }
+      guard.passwordSucceeded(body.username)
       sessions.start(request, reply, user.userid)
       return { state: 'success', userinfo: userInfo(user, ctx.now()) }
     }
@@ -81,12 +104,14 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   })
 
   app.post('/user/userregister', {
+    ...signIns,
     schema: bodySchema({ phonenumber: phone, code: text(16, 1), avatarurl: text(1024), nickname: text(32, 1) },
       ['phonenumber', 'code', 'avatarurl', 'nickname']),
   }, async (request, reply) => {
     const body = request.body as { phonenumber: string; code: string; avatarurl: string; nickname: string }
     if (findUserBy(db, 'phonenumber', body.phonenumber)) return refused('user exist')
-    if (!takeCode(body.phonenumber, body.code)) return refused('code err')
+    const taken = takeCode(body.phonenumber, body.code, clientAddress(request))
+    if (taken !== 'ok') return codeRefusal(taken)
     const userid = newId('u')
     // one-institution stand-in: a new account belongs to the demo institution
     insertUser(db, {
@@ -98,7 +123,8 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   })
 
   app.post('/user/logout', { schema: bodySchema({ userid: text(64) }) }, async (request, reply) => {
-    sessions.end(request, reply)
+    const ended = sessions.end(request, reply)
+    if (ended) relay.disconnectSession(ended)
     return { state: 'success' }
   })
 
@@ -106,10 +132,11 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     const { userid } = request.body as { userid: string }
     if (!ctx.checkUser(request, reply, userid)) return reply
     const now = ctx.now()
-    const open = db.prepare("SELECT roomId FROM rooms WHERE userid = ? AND state != 'done'").all(userid) as { roomId: string }[]
+    // as help-seeker or as counsellor: the other side must not stay in a room with nobody
+    const open = db.prepare("SELECT roomId FROM rooms WHERE (userid = ? OR stuid = ?) AND state != 'done'").all(userid, userid) as { roomId: string }[]
     db.transaction(() => {
       // a consultation cannot stay open for a person who is gone
-      db.prepare("UPDATE rooms SET state = 'done', endtime = ? WHERE userid = ? AND state != 'done'").run(now, userid)
+      db.prepare("UPDATE rooms SET state = 'done', endtime = ? WHERE (userid = ? OR stuid = ?) AND state != 'done'").run(now, userid, userid)
       db.prepare('DELETE FROM users WHERE userid = ?').run(userid)
       sessions.endAll(userid)
     })()
@@ -123,17 +150,24 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   app.post('/updateuserinfo', {
     schema: bodySchema({
       userid: id, avatarurl: text(1024), nickname: text(32), name: profileText, phonenumber: text(32), saying: profileText,
-      gender: { anyOf: [text(16), { type: 'number' }] }, address: profileText, birthday: text(32),
+      gender: { anyOf: [text(16), { type: 'number' }] }, address: profileText, birthday: text(32), code: text(16),
     }, ['userid']),
   }, async (request, reply) => {
     const body = request.body as Record<string, string | number | undefined> & { userid: string }
     if (!ctx.checkUser(request, reply, body.userid)) return reply
     const fields = ['avatarurl', 'nickname', 'name', 'phonenumber', 'saying', 'gender', 'address', 'birthday'] as const
     const changes = fields.filter((field) => body[field] !== undefined)
+    const user = findUser(db, body.userid)
+    if (!user) return refused('user not exist')
     const phonenumber = body.phonenumber === undefined ? undefined : String(body.phonenumber)
-    if (phonenumber) {
+    // the number signs its owner in: a new one must be proven with a code sent to it
+    if (phonenumber !== undefined && phonenumber !== (user.phonenumber ?? '')) {
+      if (!MOBILE.test(phonenumber)) return reply.code(400).send(refused('bad phonenumber'))
       const owner = findUserBy(db, 'phonenumber', phonenumber)
-      if (owner && owner.userid !== body.userid) return refused('phonenumber in use')
+      if (owner) return refused('phonenumber in use')
+      if (typeof body.code !== 'string' || body.code === '') return refused('code err')
+      const taken = takeCode(phonenumber, body.code, clientAddress(request))
+      if (taken !== 'ok') return codeRefusal(taken)
     }
     if (changes.length) {
       const values = Object.fromEntries(changes.map((field) => [field, String(body[field])]))

@@ -23,6 +23,10 @@ import { registerSockets } from './sockets'
 import { Staff } from './staff'
 import { registerUpload, UPLOAD_PATH } from './upload'
 import { findUser, personRecord, type UserRow } from './users'
+import { Heartbeat } from './heartbeat'
+import { capConnections, Counters, limitSettings, LimitError, registerRateLimit, serverTimeouts, type LimitSettings } from './limits'
+import { guardOrigins, originsFromText } from './origin'
+import { storageFull, STORAGE_FULL, warnDevelopmentDefaults } from './safety'
 
 export interface ServiceOptions {
   host?: string
@@ -50,6 +54,14 @@ export interface ServiceOptions {
   log?: (line: string) => void
   /** content modules to run (default: all of service/content) */
   modules?: ServiceModule[]
+  /** rates and counts against guessing and flooding (defaults in service/limits.ts) */
+  limits?: Partial<LimitSettings>
+  /** origins whose pages may write and open sockets; default: the origin each request was sent to */
+  origins?: string[]
+  /** cookies only over HTTPS (behind an HTTPS proxy) */
+  secureCookies?: boolean
+  /** trust X-Forwarded-* of this proxy (true, an address or a list of them) */
+  trustProxy?: boolean | string
 }
 
 export interface RunningService {
@@ -89,6 +101,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, root = proc
     staffAccount: env.VELORIA_STAFF_ACCOUNT || DEVELOPMENT_DEFAULTS.staffAccount,
     staffPassword: env.VELORIA_STAFF_PASSWORD || DEVELOPMENT_DEFAULTS.staffPassword,
     demoPassword: env.VELORIA_DEMO_PASSWORD || DEVELOPMENT_DEFAULTS.demoPassword,
+    origins: originsFromText(env.VELORIA_ORIGINS),
+    secureCookies: env.VELORIA_SECURE_COOKIES === '1' || env.VELORIA_SECURE_COOKIES === 'true',
+    trustProxy: env.VELORIA_TRUST_PROXY || undefined,
   }
 }
 
@@ -114,7 +129,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const db = openDatabase(options.db ?? ':memory:')
   for (const module of modules) db.exec(module.tables)
-  const sessions = new Sessions(db, now)
+  const sessions = new Sessions(db, now, options.secureCookies)
+  const limits = limitSettings(options.limits, options.fixedCode !== undefined)
   const ctx: ServiceContext = {
     db,
     checkUser: (request, reply, userid) => sessions.checkUser(request, reply, userid),
@@ -141,6 +157,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       staffPassword: options.staffPassword ?? DEVELOPMENT_DEFAULTS.staffPassword,
       demoPassword: options.demoPassword ?? DEVELOPMENT_DEFAULTS.demoPassword,
     },
+    limits,
+    counters: new Counters(db, now),
+    heartbeat: new Heartbeat(limits.pingMs),
   }
 
   if (!getSetting(db, 'seeded')) {
@@ -155,11 +174,20 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     logger: false,
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ...serverTimeouts(limits),
+    trustProxy: options.trustProxy ?? false,
   })
+  capConnections(app.server, limits.connectionsPerAddress)
+  guardOrigins(app, options.origins ?? [])
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
     // a folder or a hidden file of the served front-ends is simply not there
     if (status === 403 || status === 404) return reply.code(404).send({ state: 'fail', errMsg: 'not found' })
+    if (error instanceof LimitError) return reply.code(429).send({ state: 'fail', errMsg: error.message })
+    if (storageFull(error)) {
+      log(`storage full in ${request.method} ${request.routeOptions.url ?? ''}: ${error.message}`)
+      return reply.code(507).send({ state: 'fail', errMsg: STORAGE_FULL })
+    }
     if (status >= 400 && status < 500) {
       return reply.code(400).send({ state: 'fail', errMsg: error.validation ? `bad request: ${error.message}` : error.message })
     }
@@ -176,6 +204,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const relay = new Relay(core)
   const staff = new Staff(core, relay, modules)
   await app.register(async (api) => {
+    await registerRateLimit(api, limits)
     registerAccounts(api, core, relay)
     registerRooms(api, core, relay)
     registerUpload(api, core)
@@ -204,6 +233,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false })
   }
 
+  void warnDevelopmentDefaults(core, DEVELOPMENT_DEFAULTS)
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 })
   let closed = false
   return {
@@ -214,6 +244,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     close: async () => {
       if (closed) return
       closed = true
+      core.heartbeat.close()
       relay.close()
       await app.close()
       db.close()
