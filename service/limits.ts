@@ -48,8 +48,10 @@ export interface LimitSettings {
   pingMs: number
   /** open connections per client address (sockets included) */
   connectionsPerAddress: number
-  /** time a connection may take to send a whole request, and to sit idle between requests */
+  /** time a client may take to send a request's headers, the whole request (a picture on a slow phone), to stay silent mid-request, and to sit idle between requests */
+  headersTimeoutMs: number
   requestTimeoutMs: number
+  idleTimeoutMs: number
   keepAliveTimeoutMs: number
   /** picture uploads per address per hour without a session (the registration form picks its avatar first) */
   anonymousUploadsPerHour: number
@@ -77,7 +79,9 @@ export const DEFAULT_LIMITS: LimitSettings = {
   historyBatch: 200,
   pingMs: 20 * 1000,
   connectionsPerAddress: 256,
-  requestTimeoutMs: 30 * 1000,
+  headersTimeoutMs: 15 * 1000,
+  requestTimeoutMs: 120 * 1000,
+  idleTimeoutMs: 60 * 1000,
   keepAliveTimeoutMs: 5 * 1000,
   anonymousUploadsPerHour: 10,
 }
@@ -191,14 +195,22 @@ export function signInRate(limits: LimitSettings): { rateLimit: { max: number; t
 }
 
 /** Time-outs of the HTTP server against clients that send slowly or not at all. */
-export function serverTimeouts(limits: LimitSettings): { connectionTimeout: number; requestTimeout: number; keepAliveTimeout: number } {
-  return { connectionTimeout: limits.requestTimeoutMs, requestTimeout: limits.requestTimeoutMs, keepAliveTimeout: limits.keepAliveTimeoutMs }
+export function serverTimeouts(limits: LimitSettings) {
+  return {
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // how often the server looks for requests past their time
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+  }
 }
 
 /** Drops a new connection when its address already holds `max` open ones. */
 export function capConnections(server: Server, max: number): void {
   const open = new Map<string, number>()
-  server.headersTimeout = Math.min(server.headersTimeout, server.requestTimeout || server.headersTimeout)
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const count = (open.get(address) ?? 0) + 1

@@ -178,7 +178,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     trustProxy: options.trustProxy ?? false,
   })
   capConnections(app.server, limits.connectionsPerAddress)
-  guardOrigins(app, options.origins ?? [])
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
     // a folder or a hidden file of the served front-ends is simply not there
@@ -200,6 +199,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await app.register(fastifyMultipart, { preservePath: true, limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 8, fieldSize: 1024 } })
   // frames up to 1 MB reach the relay, which answers an oversized one instead of dropping the socket
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
+  // after the socket plugin, whose own hooks end a refused upgrade's connection
+  guardOrigins(app, options.origins ?? [])
 
   const relay = new Relay(core)
   const staff = new Staff(core, relay, modules)
