@@ -167,13 +167,22 @@ describe('one account cannot flood a room or freeze the service', () => {
     const mine: FrameSocket[] = []
     for (let i = 0; i < sockets; i++) mine.push(await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker))
     for (const socket of mine) for (let i = 0; i < each; i++) socket.send(chatFrame(roomId, DEMO.helpSeeker.userid, `flood ${i}`))
-    const refusals = await Promise.all(mine.map((socket) => socket.collect(each - 25, (frame) => frame.errMsg === TOO_FAST).catch(() => [])))
+    const refusals = await Promise.all(mine.map((socket) => socket.next((frame) => frame.errMsg === TOO_FAST).catch(() => undefined)))
     await settle(200)
     const stored = (service.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE roomId = ? AND textContent LIKE ?').get(roomId, 'flood %') as { n: number }).n
     expect(stored).toBeGreaterThanOrEqual(DEFAULT_LIMITS.messageBurst)
     expect(stored).toBeLessThanOrEqual(DEFAULT_LIMITS.messageBurst + 3)
-    expect(refusals.flat().length).toBeGreaterThan(0)
+    expect(refusals.filter(Boolean).length).toBeGreaterThan(0)
     for (const socket of mine) socket.close()
+  })
+
+  it('closes a socket that keeps flooding far past the rate', async () => {
+    const service = await started()
+    const { roomId, seeker } = await liveRoom(service)
+    const socket = await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
+    const closed = new Promise<number>((resolve) => socket.ws.once('close', resolve))
+    for (let i = 0; i < 400; i++) socket.send(chatFrame(roomId, DEMO.helpSeeker.userid, `flood ${i}`))
+    expect(await closed).toBe(1008)
   })
 
   it('stores no more than the day\'s cap of a room', async () => {

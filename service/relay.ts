@@ -19,12 +19,17 @@ export interface Connection {
   /** hash of the session that opened the socket; the socket closes when it ends */
   session: string
   bucket: TokenBucket
+  /** when "发送太频繁" was last said, and the frames dropped since */
+  refusedAt: number
+  dropped: number
   /** per room, the history replay still running (stopped by setting `stopped`) */
   replays: Map<string, { stopped: boolean }>
 }
 
 /** A socket may wait this long for its peer to read before more history is written to it. */
 const REPLAY_BUFFER = 1024 * 1024
+/** frames dropped within a second after which a socket is taken for a flood and closed */
+const FLOOD_CLOSE = 200
 const ROOM_FULL = '今天这间咨询室的消息已达上限，请明天再继续'
 
 type Frame = Record<string, unknown>
@@ -85,7 +90,7 @@ export class Relay {
   attach(socket: WebSocket, userid: string, staff: StaffMember | null, session = ''): Connection {
     const { limits, ctx } = this.core
     const connection: Connection = {
-      socket, userid, staff, rooms: new Set(), session, replays: new Map(),
+      socket, userid, staff, rooms: new Set(), session, replays: new Map(), refusedAt: -Infinity, dropped: 0,
       bucket: new TokenBucket(limits.messagesPerSecond, limits.messageBurst, ctx.now),
     }
     let mine = this.byUser.get(userid)
@@ -293,7 +298,7 @@ export class Relay {
     const message = frame.message as Frame | undefined
     const fail = (errMsg: string) => this.send(connection, { service: 'chat', type: 'error', roomid: frame.roomid, errMsg })
     // over the rate the frame is dropped: one account must not fill a room or hold up the others
-    if (!connection.bucket.take() || !this.userBucket(connection.userid).take()) return fail(TOO_FAST)
+    if (!connection.bucket.take() || !this.userBucket(connection.userid).take()) return this.tooFast(connection, frame.roomid)
     if (!message || typeof message !== 'object' || Array.isArray(message)) return fail('missing message')
     const roomId = message.roomId ?? frame.roomid
     const { userId, msgType, textContent } = message
@@ -332,6 +337,17 @@ export class Relay {
       this.flushScheduled = true
       setImmediate(() => this.flush())
     }
+  }
+
+  /** Drops a frame over the rate: said once a second, so that a flood is not answered frame by frame. */
+  private tooFast(connection: Connection, roomid: unknown): void {
+    const now = this.core.ctx.now()
+    if (now - connection.refusedAt >= 1000) {
+      connection.refusedAt = now
+      connection.dropped = 0
+      return this.send(connection, { service: 'chat', type: 'error', roomid, errMsg: TOO_FAST })
+    }
+    if (++connection.dropped > FLOOD_CLOSE) connection.socket.close(1008, 'too fast')
   }
 
   private userBucket(userid: string): TokenBucket {
