@@ -18,24 +18,25 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   const signIns = { config: signInRate(core.limits) }
 
   /**
-   * "ok" when the code is one of those sent to the number and still good (every code of the number
-   * is then used up); "blocked" when the number or address has no tries left today.
+   * Checks the code against those sent to the number and still good; a right one uses them all up.
+   * "code err": wrong, tries are left; "code expired": none is pending, or this was the last wrong
+   * try; TOO_MANY_TRIES: the number or the address has no wrong tries left today.
    */
-  function takeCode(phonenumber: string, code: string, address: string): 'ok' | 'wrong' | 'blocked' {
-    if (guard.codesBlocked(phonenumber, address)) return 'blocked'
+  function takeCode(phonenumber: string, code: string, address: string): 'ok' | 'code err' | 'code expired' | typeof TOO_MANY_TRIES {
+    if (guard.codesBlocked(phonenumber, address)) return TOO_MANY_TRIES
     db.prepare('DELETE FROM sign_codes WHERE phonenumber = ? AND (expires <= ? OR tries >= ?)').run(phonenumber, ctx.now(), CODE_TRIES)
-    const rows = db.prepare('SELECT code_hash FROM sign_codes WHERE phonenumber = ?').all(phonenumber) as { code_hash: string }[]
+    const rows = db.prepare('SELECT code_hash, tries FROM sign_codes WHERE phonenumber = ?').all(phonenumber) as { code_hash: string; tries: number }[]
+    if (rows.length === 0) return 'code expired'
     const wanted = digest(`${phonenumber}:${code}`)
     if (rows.some((row) => row.code_hash === wanted)) {
       db.prepare('DELETE FROM sign_codes WHERE phonenumber = ?').run(phonenumber)
       return 'ok'
     }
-    if (rows.length) db.prepare('UPDATE sign_codes SET tries = tries + 1 WHERE phonenumber = ?').run(phonenumber)
+    db.prepare('UPDATE sign_codes SET tries = tries + 1 WHERE phonenumber = ?').run(phonenumber)
     guard.codeFailed(phonenumber, address)
-    return guard.codesBlocked(phonenumber, address) ? 'blocked' : 'wrong'
+    if (guard.codesBlocked(phonenumber, address)) return TOO_MANY_TRIES
+    return rows.every((row) => row.tries + 1 >= CODE_TRIES) ? 'code expired' : 'code err'
   }
-
-  const codeRefusal = (outcome: 'wrong' | 'blocked') => refused(outcome === 'blocked' ? TOO_MANY_TRIES : 'code err')
 
   function pendingCode(phonenumber: string): boolean {
     return !!db.prepare('SELECT 1 FROM sign_codes WHERE phonenumber = ? AND expires > ?').get(phonenumber, ctx.now())
@@ -75,8 +76,8 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     if (body.phonenumber !== undefined && body.code !== undefined) {
       const user = findUserBy(db, 'phonenumber', body.phonenumber)
       if (!user) return refused('user not exist')
-      const taken = takeCode(body.phonenumber, body.code, clientAddress(request))
-      if (taken !== 'ok') return codeRefusal(taken)
+      const checked = takeCode(body.phonenumber, body.code, clientAddress(request))
+      if (checked !== 'ok') return refused(checked)
       sessions.start(request, reply, user.userid)
       return { state: 'success', userinfo: userInfo(user, ctx.now()) }
     }
@@ -110,8 +111,8 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   }, async (request, reply) => {
     const body = request.body as { phonenumber: string; code: string; avatarurl: string; nickname: string }
     if (findUserBy(db, 'phonenumber', body.phonenumber)) return refused('user exist')
-    const taken = takeCode(body.phonenumber, body.code, clientAddress(request))
-    if (taken !== 'ok') return codeRefusal(taken)
+    const checked = takeCode(body.phonenumber, body.code, clientAddress(request))
+    if (checked !== 'ok') return refused(checked)
     const userid = newId('u')
     // one-institution stand-in: a new account belongs to the demo institution
     insertUser(db, {
@@ -166,8 +167,8 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
       const owner = findUserBy(db, 'phonenumber', phonenumber)
       if (owner) return refused('phonenumber in use')
       if (typeof body.code !== 'string' || body.code === '') return refused('code err')
-      const taken = takeCode(phonenumber, body.code, clientAddress(request))
-      if (taken !== 'ok') return codeRefusal(taken)
+      const checked = takeCode(phonenumber, body.code, clientAddress(request))
+      if (checked !== 'ok') return refused(checked)
     }
     if (changes.length) {
       const values = Object.fromEntries(changes.map((field) => [field, String(body[field])]))
@@ -192,7 +193,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
       const reward = dayOfTrack === 7 ? 30 : 10
       db.prepare('UPDATE users SET signday = ?, signdate = ?, integral = integral + ? WHERE userid = ?')
         .run(signday, dayText(now), reward, userid)
-      return { state: 'success', usersign: { signday, sign: 1 }, reward }
+      return { state: 'success', usersign: { signday, sign: 1 }, reward, integral: user.integral + reward }
     })()
   })
 }

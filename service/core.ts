@@ -5,6 +5,7 @@ import type { Heartbeat } from './heartbeat'
 import type { Counters, LimitSettings } from './limits'
 import type { Sessions } from './sessions'
 import type { Decryptor } from './security'
+import type { RiskWatch } from './risk/watch'
 
 export interface CoreOptions {
   fixedCode?: string
@@ -25,6 +26,8 @@ export interface Core {
   limits: LimitSettings
   counters: Counters
   heartbeat: Heartbeat
+  /** risk flags of the consultations */
+  risk: RiskWatch
 }
 
 /** JSON schema of a request body: the named properties, the listed ones required. */

@@ -78,6 +78,7 @@ describe('sign-in codes cannot be guessed', () => {
     }, TOO_MANY_TRIES],
     ['wrong codes sprayed over many numbers from one address run out', async () => {
       const { service } = await strict({ codeFailuresPerAddress: 6 })
+      for (const phonenumber of [SEEKER, DEMO.counsellor.phonenumber]) await service.post('/user/getverificationcode', { phonenumber })
       for (let i = 0; i < 6; i++) await service.post('/user/login', { phonenumber: i % 2 ? SEEKER : DEMO.counsellor.phonenumber, code: '123123' })
       await service.post('/user/getverificationcode', { phonenumber: '13900000077' })
       return (await service.post('/user/userregister', { phonenumber: '13900000077', code: '1', avatarurl: '/a.png', nickname: 'x' })).body
