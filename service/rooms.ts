@@ -43,6 +43,14 @@ export interface MessageRow {
 }
 
 export const LASTMSG_LENGTH = 100
+
+/** The last-message preview: the first LASTMSG_LENGTH characters, never half an emoji. */
+export function preview(text: string): string {
+  if (text.length <= LASTMSG_LENGTH) return text
+  let end = 0
+  for (let n = 0; n < LASTMSG_LENGTH && end < text.length; n++) end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1
+  return text.slice(0, end)
+}
 const COUNSELLOR_PICTURE = '/static/role2fix.png'
 
 export function chatRoom(row: RoomRow): ChatRoom {
@@ -152,10 +160,10 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
     if (!user) return refused('user not exist')
     if (!user.institution) return refused('no institution')
     const now = ctx.now()
-    return db.transaction(() => {
+    const created: { state: string; chatroom?: ChatRoom } = db.transaction(() => {
       if (openRoomOf.get(body.userid)) return refused('chat too much')
       const roomId = newId('room')
-      const lastmsg = body.textContent.slice(0, LASTMSG_LENGTH)
+      const lastmsg = preview(body.textContent)
       db.prepare(`INSERT INTO rooms (roomId, userid, stuid, institution, type, level, textContent, state, sendTime, creattime,
           starttime, lastmsg, userunread, stuunread, stuavatar)
         VALUES (?, ?, '', ?, ?, ?, ?, 'waiting', ?, ?, ?, ?, 0, 1, '')`)
@@ -165,6 +173,10 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
         VALUES (?, ?, ?, ?, 'text', ?, ?)`).run(newId('msg'), roomId, body.userid, body.userid, body.textContent, now)
       return { state: 'success', chatroom: chatRoom(findRoom(db, roomId)!) }
     })()
+    if (created.state === 'success' && created.chatroom) {
+      relay.toCounsellors(user.institution, { service: 'chatroom', type: 'newchat', chatroom: created.chatroom }, body.userid)
+    }
+    return created
   })
 
   app.post('/startchat', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {
@@ -179,6 +191,7 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
       WHERE roomId = ? AND stuid = '' AND state = 'waiting'`).run(userid, user.avatarurl || COUNSELLOR_PICTURE, ctx.now(), roomId)
     if (taken.changes !== 1) return refused('chat taken')
     relay.roomChanged(roomId)
+    relay.toCounsellors(room.institution, { service: 'chatroom', type: 'taken', roomid: roomId }, userid)
     return { state: 'success', chatroom: chatRoom(findRoom(db, roomId)!) }
   })
 
