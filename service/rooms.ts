@@ -1,14 +1,14 @@
 // Consultation rooms: the rows, the records the lists read, and the REST paths of the consultation road.
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { CATEGORY_KEYS, type ChatMessage, type ChatRoom } from '@common/records'
+import { CATEGORY_KEYS, REQUEST_TEXT_MAX, type ChatMessage, type ChatRoom } from '@common/records'
 import { bodySchema, id, institutionField, refused, text, type Core } from './core'
 import type { Relay } from './relay'
 import { newId } from './security'
 import { findUser, minuteText } from './users'
 
 /** A request is written in the composer without a limit; this only keeps out the absurd. */
-export const REQUEST_TEXT_MAX = 10000
+export { REQUEST_TEXT_MAX }
 
 export interface RoomRow {
   roomId: string
