@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import type { WebSocket } from 'ws'
 import type { StaffMember } from './context'
 import type { Core } from './core'
-import { chatMessage, findRoom, LASTMSG_LENGTH, type MessageRow, type RoomRow } from './rooms'
+import { chatMessage, findRoom, preview, type MessageRow, type RoomRow } from './rooms'
 import { randomUUID } from 'node:crypto'
 import { TokenBucket, TOO_FAST } from './limits'
 import { STORAGE_FULL, storageFull } from './safety'
@@ -89,6 +89,7 @@ export class Relay {
         WHERE roomId = ? RETURNING userunread, stuunread`),
       clearSeeker: this.db.prepare('UPDATE rooms SET userunread = 0 WHERE roomId = ? AND userunread != 0'),
       clearCounsellor: this.db.prepare('UPDATE rooms SET stuunread = 0 WHERE roomId = ? AND stuunread != 0'),
+      counsellors: this.db.prepare('SELECT userid FROM users WHERE institution = ? AND role = 2'),
     }
     core.risk.onRaised(({ room, flag, first }) => {
       // the counsellor learns that a supervisor knows; the help-seeker gets the care card once
@@ -136,6 +137,17 @@ export class Relay {
     if (!notice) return
     this.flush()
     this.broadcast(roomId, this.systemNotice(roomId, notice, ''))
+  }
+
+  /**
+   * Tells the connected counsellors of an institution that a request waits ("newchat", with the
+   * room) or was taken ("taken"), so their waiting lists are live.
+   */
+  toCounsellors(institution: string, frame: Frame, except = ''): void {
+    if (!institution) return
+    const text = JSON.stringify(frame)
+    const counsellors = this.statements.counsellors.all(institution) as { userid: string }[]
+    for (const { userid } of counsellors) if (userid !== except) this.toUser(userid, text)
   }
 
   /** Closes every socket of a user whose account is gone. */
@@ -423,7 +435,7 @@ export class Relay {
         if (here) for (const member of here) this.sendText(member, text)
         if (!here?.has(item.sender)) this.sendText(item.sender, text)
       }
-      const lastmsg = items[items.length - 1].row.textContent.slice(0, LASTMSG_LENGTH)
+      const lastmsg = preview(items[items.length - 1].row.textContent)
       if (seekerAway) {
         this.toUser(room.userid, JSON.stringify({ service: 'chatroom', type: 'userunread', roomid: room.roomId, unread: counts.userunread, lastmsg }))
       }
@@ -458,7 +470,7 @@ export class Relay {
     this.db.transaction(() => {
       for (const item of batch) this.statements.insert.run(item.row)
       for (const entry of rooms.values()) {
-        const last = entry.items[entry.items.length - 1].row.textContent.slice(0, LASTMSG_LENGTH)
+        const last = preview(entry.items[entry.items.length - 1].row.textContent)
         entry.counts = this.statements.bump.get(last, entry.seekerAdded, entry.counsellorAdded, entry.room.roomId) as RoomBatch['counts']
       }
     })()

@@ -43,6 +43,8 @@ export class Staff {
   private readonly guard: SignInGuard
   /** open staff sockets by institution, for what every supervisor must hear at once */
   private readonly sockets = new Map<string, Set<WebSocket>>()
+  /** open staff sockets by account, closed when the account signs out */
+  private readonly open = new Map<string, Set<WebSocket>>()
 
   constructor(private readonly core: Core, private readonly relay: Relay, private readonly modules: ServiceModule[]) {
     let key = getSetting(core.db, 'stamp_key')
@@ -174,9 +176,14 @@ export class Staff {
     let mine = this.sockets.get(staff.institution)
     if (!mine) this.sockets.set(staff.institution, (mine = new Set()))
     mine.add(socket)
+    let own = this.open.get(staff.account)
+    if (!own) this.open.set(staff.account, (own = new Set()))
+    own.add(socket)
     socket.on('close', () => {
       mine.delete(socket)
       if (mine.size === 0 && this.sockets.get(staff.institution) === mine) this.sockets.delete(staff.institution)
+      own.delete(socket)
+      if (own.size === 0 && this.open.get(staff.account) === own) this.open.delete(staff.account)
     })
     // the console's sign-in completes on this acknowledgment; no other frame carries `state` (replies lose theirs above)
     send({ service: 'admin', type: 'connect', state: 'success' })
@@ -188,6 +195,7 @@ export class Staff {
     if (typeof service !== 'string' || typeof type !== 'string') return fail('missing service or type')
     const row = this.find(staff.account)
     if (!row || !this.stampMatches(row, frame.signature)) return fail('signature err')
+    if (service === 'admin' && type === 'logout') return [this.logout(row)]
     if (service === 'user') {
       if (type === 'getuser') return [this.userList(staff, service, type)]
       if (type === 'updateuser') return [this.updateUser(staff, frame)]
@@ -197,6 +205,7 @@ export class Staff {
       if (type === 'endchat') return [this.endChat(staff, frame)]
       if (type === 'catchchat') return [this.catchChat(staff, frame)]
       if (type === 'handlerisk') return [this.handleRisk(staff, frame)]
+      if (type === 'getroom') return [this.getRoom(staff, frame)]
     }
     const module: AdminService | undefined = this.modules.find((candidate) => candidate.adminService?.service === service)?.adminService
     if (module) return module.handle(frame, staff, this.core.ctx)
@@ -284,6 +293,32 @@ export class Staff {
   private staffRoom(staff: StaffMember, frame: Frame): RoomRow | undefined {
     const room = typeof frame.roomid === 'string' ? findRoom(this.core.db, frame.roomid) : undefined
     return room && room.institution === staff.institution ? room : undefined
+  }
+
+  /** One room by its id: the console's chat room is opened by id and reads the record here. */
+  private getRoom(staff: StaffMember, frame: Frame): Frame {
+    const reply = { service: 'chatroom', type: 'getroom', roomid: frame.roomid }
+    const room = this.staffRoom(staff, frame)
+    if (!room) return { ...reply, result: 'fail', errMsg: 'chat not exist' }
+    return { ...reply, result: 'success', chatroom: this.consoleRoom(room) }
+  }
+
+  /**
+   * Signs the account out everywhere: its sessions, socket tokens and stamp stop working, and its
+   * open sockets close once the reply has gone out.
+   */
+  private logout(row: StaffRow): Frame {
+    const db = this.core.db
+    db.transaction(() => {
+      db.prepare('DELETE FROM sessions WHERE staff_account = ?').run(row.account)
+      db.prepare('DELETE FROM staff_sockets WHERE account = ?').run(row.account)
+      db.prepare('UPDATE staff SET stamp_hash = NULL, stamp_fails = 0 WHERE account = ?').run(row.account)
+    })()
+    setImmediate(() => {
+      for (const socket of this.open.get(row.account) ?? []) socket.close(4401, 'signed out')
+      this.relay.disconnect(row.userid)
+    })
+    return { service: 'admin', type: 'logout', result: 'success' }
   }
 
   private endChat(staff: StaffMember, frame: Frame): Frame {

@@ -210,7 +210,9 @@ describe('what the messages look like', () => {
   it.each([
     ['seeker1', msg({ userId: 'seeker1' }), true, '小安'],
     ['seeker1', msg({ userId: 'stu1' }), false, '实习心理咨询师'],
-    ['seeker1', msg({ userId: 'teacher9', msgType: 'teacher' }), false, '实习心理咨询师'],
+    ['seeker1', msg({ userId: 'teacher9', msgType: 'teacher' }), false, '心理督导'],
+    ['seeker1', msg({ userId: 'seeker1', msgType: 'teacher' }), false, '心理督导'],
+    ['stu1', msg({ userId: 'teacher9', msgType: 'teacher' }), false, '心理督导'],
     ['stu1', msg({ userId: 'seeker1' }), false, '来访者'],
     ['stu1', msg({ userId: 'stu1' }), true, '小周'],
     ['stu1', msg({ userId: 'svc', msgbelong: 'vlr', nickName: '小助手' }), false, '小助手'],
@@ -225,6 +227,17 @@ describe('what the messages look like', () => {
   ])('draws %j as %s', (m, text) => {
     const { page } = setup()
     expect(page.shownText(m)).toBe(text)
+  })
+
+  it.each([
+    ['', ''],
+    ['好'.repeat(449), ''],
+    ['好'.repeat(450), '450/500'],
+    ['好'.repeat(600), '500/500'],
+  ])('shows a count near the 500 of the input', (text, count) => {
+    const { page } = setup()
+    page.input(text)
+    expect(page.inputCount()).toBe(count)
   })
 
   it('does not keep system messages inside message frames', () => {

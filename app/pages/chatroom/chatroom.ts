@@ -54,8 +54,10 @@ export interface ChatroomData {
   /** the counsellor's end-reason picker is open */
   reasonPicker: boolean
   endreason: string
-  /** grows each time the view is to scroll to the newest message */
+  /** grows each time messages arrive: the view follows them when the reader is at the newest */
   scrollSeq: number
+  /** grows when the view must show the newest message whatever the reader sees (own send, entering) */
+  jumpSeq: number
   /** how many of the newest messages are drawn; earlier ones are drawn when asked for */
   drawn: number
   /** the help-seeker's words suggest they may be at risk: the care card shows, once per room */
@@ -92,19 +94,26 @@ export interface Bubble {
   own: boolean
   /** a card written by the service itself */
   service: boolean
+  /** words of the institution's supervisor, who took the consultation over */
+  supervisor: boolean
   name: string
   /** a pending message starts with "···" */
   text: string
   picture: boolean
 }
 
+export const SUPERVISOR_NAME = '心理督导'
+
 export function bubbleOf(m: ChatMessage, viewer: Viewer): Bubble {
-  const own = m.userId === viewer.userid
+  const supervisor = m.msgType === 'teacher'
+  // a supervisor's words are never the viewer's own, whichever id they travel under
+  const own = !supervisor && m.userId === viewer.userid
   const service = m.msgbelong === 'vlr'
-  const name = service ? m.nickName ?? '' : own ? viewer.nickName : viewer.isuser ? '实习心理咨询师' : '来访者'
+  const name = service ? m.nickName ?? '' : supervisor ? SUPERVISOR_NAME : own ? viewer.nickName : viewer.isuser ? '实习心理咨询师' : '来访者'
   return {
     own,
     service,
+    supervisor,
     name,
     text: m.writeStatus === 'pending' ? `···${m.textContent}` : m.textContent,
     picture: m.msgType === 'image' && safePictureAddress(m.textContent),
@@ -165,6 +174,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     reasonPicker: false,
     endreason: '',
     scrollSeq: 0,
+    jumpSeq: 0,
     drawn: DRAWN_STEP,
     care: false,
     flagged: false,
@@ -323,6 +333,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     const keeper = this.app.connection()
     if (!keeper || !this.data.roomId || this.joinedVia) return
     this.joinedVia = keeper
+    // the room's history comes now: the reader lands on its newest message
+    this.data.jumpSeq += 1
     keeper.join(this.data.roomId)
   }
 
@@ -456,6 +468,12 @@ export class ChatroomPage extends AppPage<ChatroomData> {
 
   // ---- typing and sending
 
+  /** "452/500" once the text nears the input's limit. */
+  inputCount(): string {
+    const n = this.data.textInputValue.length
+    return n >= MAX_TEXT * 0.9 ? `${n}/${MAX_TEXT}` : ''
+  }
+
   input(text: string): void {
     this.data.textInputValue = text.length > MAX_TEXT ? text.slice(0, MAX_TEXT) : text
     this.ui.vibrate()
@@ -465,7 +483,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (text === '' || this.data.hasdone) return
     const message: ChatMessage = { roomId: this.data.roomId, userId: this.data.userid, msgType: 'text', textContent: text }
     this.data.textInputValue = ''
-    this.requestScroll()
+    this.data.jumpSeq += 1
     const socket = this.app.socket()
     if (!socket || !socket.isOpen) return this.sendFailed(text, '连接已断开，这条文字没有发出，已为你留在输入框里。')
     try {
