@@ -270,9 +270,10 @@ describe('a silent connection is closed', () => {
     ;(stopped.ws as unknown as { _socket: Socket })._socket.pause()
     const left = await other.next((frame) => frame.service === 'chatroom' && frame.type === 'exist' && frame.userid === DEMO.helpSeeker.userid, 5000)
     expect(left.roomid).toBe(roomId)
-    // a socket that answers keeps its place
+    // a socket that answers keeps its place, and hears a frame each period that a page can see
     await settle(400)
     expect(other.ws.readyState).toBe(WebSocket.OPEN)
+    expect(await other.next((frame) => frame.service === 'heartbeat' && frame.type === 'ping')).toBeDefined()
     other.close()
   })
 })

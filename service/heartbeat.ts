@@ -2,6 +2,9 @@
 // the last ping, or whose sign-in has ended, is closed so that presence and senders learn of it.
 import type { WebSocket } from 'ws'
 
+/** Browsers answer pings unseen by the page; this frame is what lets a page notice a silent connection. */
+export const PING_FRAME = JSON.stringify({ service: 'heartbeat', type: 'ping' })
+
 interface Watched {
   alive: boolean
   /** false once the session or token that opened the socket has ended or expired */
@@ -44,6 +47,7 @@ export class Heartbeat {
       watched.alive = false
       try {
         socket.ping()
+        socket.send(PING_FRAME)
       } catch {
         socket.terminate()
       }
