@@ -103,6 +103,18 @@ export function limitSettings(given: Partial<LimitSettings> = {}, fixedCode = fa
   return { ...DEFAULT_LIMITS, ...(fixedCode ? FIXED_CODE_LIMITS : {}), ...given }
 }
 
+/** The VELORIA_LIMITS setting: a JSON object of the numbers to change, e.g. {"pingMs": 10000}; anything else is refused. */
+export function limitsFromText(text: string | undefined): Partial<LimitSettings> {
+  if (!text) return {}
+  const given = JSON.parse(text) as Record<string, unknown>
+  const limits: Partial<LimitSettings> = {}
+  for (const [key, value] of Object.entries(given)) {
+    if (!(key in DEFAULT_LIMITS) || typeof value !== 'number' || !(value >= 0)) throw new Error(`VELORIA_LIMITS: ${key} is not a limit or not a number`)
+    limits[key as keyof LimitSettings] = value
+  }
+  return limits
+}
+
 export const LIMIT_TABLES = `
 CREATE TABLE IF NOT EXISTS limit_counts (
   scope TEXT NOT NULL,

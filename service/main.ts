@@ -25,7 +25,7 @@ import { Staff } from './staff'
 import { registerUpload, UPLOAD_PATH } from './upload'
 import { findUser, personRecord, type UserRow } from './users'
 import { Heartbeat } from './heartbeat'
-import { capConnections, Counters, limitSettings, LimitError, registerRateLimit, serverTimeouts, type LimitSettings } from './limits'
+import { capConnections, Counters, limitSettings, limitsFromText, LimitError, registerRateLimit, serverTimeouts, type LimitSettings } from './limits'
 import { guardOrigins, originsFromText } from './origin'
 import { storageFull, STORAGE_FULL, warnDevelopmentDefaults } from './safety'
 
@@ -104,7 +104,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, root = proc
     demoPassword: env.VELORIA_DEMO_PASSWORD || DEVELOPMENT_DEFAULTS.demoPassword,
     origins: originsFromText(env.VELORIA_ORIGINS),
     secureCookies: env.VELORIA_SECURE_COOKIES === '1' || env.VELORIA_SECURE_COOKIES === 'true',
-    trustProxy: env.VELORIA_TRUST_PROXY || undefined,
+    trustProxy: env.VELORIA_TRUST_PROXY === 'true' || env.VELORIA_TRUST_PROXY === '1' ? true : env.VELORIA_TRUST_PROXY || undefined,
+    limits: limitsFromText(env.VELORIA_LIMITS),
   }
 }
 
