@@ -180,7 +180,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ...serverTimeouts(limits),
     trustProxy: options.trustProxy ?? false,
   })
-  capConnections(app.server, limits.connectionsPerAddress)
+  // behind a proxy every connection comes from the proxy; holding back slow clients is then its job
+  if (!options.trustProxy) capConnections(app.server, limits.connectionsPerAddress)
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
     // a folder or a hidden file of the served front-ends is simply not there
