@@ -29,7 +29,7 @@ test('a help-seeker answers a quick question, takes the nine-item scale, reopens
 
   // the nine-item scale, with thoughts of self-harm on some days
   await page.getByRole('button', { name: '量表测评' }).click()
-  await page.getByText('患者健康问卷（PHQ-9）').click()
+  await page.getByText('抑郁情绪自评（PHQ-9）').click()
   const runner = shown(phone)
   await expect(runner.getByText('做事时提不起劲或没有兴趣')).toBeVisible()
   for (let k = 1; k <= 9; k++) {

@@ -81,7 +81,7 @@ const common = {
 
 export const phq9: Bank = {
   ...common,
-  examid: 'phq-9', examname: '患者健康问卷（PHQ-9）', image: 'exam-phq.svg',
+  examid: 'phq-9', examname: '抑郁情绪自评（PHQ-9）', image: 'exam-phq.svg',
   applicable: '想了解自己最近两周情绪状态的同学', suggesttime: 3, suggesstime: '约3分钟',
   introduction: STEM, category: '4',
   questions: phqItems.map((question) => ({ question, options: OPTIONS })),
@@ -96,7 +96,7 @@ export const phq9: Bank = {
 
 export const gad7: Bank = {
   ...common,
-  examid: 'gad-7', examname: '广泛性焦虑量表（GAD-7）', image: 'exam-gad.svg',
+  examid: 'gad-7', examname: '焦虑情绪自评（GAD-7）', image: 'exam-gad.svg',
   applicable: '想了解自己最近两周紧张担心程度的同学', suggesttime: 2, suggesstime: '约2分钟',
   introduction: STEM, category: '5',
   questions: gadItems.map((question) => ({ question, options: OPTIONS })),
