@@ -95,6 +95,16 @@ export class DailySection {
 
   constructor(private readonly host: DailyHost) {}
 
+  /** After a sign-out: nothing of the person stays (words, picture, adventure, answers). */
+  forget(): void {
+    Object.assign(this.data, {
+      challenge: undefined, countdown: '', tips: [], popular: [], browsing: [], index: 0, askOpen: false,
+      askMode: 'question', questOpen: false, picture: '', typed: '', posts: [],
+    })
+    this.data.phase = { challenge: 'idle', tips: 'idle', popular: 'idle', browsing: 'idle', posts: 'idle' }
+    this.startCountdown()
+  }
+
   /** The question of the browsing panel; none when the index is past the list. */
   get current(): QuickQuestion | undefined {
     return this.data.browsing[this.data.index]

@@ -138,3 +138,19 @@ describe('finding a scale', () => {
     expect(page.shownScales.map((e) => e.examid)).toEqual(['g2'])
   })
 })
+
+describe('signing out', () => {
+  it('drops the person\'s lists and words and reads the page again as nobody\'s', async () => {
+    const { page, app, platform } = setup()
+    await settle()
+    page.daily.data.typed = '草稿'
+    page.daily.data.picture = '/uploads/mine.png'
+    platform.requests.length = 0
+    app.signOut()
+    expect([page.daily.data.typed, page.daily.data.picture, page.data.questlist]).toEqual(['', '', []])
+    await settle()
+    expect(platform.sentTo('/getexam')).toEqual([{ userid: '', institution: '' }])
+    expect(platform.sentTo('/getquesthelp')).toEqual([{ userid: '', institution: '100000' }])
+    expect(page.data.examPhase).toBe('done')
+  })
+})

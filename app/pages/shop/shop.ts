@@ -95,17 +95,29 @@ export class ShopPage extends AppPage<ShopData> {
         this.log('变量获取失败')
         // the scales were not asked for; the section offers to ask again
         this.data.examPhase = 'error'
-      } else {
-        void this.loadExams()
-        void this.daily.loadChallenge()
-        void this.daily.loadPosts()
       }
-      void this.daily.loadTips()
-      void this.daily.loadPopular()
-      void this.daily.changeQuestion()
-      void this.loadVideos()
-      void this.loadAds()
+      this.loadAll(info !== 'err')
     })
+  }
+
+  /** The person left: their institution's lists and their words go, the page reads as nobody's. */
+  override onSignedOut(): void {
+    Object.assign(this.data, { guagelist: [], questlist: [], videolist: [], examPhase: 'idle', videoPhase: 'idle', search: '', searched: '', category: 0 })
+    this.daily.forget()
+    this.loadAll(true)
+  }
+
+  private loadAll(userArrived: boolean): void {
+    if (userArrived) {
+      void this.loadExams()
+      void this.daily.loadChallenge()
+      void this.daily.loadPosts()
+    }
+    void this.daily.loadTips()
+    void this.daily.loadPopular()
+    void this.daily.changeQuestion()
+    void this.loadVideos()
+    void this.loadAds()
   }
 
   override onShow(): void {
