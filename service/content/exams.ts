@@ -157,6 +157,7 @@ function adminExam(ctx: ServiceContext): AdminService {
   }
 }
 
+/** Adds one bank to a database seeded before it existed. */
 function insertBank(ctx: ServiceContext, bank: Bank): void {
   ctx.db.prepare(`INSERT INTO exams (examid, examname, type, listed, institution, timelimit, imageurl,
     applicable, unapplicable, suggesttime, suggesstime, introduction, category, scoring) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -187,7 +188,17 @@ export const exams: ServiceModule = {
     CREATE INDEX IF NOT EXISTS exam_results_user ON exam_results (userid, createtime);`,
 
   seed(ctx) {
-    ctx.db.transaction(() => { for (const bank of BANKS) insertBank(ctx, bank) })()
+    const addExam = ctx.db.prepare(`INSERT INTO exams (examid, examname, type, listed, institution, timelimit, imageurl,
+      applicable, unapplicable, suggesttime, suggesstime, introduction, category, scoring) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    const addQuestion = ctx.db.prepare('INSERT INTO exam_questions (examid, questionid, question, optionarr, answertype) VALUES (?, ?, ?, ?, ?)')
+    ctx.db.transaction(() => {
+      for (const bank of BANKS) {
+        addExam.run(bank.examid, bank.examname, bank.type, bank.listed ? 1 : 0, bank.forInstitution ? DEMO.institution : '',
+          bank.timelimit, `${ctx.contentPath}pictures/${bank.image}`, bank.applicable, bank.unapplicable, bank.suggesttime,
+          bank.suggesstime, bank.introduction, bank.category, JSON.stringify(bank.key))
+        bank.questions.forEach((q, k) => addQuestion.run(bank.examid, k + 1, q.question, JSON.stringify(q.options), q.multiple ? 'multiple' : 'single'))
+      }
+    })()
     // a history for the demo help-seeker, so the scale history and the console's views have something to show
     const save = ctx.db.prepare('INSERT INTO exam_results (userid, examid, institution, detail, result, score, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const past: [string, string, string[], number][] = [

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../demo'
-import { score } from './exams'
+import Fastify from 'fastify'
+import { exams, score } from './exams'
 import { gad7, GAD_BANDS, HELP_NOW, phq9, PHQ_BANDS } from './standard-scales'
 import { contentService, type ContentService } from './testing'
 
@@ -96,5 +97,15 @@ describe('the standard scales on the service', () => {
     const reply = await service.call('/examcount', { userid: '', examid: 'gad-7', answerarray: JSON.stringify(Array(7).fill('A')) })
     expect(reply.status).toBe(401)
     expect(service.counts()).toEqual(before)
+  })
+
+  it('are added to a database seeded before they existed, when the service starts', async () => {
+    service.db.prepare("DELETE FROM exam_questions WHERE examid IN ('phq-9', 'gad-7')").run()
+    service.db.prepare("DELETE FROM exams WHERE examid IN ('phq-9', 'gad-7')").run()
+    const again = Fastify({ logger: false })
+    exams.register(again, service.ctx)
+    await again.close()
+    const count = (id: string) => (service.db.prepare('SELECT count(*) AS n FROM exam_questions WHERE examid = ?').get(id) as { n: number }).n
+    expect([count('phq-9'), count('gad-7')]).toEqual([9, 7])
   })
 })
