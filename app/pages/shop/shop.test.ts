@@ -154,3 +154,19 @@ describe('signing out', () => {
     expect(page.data.examPhase).toBe('done')
   })
 })
+
+describe('signing in while the tab is open', () => {
+  it('reads the lists again for the person who signed in', async () => {
+    const { page, app, platform } = setup({ signedIn: false })
+    await settle()
+    platform.requests.length = 0
+    app.applyUser({ userid: 'u2', institution: 'inst2', nickname: '新同学', role: 1 })
+    await settle()
+    expect(platform.sentTo('/getexam')).toEqual([{ userid: 'u2', institution: 'inst2' }])
+    expect(platform.sentTo('/getchallenge')).toEqual([{ userid: 'u2', institution: 'inst2' }])
+    expect(page.data.questlist.map((e) => e.examid)).toEqual(['q1'])
+    app.applyUser({ userid: 'u2', institution: 'inst2', nickname: '新同学', role: 1 })
+    await settle()
+    expect(platform.sentTo('/getexam')).toHaveLength(1)
+  })
+})

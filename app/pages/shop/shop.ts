@@ -87,6 +87,9 @@ export class ShopPage extends AppPage<ShopData> {
       (code === '0' || String(e.category ?? '') === code) && (words === '' || String(e.examname).includes(words)))
   }
 
+  /** whose lists the page shows; unset until the first load */
+  private loadedFor: string | undefined
+
   override onLoad(): void {
     this.nav.hideTabBar()
     this.daily.startCountdown()
@@ -97,11 +100,20 @@ export class ShopPage extends AppPage<ShopData> {
         this.data.examPhase = 'error'
       }
       this.loadAll(info !== 'err')
+      this.loadedFor = this.who().userid
+      this.follow(() => this.app.user()?.userid ?? '', (id) => this.userChanged(id))
     })
   }
 
   /** The person left: their institution's lists and their words go, the page reads as nobody's. */
   override onSignedOut(): void {
+    this.userChanged('')
+  }
+
+  /** Another person (or nobody) now uses the app: the lists are read again for them. */
+  private userChanged(userid: string): void {
+    if (this.loadedFor === undefined || userid === this.loadedFor) return
+    this.loadedFor = userid
     Object.assign(this.data, { guagelist: [], questlist: [], videolist: [], examPhase: 'idle', videoPhase: 'idle', search: '', searched: '', category: 0 })
     this.daily.forget()
     this.loadAll(true)
