@@ -99,3 +99,38 @@ test('a list the service could not send says so and loads on a second try', asyn
   await shown(phone).getByRole('button', { name: '重新加载' }).click()
   await expect(shown(phone).getByRole('button', { name: /三分钟呼吸放松/ })).toBeVisible()
 })
+
+test('a help-seeker posts a questionnaire code with its picture, and a failed post keeps the title', async ({ phone }) => {
+  await signInByPhone(phone, SEEKER_MOBILE)
+  await phone.reload()
+  await openKnowledgeHouse(phone)
+  const page = shown(phone)
+  await page.getByRole('button', { name: '发布问卷' }).click()
+  const dialog = page.getByRole('dialog', { name: '发布问卷互助' })
+  const chooser = phone.waitForEvent('filechooser')
+  await dialog.getByRole('button', { name: '选择问卷图片' }).click()
+  const png = await phone.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 120
+    c.height = 120
+    const g = c.getContext('2d')!
+    g.fillStyle = '#222'
+    g.fillRect(10, 10, 100, 100)
+    return c.toDataURL('image/png').split(',')[1]
+  })
+  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+  await expect(dialog.getByRole('img', { name: '已选的问卷图片' })).toBeVisible()
+  await dialog.getByPlaceholder('输入一个标题').fill('毕业去向小调查')
+
+  await phone.route('**/api/addquesthelp', (route) => route.abort('internetdisconnected'))
+  await dialog.getByRole('button', { name: '提交' }).click()
+  await expect(phone.getByText('出错啦！')).toBeVisible()
+  await expect(dialog.getByPlaceholder('输入一个标题')).toHaveValue('毕业去向小调查')
+
+  await phone.unroute('**/api/addquesthelp')
+  await dialog.getByRole('button', { name: '提交' }).click()
+  await expect(dialog).toBeHidden()
+  const post = page.locator('.post').filter({ hasText: '毕业去向小调查' })
+  await expect(post).toBeVisible()
+  await expect(post.getByRole('img')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]+\.png$/)
+})
