@@ -56,7 +56,7 @@ describe('ratings and sign-in', () => {
     expect(sign.json).toEqual({ state: 'success' })
     return made.bookingid
   }
-  const rate = (bookingid: unknown, score: number, comments: string, as = seeker) =>
+  const rate = (bookingid: unknown, score: number, comments: string, as: string = seeker) =>
     service.call('/postcomments', { userid: as, bookingid, score, comments }, as)
 
   it('takes one rating per booking and never writes over it', async () => {
