@@ -80,9 +80,9 @@ describe('the exam tab', () => {
     expect(page.chosenLabel(page.data.levels[2])).toBe('职业')
     expect(page.data.levels[2].open).toBe(true)
     page.startLevel(2)
-    const call = platform.navCalls.at(-1) as { route: string; query: { examinfo: string } }
-    expect(call.route).toBe('pages/ks/ks')
-    expect(JSON.parse(call.query.examinfo)).toEqual({ timelimit: 3600, examid: 'jobC', type: 'stuexam' })
+    const call = platform.navCalls.at(-1)
+    expect(call).toMatchObject({ kind: 'open', route: 'pages/ks/ks' })
+    expect(JSON.parse(call?.kind === 'open' ? call.query.examinfo : '')).toEqual({ timelimit: 3600, examid: 'jobC', type: 'stuexam' })
   })
 
   it('asks for a sign-in before a school exam', async () => {

@@ -124,7 +124,7 @@ describe('booking a slot', () => {
     page.book(page.shown[0])
     const call = platform.navCalls.at(-1)
     expect(call).toMatchObject({ kind: 'open', route: BOOKING_FORM })
-    expect(JSON.parse((call as { query: { info: string } }).query.info)).toMatchObject({ bookingid: 3, date: '2026-12-25', week: '' })
+    expect(JSON.parse(call?.kind === 'open' ? call.query.info : '')).toMatchObject({ bookingid: 3, date: '2026-12-25', week: '' })
   })
 
   it('leaves a booked slot alone', async () => {
