@@ -260,4 +260,22 @@ describe('sign-out', () => {
     expect(app.globalData.userunreadlist).toEqual({ r1: 2 })
     expect(app.globalData.redDot).toEqual([2, 0, 0, 0, 0])
   })
+
+  it('stops the keeper: a socket that was dropping is never dialled again after sign-out', async () => {
+    vi.useFakeTimers()
+    try {
+      const { app, platform } = await launched({ userid: 'u1' })
+      const socket = platform.lastSocket()
+      socket.open()
+      socket.readyState = 3
+      socket.onclose?.({})
+      app.signOut()
+      vi.advanceTimersByTime(60000)
+      app.wake()
+      expect(platform.sockets).toHaveLength(1)
+      expect(app.connection()).toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -1,6 +1,7 @@
 // The app object: owns globalData for the life of the app process and runs the launch sequence.
 import { markRaw, reactive } from 'vue'
 import { SocketClient } from '@common/socket-client'
+import { ConnectionKeeper } from '@common/connection-keeper'
 import { roleOf, type MoodAnalysis, type Role, type ServiceReply, type UserInfo } from '@common/records'
 import type { Platform } from '@platform/types'
 import type { ServiceSettings } from './core/settings'
@@ -39,6 +40,8 @@ const SOURCE = 'App'
 
 export class App {
   readonly globalData: GlobalData
+  /** keeps `usersocket` connected; made and stopped with it */
+  private keeper: ConnectionKeeper | undefined
 
   constructor(
     readonly platform: Platform,
@@ -97,6 +100,17 @@ export class App {
     return s instanceof SocketClient ? s : undefined
   }
 
+  /** The keeper of the current socket client: rooms to join, open/closed events. */
+  connection(): ConnectionKeeper | undefined {
+    const client = this.socket()
+    return client && this.keeper?.client === client ? this.keeper : undefined
+  }
+
+  /** The network came back or the app became visible: reconnect now instead of after the backoff. */
+  wake(): void {
+    this.connection()?.wake()
+  }
+
   onLaunch(): Promise<void> {
     this.platform.events.on('TokenNotification', () => this.log('token'))
     this.platform.nav.hideTabBar()
@@ -149,8 +163,9 @@ export class App {
     this.platform.storage.set('userid', record.userid)
   }
 
-  /** Makes the one socket client for `userid` and starts connecting; the outcome is only logged. */
+  /** Makes the one socket client for `userid` and starts connecting; the keeper reconnects it after a drop. */
   openSocket(userid: string): SocketClient {
+    this.keeper?.stop()
     this.socket()?.closeScoket()
     const client = markRaw(new SocketClient(this.globalData.SOCKETSERVICEADDRESS + userid, {
       open: this.platform.openSocket,
@@ -159,15 +174,16 @@ export class App {
     this.globalData.usersocket = client
     // the socket client has written the whole frame already; this line says which kind arrived
     client.addhandel((message) => this.log('socket message', message.service, message.type))
-    client.connectSocket().then(
-      (outcome) => this.log(outcome),
-      (err) => this.log('connect failed', err),
-    )
+    this.keeper = markRaw(new ConnectionKeeper(client, { clock: this.platform.clock, random: this.platform.random, log: this.platform.log }))
+    this.keeper.on('open', ({ again }) => this.log(again ? 'websocket reconnected' : 'websocket open'))
+    this.keeper.connect()
     return client
   }
 
   /** Back to the signed-out state (sign-out, deregistration). Mood, unread maps, redDot and fastgo stay. */
   signOut(): void {
+    this.keeper?.stop()
+    this.keeper = undefined
     this.socket()?.closeScoket()
     this.globalData.usersocket = undefined
     this.globalData.userinfo = {}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { PAGE_ENTRY } from '@platform/use-page'
+import { careSeenKey } from '@app/components/care-card/care'
 import { makeTestApp, type TestApp } from '@app/testing'
 import type { FakeReply } from '@platform/testing'
 import { settle } from '@platform/testing'
@@ -166,6 +167,27 @@ describe('unread counts', () => {
     expect(page.data.redDot[0]).toBe(3)
   })
 
+  it('fetches the counts again after the socket reconnects, so the red dot shows what came while away', async () => {
+    let unread = 0
+    const { app, platform, page } = setup({
+      replies: { '/getunreadroom': () => ({ data: { state: 'success', userunread: [{ roomId: 'r1', userunread: unread }], stuunread: [] } }) },
+    })
+    app.openSocket('u1')
+    platform.lastSocket().open()
+    page.onShow()
+    await settle()
+    expect(page.data.redDot[0]).toBe(0)
+    const ws = platform.lastSocket()
+    ws.readyState = 3
+    ws.onclose?.({})
+    unread = 3
+    await vi.advanceTimersByTimeAsync(15000)
+    platform.lastSocket().open()
+    await settle()
+    expect(page.data.redDot[0]).toBe(3)
+    expect(page.data.newmsg).toBe(true)
+  })
+
   it('keeps one handler on the current socket client and moves it to a new client', async () => {
     const { app, page } = setup()
     const first = app.openSocket('u1')
@@ -291,6 +313,21 @@ describe('composer and send', () => {
     vi.advanceTimersByTime(3000)
     expect(page.data.kai).toBe(1)
     expect(page.data.scroll.durationMs).toBe(300)
+  })
+
+  it.each([
+    [{ state: 'success', care: true }, true],
+    [{ state: 'success' }, false],
+  ])('a request accepted with %j shows the care card: %s, until it is closed, in the room too', async (data, care) => {
+    const { page, platform } = setup({ replies: { '/creatchat': { data: { ...data, chatroom: { roomId: 'r7' } } } } })
+    page.tougao()
+    page.input('我不想活了')
+    await page.send()
+    vi.advanceTimersByTime(5000)
+    expect(page.data.care).toBe(care)
+    page.closeCare()
+    expect(page.data.care).toBe(false)
+    expect(platform.storage.get(careSeenKey('r7'))).toBe(care ? true : undefined)
   })
 
   it.each([

@@ -2,9 +2,11 @@
 // composer, role-dependent content, shortcuts, and the unread counts behind the home red dot.
 import { reactive } from 'vue'
 import type { MoodAnalysis, ServiceReply, UserInfo } from '@common/records'
-import type { SocketClient, SocketMessage } from '@common/socket-client'
+import type { SocketMessage } from '@common/socket-client'
 import { AppPage } from '@app/core/app-page'
+import { SocketFollower } from '@app/core/socket-follower'
 import { composerCategories, type Category } from '@app/core/categories'
+import { careSeenKey } from '@app/components/care-card/care'
 
 const PIC = '/static/counsel/'
 
@@ -121,6 +123,8 @@ export interface IndexData {
   touching: boolean
   safetop: number
   scroll: ScrollRequest
+  /** the last request suggested its writer may be at risk: the care card shows until closed */
+  care: boolean
 }
 
 const SETTLE_MS = 200
@@ -156,9 +160,15 @@ export class IndexPage extends AppPage<IndexData> {
     touching: false,
     safetop: 0,
     scroll: { top: 0, durationMs: 0, seq: 0 },
+    care: false,
   })
 
-  private socketHandle: { socket: SocketClient; handle: number } | undefined
+  /** the room of the request that brought the care card */
+  private careRoom = ''
+
+
+  // after a reconnect the counts are fetched again: frames sent while away never came
+  private readonly follower = new SocketFollower(this, (m) => this.onSocket(m), () => void this.loadUnread())
 
   override onLoad(): void {
     this.nav.hideTabBar()
@@ -173,10 +183,7 @@ export class IndexPage extends AppPage<IndexData> {
       this.data.institution = (info as Partial<UserInfo>).institution ?? ''
       void this.loadUnread()
     })
-    this.app.wait('usersocket', (client) => {
-      if (client === 'err') return this.log('变量获取失败')
-      this.followSocket()
-    })
+    this.follower.start()
     this.measure()
   }
 
@@ -192,7 +199,7 @@ export class IndexPage extends AppPage<IndexData> {
     this.data.institution = this.app.user()?.institution ?? ''
     for (let k = 0; k < BUBBLE_RANGES.length; k++) this.placeBubble(k)
     // A sign-in after this page loaded makes a new socket client; the counts must follow it.
-    this.followSocket()
+    this.follower.follow()
     void this.loadBookings()
   }
 
@@ -236,16 +243,6 @@ export class IndexPage extends AppPage<IndexData> {
       this.log('requestfail', '/getunreadroom', reply.status)
     }
     this.unreadcount()
-  }
-
-  /** Keeps exactly one handler on the app's current socket client. */
-  private followSocket(): void {
-    const client = this.app.socket()
-    if (this.socketHandle?.socket === client) return
-    if (this.socketHandle) this.unlisten(this.socketHandle.socket, this.socketHandle.handle)
-    this.socketHandle = undefined
-    if (!client) return
-    this.socketHandle = { socket: client, handle: this.listen(client, (m) => this.onSocket(m)) }
   }
 
   private onSocket(message: SocketMessage): void {
@@ -418,6 +415,12 @@ export class IndexPage extends AppPage<IndexData> {
     this.data.xingfeng = 0
   }
 
+  /** Closed here, the care card stays closed in the room too. */
+  closeCare(): void {
+    this.data.care = false
+    if (this.careRoom) this.storage.set(careSeenKey(this.careRoom), true)
+  }
+
   chose(position: number): void {
     const category = this.data.lei[position]
     if (!category) return
@@ -456,6 +459,11 @@ export class IndexPage extends AppPage<IndexData> {
       this.data.kai = 3
       this.data.xingfeng = 0
       this.data.contenttext = ''
+      const created = reply.data as { care?: unknown; chatroom?: { roomId?: unknown } }
+      if (created.care === true) {
+        this.data.care = true
+        this.careRoom = typeof created.chatroom?.roomId === 'string' ? created.chatroom.roomId : ''
+      }
       // Accepted after the mark: nothing else would lift the overlay, so it lifts itself.
       if (marked) this.timeout(() => { if (this.data.kai === 3) this.data.kai = 1 }, LATE_OVERLAY_MS)
       return
