@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, dayText, lunarText, parseDay, weekOf } from './days'
+import { addDays, dayText, parseDay, weekOf } from './days'
+import { lunarText } from './lunar'
 
 describe('calendar days', () => {
   it('counts days across a month end and a year end in local time', () => {

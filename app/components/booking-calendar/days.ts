@@ -1,6 +1,4 @@
-// Calendar days of the booking pages: YYYY-MM-DD texts in local time, the Monday-first week of a
-// date, and the lunar text drawn under each day of the month calendar.
-import { Solar } from 'lunar-typescript'
+// Calendar days of the booking pages: YYYY-MM-DD texts in local time and the Monday-first week of a date.
 import { WEEKDAY_KEYS, type WeekdayKey } from '@common/records'
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -43,16 +41,4 @@ export function weekOf(date: Date): StripDay[] {
     const d = addDays(monday, k)
     return { date: dayText(d), day: d.getDate() }
   })
-}
-
-/** The lunar text of a day: a festival or solar term when there is one, the month's name on its first day, else the day ("廿三"). */
-export function lunarText(date: Date): string {
-  const solar = Solar.fromYmd(date.getFullYear(), date.getMonth() + 1, date.getDate())
-  const lunar = solar.getLunar()
-  const festival = lunar.getFestivals()[0] ?? solar.getFestivals()[0]
-  if (festival) return festival
-  const term = lunar.getJieQi()
-  if (term) return term
-  if (lunar.getDay() === 1) return `${lunar.getMonthInChinese()}月`
-  return lunar.getDayInChinese()
 }
