@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { MoodAnalysis, ServiceReply, UserInfo } from '@common/records'
 import type { SocketMessage } from '@common/socket-client'
 import { AppPage } from '@app/core/app-page'
+import { WAIT } from '@app/App'
 import { SocketFollower } from '@app/core/socket-follower'
 import { composerCategories, type Category } from '@app/core/categories'
 import { careSeenKey } from '@app/components/care-card/care'
@@ -136,6 +137,13 @@ export const LATE_OVERLAY_MS = 1500
 
 const still = (): BubbleAnimation => ({ scale: 1, opacity: 1, durationMs: BUBBLE_MS, delayMs: 0 })
 
+/** What the page holds of the person signed in, as it is before anyone is. */
+const noOnesData = (): Pick<IndexData, 'role' | 'institution' | 'tree' | 'emotion' | 'kai' | 'xingfeng' | 'golei'
+  | 'choselei' | 'contenttext' | 'mybooking' | 'newmsg' | 'care'> => ({
+  role: 1, institution: '', tree: TREE.bright, emotion: 0, kai: 0, xingfeng: 0, golei: 0,
+  choselei: 'dredge', contenttext: '', mybooking: [], newmsg: false, care: false,
+})
+
 export class IndexPage extends AppPage<IndexData> {
   data = reactive<IndexData>({
     role: 1,
@@ -165,7 +173,8 @@ export class IndexPage extends AppPage<IndexData> {
 
   /** the room of the request that brought the care card */
   private careRoom = ''
-
+  /** whose unread counts were last asked for; a new sign-in asks again */
+  private unreadOf = ''
 
   // after a reconnect the counts are fetched again: frames sent while away never came
   private readonly follower = new SocketFollower(this, (m) => this.onSocket(m), () => void this.loadUnread())
@@ -184,6 +193,8 @@ export class IndexPage extends AppPage<IndexData> {
       void this.loadUnread()
     })
     this.follower.start()
+    // the mood of a later sign-in, or a late reply, reaches the tree too
+    this.follow(() => this.app.globalData.emotion, (mood) => { if (mood !== WAIT) this.applyMood(mood) })
     this.measure()
   }
 
@@ -200,7 +211,17 @@ export class IndexPage extends AppPage<IndexData> {
     for (let k = 0; k < BUBBLE_RANGES.length; k++) this.placeBubble(k)
     // A sign-in after this page loaded makes a new socket client; the counts must follow it.
     this.follower.follow()
+    const user = this.app.user()
+    if (user && user.userid !== this.unreadOf) void this.loadUnread()
     void this.loadBookings()
+  }
+
+  /** The home tab stays alive after a sign-out: that person's mood, counts, bookings and words go. */
+  override onSignedOut(): void {
+    Object.assign(this.data, noOnesData(), { redDot: this.app.globalData.redDot })
+    this.unreadOf = ''
+    this.careRoom = ''
+    this.follower.follow()
   }
 
   override onPullDownRefresh(): void {
@@ -234,7 +255,9 @@ export class IndexPage extends AppPage<IndexData> {
   private async loadUnread(): Promise<void> {
     const user = this.app.user()
     if (!user?.userid || !user.institution) return this.unreadcount()
+    this.unreadOf = user.userid
     const reply = await this.net.post<UnreadReply>('/getunreadroom', { userid: user.userid, institution: user.institution })
+    if (this.app.user()?.userid !== user.userid) return
     if (reply.status === 200 && reply.data?.state === 'success') {
       const g = this.app.globalData
       for (const e of reply.data.userunread ?? []) g.userunreadlist[e.roomId] = Number(e.userunread) || 0
@@ -270,6 +293,7 @@ export class IndexPage extends AppPage<IndexData> {
     const user = this.app.user()
     if (!user) return
     const reply = await this.net.post<PendingBooking[]>('/getstubooking', { userid: user.userid, institution: user.institution ?? '' })
+    if (this.app.user()?.userid !== user.userid) return
     if (reply.status === 200 && Array.isArray(reply.data)) this.data.mybooking = reply.data
     else this.log('requestfail')
   }
