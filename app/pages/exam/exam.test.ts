@@ -111,4 +111,16 @@ describe('the exam tab', () => {
     page.onPullDownRefresh()
     expect(platform.navCalls.slice(-2)).toEqual([{ kind: 'stopPullDownRefresh' }, { kind: 'restart', route: ROUTE, query: {} }])
   })
+
+  it('drops the figures of a person who signed out, also when their reply comes late', async () => {
+    let answer: (value: unknown) => void = () => {}
+    const { page, app } = setup(undefined, { '/chatanalyse': () => new Promise((resolve) => { answer = () => resolve({ data: { totaldredgenum: 7 } }) }) })
+    await settle()
+    expect(page.data.videos).toHaveLength(1)
+    app.signOut()
+    expect(page.data.videos).toEqual([])
+    answer(undefined)
+    await settle()
+    expect(page.data.stats).toEqual({})
+  })
 })

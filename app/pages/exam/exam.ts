@@ -31,18 +31,30 @@ export interface ExamData {
   blocks: { videos: BlockState; exams: BlockState; stats: BlockState }
 }
 
+const firstData = (): ExamData => ({
+  redDot: [],
+  role: 2,
+  safetop: 0,
+  showBooking: false,
+  videos: [],
+  exams: [],
+  stats: {},
+  levels: LEVELS.map((level) => ({ level, chosen: -1, open: false })),
+  blocks: { videos: 'loading', exams: 'loading', stats: 'loading' },
+})
+
 export class ExamPage extends AppPage<ExamData> {
-  data = reactive<ExamData>({
-    redDot: [],
-    role: 2,
-    safetop: 0,
-    showBooking: false,
-    videos: [],
-    exams: [],
-    stats: {},
-    levels: LEVELS.map((level) => ({ level, chosen: -1, open: false })),
-    blocks: { videos: 'loading', exams: 'loading', stats: 'loading' },
-  })
+  data = reactive<ExamData>(firstData())
+
+  /** The tab stays alive after a sign-out: the figures and lists of that person go. */
+  override onSignedOut(): void {
+    Object.assign(this.data, firstData())
+  }
+
+  /** A reply asked for another person than the one signed in now is dropped. */
+  private stillFor(body: Record<string, string>): boolean {
+    return this.app.globalData.userid === body.userid
+  }
 
   get overall(): FigureCell[] { return overallFigures(this.data.stats) }
   get counts(): FigureCell[] { return directionCounts(this.data.stats) }
@@ -87,6 +99,7 @@ export class ExamPage extends AppPage<ExamData> {
   private async loadStats(body: Record<string, string>): Promise<void> {
     this.data.blocks.stats = 'loading'
     const reply = await this.net.post<ChatStatistics>('/chatanalyse', body)
+    if (!this.stillFor(body)) return
     if (reply.status === 200 && reply.data && typeof reply.data === 'object') {
       this.data.stats = reply.data
       this.data.blocks.stats = 'done'
@@ -99,6 +112,7 @@ export class ExamPage extends AppPage<ExamData> {
   private async loadVideos(body: Record<string, string>): Promise<void> {
     this.data.blocks.videos = 'loading'
     const reply = await this.net.post<VideoRecord[]>('/getstuvideo', body)
+    if (!this.stillFor(body)) return
     if (reply.status === 200 && Array.isArray(reply.data)) {
       this.data.videos = reply.data
       this.data.blocks.videos = 'done'
@@ -111,6 +125,7 @@ export class ExamPage extends AppPage<ExamData> {
   private async loadExams(body: Record<string, string>): Promise<void> {
     this.data.blocks.exams = 'loading'
     const reply = await this.net.post<ExamRecord[]>('/getexam', { ...body, type: 'stuexam' })
+    if (!this.stillFor(body)) return
     if (reply.status === 200 && Array.isArray(reply.data)) {
       this.data.exams = reply.data.filter((e) => e.type === 'stuexam')
       this.data.blocks.exams = 'done'
