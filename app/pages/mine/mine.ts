@@ -129,6 +129,11 @@ export class MinePage extends AppPage<MineData> {
     this.nav.open(this.app.signedIn() ? 'pages/more/more' : 'pages/login/login')
   }
 
+  /** The hotline directory opens for everybody, signed in or not. */
+  openHotlines(): void {
+    this.nav.open('pages/emotionaldanmage/emotionaldanmage')
+  }
+
   openShortcut(route: string): void {
     this.nav.open(route)
   }
