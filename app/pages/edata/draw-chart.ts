@@ -1,8 +1,9 @@
 // The mood line chart on Chart.js, with only the parts a line chart needs; loaded with its page.
-import { CategoryScale, Chart, Legend, LinearScale, LineController, LineElement, PointElement, type ChartDataset } from 'chart.js'
+import { CategoryScale, Chart, LinearScale, LineController, LineElement, PointElement, type ChartDataset } from 'chart.js'
 import { DAYS_SHOWN, type ChartSeries } from './months'
 
-Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Legend)
+// the legend is drawn by the page as text, so it reads out and stays sharp
+Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale)
 
 /** A day with no recorded neighbour would be an invisible line of no length: it gets a dot. */
 export function isolated(data: readonly (number | null)[], i: number): boolean {
@@ -35,7 +36,6 @@ export function drawChart(canvas: HTMLCanvasElement, series: readonly ChartSerie
       aspectRatio: 360 / 200,
       animation: { duration: 600 },
       events: [],
-      plugins: { legend: { labels: { boxWidth: 14, boxHeight: 4 } }, tooltip: { enabled: false } },
       scales: {
         y: { min: 0, max: 20, ticks: { stepSize: 5 }, grid: { color: '#fff' } },
         x: { grid: { display: true }, ticks: { display: false } },
