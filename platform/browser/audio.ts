@@ -17,8 +17,9 @@ export function createBrowserAudio(): AudioPlayer {
   return {
     get src() { return audio.src },
     set src(address: string) {
-      // the same address again keeps the place, so a start after a pause goes on from there
-      if (new URL(address, location.href).href !== audio.src) audio.src = address
+      // the same address again keeps the place, so a start after a pause goes on from there;
+      // after a failure it loads afresh
+      if (new URL(address, location.href).href !== audio.src || audio.error) audio.src = address
     },
     play() {
       audio.play().catch((err: unknown) => {

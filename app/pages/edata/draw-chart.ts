@@ -18,6 +18,8 @@ function datasets(series: readonly ChartSeries[]): ChartDataset<'line', (number 
     backgroundColor: s.color,
     borderWidth: 2,
     tension: 0.4,
+    // a curve that never overshoots, so no day looks better or worse than it was
+    cubicInterpolationMode: 'monotone',
     spanGaps: false,
     pointRadius: (ctx) => (isolated(s.data, ctx.dataIndex) ? 3 : 0),
     pointHoverRadius: 0,
