@@ -31,11 +31,16 @@ const launched = app
 launched.onLaunch().catch((err: unknown) => consoleLogger.error('launch failed', err))
 launched.onShow()
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') launched.onShow()
+  const visible = document.visibilityState === 'visible'
+  if (visible) launched.onShow()
   else launched.onHide()
+  // the page on top hears of it too (the chat room leaves and enters its room)
+  stack.setAppVisible(visible)
+  if (visible) launched.wake()
 })
+window.addEventListener('online', () => launched.wake())
 
-syncHistory(stack, window)
+syncHistory(stack, window, { dismiss: () => platform.ui.dismissDialog?.() ?? false })
 
 const vue = createApp(Shell, { stack })
 registerTabBar(vue)

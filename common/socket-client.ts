@@ -5,6 +5,8 @@ import { redact, redactAddress, redactFrame } from './redact'
 
 export type SocketMessage = Record<string, unknown>
 export type SocketHandler = (message: SocketMessage) => void
+/** Told when the connection opens and when an open or opening connection ends. */
+export type ConnectionWatcher = (event: 'open' | 'closed') => void
 
 const OPEN = 1
 const CONNECT_TIMEOUT_MS = 60000
@@ -21,6 +23,7 @@ export class SocketClient {
   private nextHandle = 1
   private openFlag = false
   private connectTimer: ReturnType<typeof setTimeout> | undefined
+  private readonly watchers = new Set<ConnectionWatcher>()
 
   constructor(url: string, private readonly options: SocketClientOptions) {
     this.url = url
@@ -33,6 +36,22 @@ export class SocketClient {
   /** Number of handlers registered now (pages must leave none behind). */
   get handlerCount(): number {
     return this.handlers.size
+  }
+
+  /** Follows the connection's opening and ending (the connection keeper uses this); returns the unsubscribe. */
+  watch(watcher: ConnectionWatcher): () => void {
+    this.watchers.add(watcher)
+    return () => this.watchers.delete(watcher)
+  }
+
+  private tell(event: 'open' | 'closed'): void {
+    for (const watcher of [...this.watchers]) {
+      try {
+        watcher(event)
+      } catch (err) {
+        this.options.log.error('a connection watcher failed', err)
+      }
+    }
   }
 
   connectSocket(): Promise<string> {
@@ -61,6 +80,7 @@ export class SocketClient {
       clearTimeout(this.connectTimer)
       log.log('WebSocket连接已打开！')
       this.openFlag = true
+      this.tell('open')
     }
     socket.onmessage = (ev) => {
       if (this.connection === socket) this.deliver(ev.data)
@@ -73,6 +93,7 @@ export class SocketClient {
       clearTimeout(this.connectTimer)
       this.openFlag = false
       log.log('WebSocket连接关闭！')
+      this.tell('closed')
     }
     log.log('websocket连接成功')
     return Promise.resolve('websocket连接成功')
@@ -119,6 +140,7 @@ export class SocketClient {
 
   private dropConnection(): void {
     const socket = this.connection
+    const wasOpen = this.openFlag
     clearTimeout(this.connectTimer)
     this.connection = undefined
     this.openFlag = false
@@ -131,6 +153,7 @@ export class SocketClient {
         // already closed
       }
       this.options.log.log('WebSocket连接关闭！')
+      if (wasOpen) this.tell('closed')
     }
   }
 

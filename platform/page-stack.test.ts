@@ -84,6 +84,21 @@ const tab = (r: string): Step => (s) => s.switchTab(`pages/${r}/${r}`)
 const restart = (r: string): Step => (s) => s.restart(`pages/${r}/${r}`)
 const back = (n = 1): Step => (s) => s.back(n)
 
+describe('the app in the background', () => {
+  it('hides and shows only the page on top when the tab is hidden and shown, once each', () => {
+    const h = harness()
+    h.stack.start()
+    h.stack.open('pages/chat/chat')
+    h.journal.length = 0
+    h.stack.setAppVisible(false)
+    h.stack.setAppVisible(false)
+    h.stack.setAppVisible(true)
+    h.stack.setAppVisible(true)
+    expect(h.journal).toEqual(['chat.hide', 'chat.show'])
+    expect(h.shown()).toBe('chat')
+  })
+})
+
 describe('page stack navigation', () => {
   it.each<[string, Step[], string[], string[]]>([
     ['opens a page above the entry page', [open('word')], ['home', 'word'], ['home.hide', 'word.load', 'word.show', 'word.ready']],

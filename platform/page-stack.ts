@@ -54,6 +54,7 @@ export class PageStack {
   private readonly queue: (() => void)[] = []
   private running = false
   private changed = false
+  private backgrounded = false
 
   /** Navigation on behalf of whichever page is on top (the app object uses this). */
   readonly nav: Nav
@@ -135,6 +136,18 @@ export class PageStack {
     this.emit()
     this.call(entry, 'onPullDownRefresh')
     return true
+  }
+
+  /**
+   * The browser tab was hidden or shown again: the page on top gets onHide / onShow, as when the
+   * app goes to the background on a phone. What the stack shows does not change.
+   */
+  setAppVisible(visible: boolean): void {
+    if (visible === !this.backgrounded) return
+    this.backgrounded = !visible
+    const top = this.top
+    if (!top || top.phase !== 'loaded' || !top.visible) return
+    this.call(top, visible ? 'onShow' : 'onHide')
   }
 
   stopPullDownRefresh(entry: StackEntry | undefined): void {

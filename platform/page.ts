@@ -21,6 +21,7 @@ export abstract class Page<D extends object = object, A = unknown> {
   private readonly timeouts = new Set<number>()
   private readonly intervals = new Set<number>()
   private readonly listening: { socket: Listenable; handle: number }[] = []
+  private readonly subscriptions = new Set<() => void>()
   private disposed = false
 
   constructor(protected readonly ctx: PageContext<A>) {}
@@ -74,6 +75,8 @@ export abstract class Page<D extends object = object, A = unknown> {
 
   /** Adds a handler to a socket for as long as the page lives; returns the socket's handle. */
   listen(socket: Listenable, handler: (message: Record<string, unknown>) => void): number {
+    // a wait that ends after the page closed must not leave a handler behind
+    if (this.disposed) return -1
     const handle = socket.addhandel(handler)
     this.listening.push({ socket, handle })
     return handle
@@ -85,9 +88,20 @@ export abstract class Page<D extends object = object, A = unknown> {
     socket.removehandel(handle)
   }
 
+  /** Keeps an event subscription for as long as the page lives: `stop` runs at unload. */
+  hold(stop: () => void): void {
+    if (this.disposed) return stop()
+    this.subscriptions.add(stop)
+  }
+
+  /** True once the page has been closed: late replies and waits find it here. */
+  get closed(): boolean {
+    return this.disposed
+  }
+
   /** Counts of what the page still holds; the stack checks these are zero after unload. */
   held(): { timers: number; handlers: number } {
-    return { timers: this.timeouts.size + this.intervals.size, handlers: this.listening.length }
+    return { timers: this.timeouts.size + this.intervals.size, handlers: this.listening.length + this.subscriptions.size }
   }
 
   /** Called by the page stack after onUnload: stops every timer and removes every handler. */
@@ -98,6 +112,8 @@ export abstract class Page<D extends object = object, A = unknown> {
     this.timeouts.clear()
     this.intervals.clear()
     for (const { socket, handle } of this.listening.splice(0)) socket.removehandel(handle)
+    for (const stop of this.subscriptions) stop()
+    this.subscriptions.clear()
   }
 }
 

@@ -68,6 +68,8 @@ export interface Ui {
   pickImage(): Promise<PickedImage | undefined>
   /** full-screen preview of pictures */
   previewImages(urls: string[], current?: number): void
+  /** closes the open dialog, if any, as the cancel button would; true when one was open */
+  dismissDialog?(): boolean
 }
 
 export interface Nav {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
-import { ChatroomPage, DRAWN_STEP, JOIN_RETRY_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress } from './chatroom'
+import { careSeenKey } from '@app/components/care-card/care'
+import { ChatroomPage, DRAWN_STEP, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress } from './chatroom'
 import { MessageOrder, messageKey } from './message-order'
 
 const ROUTE = 'pages/chatroom/chatroom'
@@ -19,10 +20,13 @@ function msg(fields: Partial<ChatMessage> = {}): ChatMessage {
   return { roomId: 'room1', userId: 'stu1', msgType: 'text', textContent: 'hi', sendTimeTS: 1, ...fields }
 }
 
-interface Setup { viewer?: string; room?: Partial<ChatRoom>; replies?: Record<string, FakeReply>; modalAnswers?: boolean[]; socketOpen?: boolean }
+interface Setup {
+  viewer?: string; room?: Partial<ChatRoom>; replies?: Record<string, FakeReply>; modalAnswers?: boolean[]; socketOpen?: boolean
+  storage?: Record<string, unknown>
+}
 
 function setup(options: Setup = {}) {
-  const t = makeTestApp({ replies: options.replies, modalAnswers: options.modalAnswers })
+  const t = makeTestApp({ replies: options.replies, modalAnswers: options.modalAnswers, storage: options.storage })
   const viewer = options.viewer ?? 'seeker1'
   t.signIn({ userid: viewer, nickname: viewer === 'stu1' ? '小周' : '小安' })
   const socket = t.app.openSocket(viewer)
@@ -178,11 +182,11 @@ describe('frames of the socket', () => {
   it('enters the room once the socket opens when it was opened before', () => {
     const { ws, page, frames } = setup({ socketOpen: false })
     expect(frames()).toEqual([])
-    vi.advanceTimersByTime(JOIN_RETRY_MS * 3)
+    vi.advanceTimersByTime(5000)
     ws.open()
-    vi.advanceTimersByTime(JOIN_RETRY_MS)
-    vi.advanceTimersByTime(JOIN_RETRY_MS * 3)
+    vi.advanceTimersByTime(5000)
     expect(frames()).toEqual(['chat/join'])
+    // only the clock runs: nothing polls for the socket
     expect(page.held().timers).toBe(1)
   })
 
@@ -439,5 +443,134 @@ describe('ending', () => {
     page.chooseReason(2)
     expect(page.data.endreason).toBe('咨询者有违规发言')
     expect(platform.sentTo('/endchat')).toEqual([])
+  })
+})
+
+describe('staying connected', () => {
+  /** the network or the service ends the connection */
+  const drop = (ws: { readyState: number; onclose: ((ev: unknown) => void) | null }) => {
+    ws.readyState = 3
+    ws.onclose?.({})
+  }
+
+  it('opened by a reload before the sign-in finished, it waits for the user and the socket, then joins and shows what comes', () => {
+    const t = makeTestApp()
+    t.app.globalData.userid = 'seeker1'
+    const page = t.open(ChatroomPage, ROUTE, { chatroom: JSON.stringify(room()) })
+    expect(page.presence()).toBe('unknown')
+    vi.advanceTimersByTime(350)
+    t.signIn({ userid: 'seeker1', nickname: '小安' })
+    t.app.openSocket('seeker1')
+    const ws = t.platform.lastSocket()
+    ws.open()
+    vi.advanceTimersByTime(100)
+    expect(ws.frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'room1' }])
+    ws.receive({ service: 'chat', type: 'message', message: msg({ _id: 'm1', userId: 'seeker1', textContent: 'mine' }) })
+    expect(page.data.chats.map((m) => m.textContent)).toEqual(['mine'])
+    expect(page.isOwn(page.data.chats[0])).toBe(true)
+    expect(page.data.nickName).toBe('小安')
+    expect(page.presence()).toBe('away')
+  })
+
+  it('closed before the sign-in finished, it leaves no handler on the socket made later', () => {
+    const t = makeTestApp()
+    t.app.globalData.userid = 'seeker1'
+    const page = t.open(ChatroomPage, ROUTE, { chatroom: JSON.stringify(room()) })
+    page.onUnload?.()
+    page.dispose()
+    t.signIn({ userid: 'seeker1' })
+    const socket = t.app.openSocket('seeker1')
+    vi.advanceTimersByTime(200)
+    expect(socket.handlerCount).toBe(1)
+  })
+
+  it('shows presence as unknown while the socket is down, and joins again after the reconnect', () => {
+    const { ws, page, platform } = setup()
+    ws.receive({ service: 'chatroom', type: 'join', userid: 'stu1' })
+    expect(page.presence()).toBe('here')
+    drop(ws)
+    expect(page.presence()).toBe('unknown')
+    expect(page.data.connected).toBe(false)
+    vi.advanceTimersByTime(15000)
+    const again = platform.lastSocket()
+    expect(again).not.toBe(ws)
+    again.open()
+    expect(again.frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'room1' }])
+    expect(page.presence()).toBe('away')
+    again.receive({ service: 'chatroom', type: 'join', userid: 'stu1' })
+    expect(page.presence()).toBe('here')
+  })
+
+  it('merges the history of each re-join into the screen: no message twice over three reconnects, in send order', () => {
+    const { ws, page, platform, texts } = setup()
+    const history = [msg({ _id: 'a', sendTimeTS: 10, textContent: 'a' }), msg({ _id: 'b', sendTimeTS: 20, textContent: 'b' })]
+    for (const m of history) ws.receive({ service: 'chat', type: 'message', message: m })
+    let socket = ws
+    for (let round = 1; round <= 3; round++) {
+      drop(socket)
+      vi.advanceTimersByTime(15000)
+      socket = platform.lastSocket()
+      socket.open()
+      // written by the other side while this one was away
+      history.push(msg({ _id: `late${round}`, sendTimeTS: 20 + round * 10, textContent: `late${round}` }))
+      for (const m of [...history].reverse()) socket.receive({ service: 'chat', type: 'message', message: m })
+    }
+    expect(texts()).toEqual(['a', 'b', 'late1', 'late2', 'late3'])
+    expect(page.data.chats).toHaveLength(5)
+  })
+
+  it('keeps a text typed while the socket is down and says it was not sent', async () => {
+    const { ws, page, platform } = setup()
+    drop(ws)
+    page.data.textInputValue = '你在吗'
+    await page.sendText()
+    expect(platform.modals.map((m) => m.title)).toEqual(['发送文字失败'])
+    expect(page.data.textInputValue).toBe('你在吗')
+    vi.advanceTimersByTime(15000)
+    platform.lastSocket().open()
+    expect(platform.lastSocket().frames().filter((f) => f.type === 'message')).toEqual([])
+  })
+
+  it('hidden while the socket was down, it does not join on the reconnect; shown again it does', () => {
+    const { ws, page, platform } = setup()
+    page.onHide?.()
+    drop(ws)
+    vi.advanceTimersByTime(15000)
+    platform.lastSocket().open()
+    expect(platform.lastSocket().frames()).toEqual([])
+    page.onShow?.()
+    expect(platform.lastSocket().frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'room1' }])
+  })
+})
+
+describe('a room at risk', () => {
+  const care = { service: 'chatroom', type: 'care', roomid: 'room1' }
+
+  it('shows the help-seeker the care card once per room: closed, it stays closed after a reload and further frames', () => {
+    const { ws, page, platform } = setup()
+    ws.receive({ ...care, roomid: 'other' })
+    expect(page.data.care).toBe(false)
+    ws.receive(care)
+    expect(page.data.care).toBe(true)
+    page.closeCare()
+    ws.receive(care)
+    expect(page.data.care).toBe(false)
+    expect(platform.storage.get(careSeenKey('room1'))).toBe(true)
+    const again = setup({ storage: { [careSeenKey('room1')]: true } })
+    again.ws.receive(care)
+    expect(again.page.data.care).toBe(false)
+  })
+
+  it.each([
+    ['a flagged room record', { risk: 'high' as const }, []],
+    ['a risk frame', {}, [{ service: 'chatroom', type: 'risk', roomid: 'room1', risk: 'watch' }]],
+  ])('tells the counsellor that a supervisor knows, from %s; never the help-seeker', (_from, fields, frames) => {
+    for (const [viewer, shown] of [['stu1', true], ['seeker1', false]] as const) {
+      const { ws, page } = setup({ viewer, room: fields })
+      for (const frame of frames) ws.receive(frame)
+      expect(page.showsSupervisorNote()).toBe(shown)
+      ws.receive(care)
+      expect(page.data.care).toBe(!shown)
+    }
   })
 })

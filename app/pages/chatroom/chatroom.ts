@@ -3,9 +3,11 @@
 import { reactive, shallowRef, triggerRef } from 'vue'
 import type { ChatMessage, ChatRoom, ServiceReply } from '@common/records'
 import type { SocketClient, SocketMessage } from '@common/socket-client'
+import type { ConnectionKeeper } from '@common/connection-keeper'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { MessageOrder } from './message-order'
+import { careSeenKey } from '@app/components/care-card/care'
 
 export const END_REASONS = ['请选择结束原因', '能力不足无法单独完成咨询', '咨询者有违规发言', '其他原因'] as const
 export const VISITOR_STATES = ['emo', '尬住', '难受', '笑嘻嘻', '静如止水', '巨生气', '裂开', '惊恐万分'] as const
@@ -25,8 +27,9 @@ export function coolingMs(size: number): number {
 export const MAX_TEXT = 500
 /** A joined room draws its newest messages only; scrolling up draws earlier ones this many at a time. */
 export const DRAWN_STEP = 200
-/** How often a room opened before the socket is open checks whether it may enter yet. */
-export const JOIN_RETRY_MS = 300
+/** The thin bar shown while the socket is not open. */
+export const RECONNECTING = '连接已断开，正在重新连接…'
+export const PRESENCE_TEXT = { here: '当前在线', away: '已离开聊天室', unknown: '在线状态未知' } as const
 
 export interface ChatroomData {
   chatroom: ChatRoom
@@ -39,6 +42,8 @@ export interface ChatroomData {
   min: string
   sec: string
   online: boolean
+  /** the socket is open: while it is not, presence is unknown and the bar says so */
+  connected: boolean
   /** the shown messages in send order; changed in place, repainted in bursts */
   chats: ChatMessage[]
   textInputValue: string
@@ -53,6 +58,10 @@ export interface ChatroomData {
   scrollSeq: number
   /** how many of the newest messages are drawn; earlier ones are drawn when asked for */
   drawn: number
+  /** the help-seeker's words suggest they may be at risk: the care card shows, once per room */
+  care: boolean
+  /** the room is flagged: its counsellor is told that a supervisor knows */
+  flagged: boolean
 }
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n))
@@ -146,6 +155,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     min: '0',
     sec: '0',
     online: false,
+    connected: false,
     chats: this.chatsRef,
     textInputValue: '',
     handelindex: -1,
@@ -156,6 +166,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     endreason: '',
     scrollSeq: 0,
     drawn: DRAWN_STEP,
+    care: false,
+    flagged: false,
   }) as ChatroomData
 
   private socket: SocketClient | undefined
@@ -164,7 +176,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private ending = false
   private repaintTimer: number | undefined
   private clockTimer: number | undefined
-  private joinTimer: number | undefined
+  /** the keeper the room was joined through, while it is joined */
+  private joinedVia: ConnectionKeeper | undefined
   private repaintDue = false
   private quietTimer: number | undefined
   private lastArrival = 0
@@ -179,15 +192,26 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       return
     }
     this.data.chatroom = room
-    this.socket = this.app.socket()
-    if (this.socket) this.data.handelindex = this.listen(this.socket, (m) => this.onFrame(m))
-    this.join(room.roomId)
-
+    this.data.flagged = room.risk === 'high' || room.risk === 'watch'
     const g = this.app.globalData
     this.data.userid = typeof g.userid === 'string' && g.userid !== 'wait' ? g.userid : ''
     this.data.roomId = room.roomId
     this.data.nickName = this.app.user()?.nickname ?? ''
     this.data.isuser = this.data.userid !== room.stuid
+    // Opened by a reload while the launch is still signing in: the user and the socket come later.
+    this.app.wait('userinfo', (info) => {
+      if (this.closed || info === 'err') return
+      const user = this.app.user()
+      if (!user) return
+      this.data.userid = user.userid
+      this.data.nickName = user.nickname ?? ''
+      this.data.isuser = user.userid !== room.stuid
+    })
+    this.app.wait('usersocket', (client) => {
+      if (this.closed) return
+      if (client === 'err' || !client) return this.log('变量获取失败', 'usersocket')
+      this.attach()
+    })
 
     this.clockParts = clockParts(this.clock.now() - Number(room.starttime))
     this.data.hour = this.clockParts.hour
@@ -208,23 +232,27 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   }
 
   override onShow(): void {
-    // Back from the background: the room was left on hide, so enter it again; repeats are dropped.
+    // Back from the background: the room was left on hide, so enter it again.
     if (!this.hidden) return
     this.hidden = false
-    if (this.data.roomId) this.join(this.data.roomId)
+    this.enter()
   }
 
   override onHide(): void {
     this.hidden = true
-    this.clearTimer(this.joinTimer)
-    this.joinTimer = undefined
-    if (this.data.roomId) this.sendFrame({ service: 'chat', type: 'exist', roomid: this.data.roomId })
+    this.exit()
   }
 
   override onUnload(): void {
     if (this.socket && this.data.handelindex >= 0) this.unlisten(this.socket, this.data.handelindex)
     this.data.handelindex = -1
-    if (this.data.roomId) this.sendFrame({ service: 'chat', type: 'exist', roomid: this.data.roomId })
+    this.exit()
+  }
+
+  /** What the presence line says: unknown while the socket is not open. */
+  presence(): 'here' | 'away' | 'unknown' {
+    if (!this.data.connected) return 'unknown'
+    return this.data.online ? 'here' : 'away'
   }
 
   // ---- what the view shows
@@ -269,17 +297,39 @@ export class ChatroomPage extends AppPage<ChatroomData> {
 
   // ---- the socket
 
-  /** Enters the room; a page opened before the socket is open enters once it opens. */
-  private join(roomid: string): void {
-    this.clearTimer(this.joinTimer)
-    this.joinTimer = undefined
-    if (this.app.socket()?.isOpen !== false) return this.sendFrame({ service: 'chat', type: 'join', roomid })
-    this.joinTimer = this.interval(() => {
-      if (!this.app.socket()?.isOpen) return
-      this.clearTimer(this.joinTimer)
-      this.joinTimer = undefined
-      this.sendFrame({ service: 'chat', type: 'join', roomid })
-    }, JOIN_RETRY_MS)
+  /** Takes the app's socket: its frames, its keeper's open and closed, and the room entered. */
+  private attach(): void {
+    const socket = this.app.socket()
+    if (!socket || this.socket === socket) return
+    this.socket = socket
+    this.data.handelindex = this.listen(socket, (m) => this.onFrame(m))
+    const keeper = this.app.connection()
+    if (keeper) {
+      this.hold(keeper.on('open', () => this.reconnected()))
+      this.hold(keeper.on('closed', () => (this.data.connected = false)))
+    }
+    this.data.connected = socket.isOpen
+    if (!this.hidden) this.enter()
+  }
+
+  /** The keeper has joined the room again; who is here is told anew by the service. */
+  private reconnected(): void {
+    this.data.connected = true
+    this.data.online = false
+  }
+
+  /** Enters the room now, and again after every reconnect until it is left. */
+  private enter(): void {
+    const keeper = this.app.connection()
+    if (!keeper || !this.data.roomId || this.joinedVia) return
+    this.joinedVia = keeper
+    keeper.join(this.data.roomId)
+  }
+
+  private exit(): void {
+    const keeper = this.joinedVia
+    this.joinedVia = undefined
+    if (keeper && this.data.roomId) keeper.leave(this.data.roomId)
   }
 
   /** The messages the view draws: the newest `drawn`, in send order. */
@@ -300,13 +350,25 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     return true
   }
 
-  private sendFrame(frame: SocketMessage): void {
-    const socket = this.app.socket()
-    if (!socket) return this.log('no socket for', String(frame.type))
-    socket.sendSocketMessage(frame).catch((err: unknown) => this.log('send failed', String(frame.type), String(err)))
+  /** "我知道了" on the care card: it does not come back for this room. */
+  closeCare(): void {
+    this.data.care = false
+    this.storage.set(careSeenKey(this.data.roomId), true)
+  }
+
+  /** The counsellor of a flagged room is not alone with it. */
+  showsSupervisorNote(): boolean {
+    return this.data.flagged && !this.data.isuser && !this.data.hasdone
+  }
+
+  private riskFrame(frame: SocketMessage): void {
+    if (frame.roomid !== this.data.roomId) return
+    if (frame.type === 'risk') this.data.flagged = true
+    else if (this.data.isuser && !this.storage.get(careSeenKey(this.data.roomId))) this.data.care = true
   }
 
   private onFrame(frame: SocketMessage): void {
+    if (frame.service === 'chatroom' && (frame.type === 'care' || frame.type === 'risk')) return this.riskFrame(frame)
     if (frame.service === 'chatroom' && (frame.type === 'join' || frame.type === 'exist')) {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
       if (String(frame.userid ?? '') !== this.data.userid) this.data.online = frame.type === 'join'

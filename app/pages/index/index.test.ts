@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { PAGE_ENTRY } from '@platform/use-page'
+import { careSeenKey } from '@app/components/care-card/care'
 import { makeTestApp, type TestApp } from '@app/testing'
 import type { FakeReply } from '@platform/testing'
 import { settle } from '@platform/testing'
@@ -166,6 +167,27 @@ describe('unread counts', () => {
     expect(page.data.redDot[0]).toBe(3)
   })
 
+  it('fetches the counts again after the socket reconnects, so the red dot shows what came while away', async () => {
+    let unread = 0
+    const { app, platform, page } = setup({
+      replies: { '/getunreadroom': () => ({ data: { state: 'success', userunread: [{ roomId: 'r1', userunread: unread }], stuunread: [] } }) },
+    })
+    app.openSocket('u1')
+    platform.lastSocket().open()
+    page.onShow()
+    await settle()
+    expect(page.data.redDot[0]).toBe(0)
+    const ws = platform.lastSocket()
+    ws.readyState = 3
+    ws.onclose?.({})
+    unread = 3
+    await vi.advanceTimersByTimeAsync(15000)
+    platform.lastSocket().open()
+    await settle()
+    expect(page.data.redDot[0]).toBe(3)
+    expect(page.data.newmsg).toBe(true)
+  })
+
   it('keeps one handler on the current socket client and moves it to a new client', async () => {
     const { app, page } = setup()
     const first = app.openSocket('u1')
@@ -179,6 +201,70 @@ describe('unread counts', () => {
     page.onUnload?.()
     page.dispose()
     expect(second.handlerCount).toBe(1)
+  })
+})
+
+describe('after a sign-out', () => {
+  const unreadOf = (userid: string) => ({
+    data: { state: 'success', userunread: userid === 'u1' ? [{ roomId: 'r1', userunread: 2 }] : [{ roomId: 'r7', userunread: 1 }], stuunread: [] },
+  })
+
+  it('drops the mood, the counts, the bookings and the typed words, and loads the next person\'s own', async () => {
+    const { app, platform, page, signIn } = setup({
+      role: 2,
+      replies: {
+        '/getunreadroom': (body) => unreadOf(String(body.userid)),
+        '/getstubooking': { data: [{ state: 'wait', date: '2026-12-21', code: '1', notes: '', bookingInfo: { name: '甲', address: '', starttime: '', endtime: '' } }] },
+      },
+    })
+    app.globalData.emotion = mood({ weekemotion: 0.5, dayemotion: 3 })
+    page.onShow()
+    await settle()
+    page.input('我最近睡不好')
+    expect([page.data.redDot[0], page.data.mybooking.length, page.data.emotion, page.data.tree]).toEqual([0, 1, 10, TREE.bare])
+    app.globalData.role = 1
+    page.unreadcount()
+    expect(page.data.redDot[0]).toBe(2)
+
+    app.signOut()
+    expect(page.data).toMatchObject({
+      role: 1, institution: '', emotion: 0, tree: TREE.bright, contenttext: '', mybooking: [], newmsg: false, redDot: [0, 0, 0, 0, 0],
+    })
+
+    signIn({ userid: 'u2', role: 1, institution: 'inst1' })
+    page.onShow()
+    await settle()
+    expect(platform.sentTo('/getunreadroom').map((b) => b.userid)).toEqual(['u1', 'u2'])
+    expect(app.globalData.userunreadlist).toEqual({ r7: 1 })
+    expect(page.data.redDot[0]).toBe(1)
+  })
+
+  it('the tree follows the mood of the next sign-in, whenever it arrives', () => {
+    const { app, page, signIn } = setup({ role: 1 })
+    app.signOut()
+    expect(page.data.tree).toBe(TREE.bright)
+    signIn({ userid: 'u2' })
+    vi.advanceTimersByTime(30000)
+    app.globalData.emotion = mood({ userid: 'u2', dayemotion: 7, weekemotion: 0.4 })
+    expect([page.data.tree, page.data.emotion]).toEqual([TREE.low, 8])
+  })
+
+  it('drops counts and bookings that answer after the person left', async () => {
+    const later: (() => void)[] = []
+    const slow = (data: unknown): FakeReply => () => new Promise((resolve) => void later.push(() => resolve({ data })))
+    const { app, page } = setup({
+      role: 2,
+      replies: {
+        '/getunreadroom': slow({ state: 'success', userunread: [], stuunread: [{ roomId: 'r1', stuunread: 5 }] }),
+        '/getstubooking': slow([{ state: 'wait' }]),
+      },
+    })
+    await settle()
+    app.signOut()
+    for (const answer of later) answer()
+    await settle()
+    expect(app.globalData.stuunreadlist).toEqual({})
+    expect(page.data.mybooking).toEqual([])
   })
 })
 
@@ -291,6 +377,21 @@ describe('composer and send', () => {
     vi.advanceTimersByTime(3000)
     expect(page.data.kai).toBe(1)
     expect(page.data.scroll.durationMs).toBe(300)
+  })
+
+  it.each([
+    [{ state: 'success', care: true }, true],
+    [{ state: 'success' }, false],
+  ])('a request accepted with %j shows the care card: %s, until it is closed, in the room too', async (data, care) => {
+    const { page, platform } = setup({ replies: { '/creatchat': { data: { ...data, chatroom: { roomId: 'r7' } } } } })
+    page.tougao()
+    page.input('我不想活了')
+    await page.send()
+    vi.advanceTimersByTime(5000)
+    expect(page.data.care).toBe(care)
+    page.closeCare()
+    expect(page.data.care).toBe(false)
+    expect(platform.storage.get(careSeenKey('r7'))).toBe(care ? true : undefined)
   })
 
   it.each([

@@ -2,9 +2,12 @@
 // composer, role-dependent content, shortcuts, and the unread counts behind the home red dot.
 import { reactive } from 'vue'
 import type { MoodAnalysis, ServiceReply, UserInfo } from '@common/records'
-import type { SocketClient, SocketMessage } from '@common/socket-client'
+import type { SocketMessage } from '@common/socket-client'
 import { AppPage } from '@app/core/app-page'
+import { WAIT } from '@app/App'
+import { SocketFollower } from '@app/core/socket-follower'
 import { composerCategories, type Category } from '@app/core/categories'
+import { careSeenKey } from '@app/components/care-card/care'
 
 const PIC = '/static/counsel/'
 
@@ -121,6 +124,8 @@ export interface IndexData {
   touching: boolean
   safetop: number
   scroll: ScrollRequest
+  /** the last request suggested its writer may be at risk: the care card shows until closed */
+  care: boolean
 }
 
 const SETTLE_MS = 200
@@ -131,6 +136,13 @@ const BUBBLE_MS = 1000
 export const LATE_OVERLAY_MS = 1500
 
 const still = (): BubbleAnimation => ({ scale: 1, opacity: 1, durationMs: BUBBLE_MS, delayMs: 0 })
+
+/** What the page holds of the person signed in, as it is before anyone is. */
+const noOnesData = (): Pick<IndexData, 'role' | 'institution' | 'tree' | 'emotion' | 'kai' | 'xingfeng' | 'golei'
+  | 'choselei' | 'contenttext' | 'mybooking' | 'newmsg' | 'care'> => ({
+  role: 1, institution: '', tree: TREE.bright, emotion: 0, kai: 0, xingfeng: 0, golei: 0,
+  choselei: 'dredge', contenttext: '', mybooking: [], newmsg: false, care: false,
+})
 
 export class IndexPage extends AppPage<IndexData> {
   data = reactive<IndexData>({
@@ -156,9 +168,16 @@ export class IndexPage extends AppPage<IndexData> {
     touching: false,
     safetop: 0,
     scroll: { top: 0, durationMs: 0, seq: 0 },
+    care: false,
   })
 
-  private socketHandle: { socket: SocketClient; handle: number } | undefined
+  /** the room of the request that brought the care card */
+  private careRoom = ''
+  /** whose unread counts were last asked for; a new sign-in asks again */
+  private unreadOf = ''
+
+  // after a reconnect the counts are fetched again: frames sent while away never came
+  private readonly follower = new SocketFollower(this, (m) => this.onSocket(m), () => void this.loadUnread())
 
   override onLoad(): void {
     this.nav.hideTabBar()
@@ -173,10 +192,9 @@ export class IndexPage extends AppPage<IndexData> {
       this.data.institution = (info as Partial<UserInfo>).institution ?? ''
       void this.loadUnread()
     })
-    this.app.wait('usersocket', (client) => {
-      if (client === 'err') return this.log('变量获取失败')
-      this.followSocket()
-    })
+    this.follower.start()
+    // the mood of a later sign-in, or a late reply, reaches the tree too
+    this.follow(() => this.app.globalData.emotion, (mood) => { if (mood !== WAIT) this.applyMood(mood) })
     this.measure()
   }
 
@@ -192,8 +210,18 @@ export class IndexPage extends AppPage<IndexData> {
     this.data.institution = this.app.user()?.institution ?? ''
     for (let k = 0; k < BUBBLE_RANGES.length; k++) this.placeBubble(k)
     // A sign-in after this page loaded makes a new socket client; the counts must follow it.
-    this.followSocket()
+    this.follower.follow()
+    const user = this.app.user()
+    if (user && user.userid !== this.unreadOf) void this.loadUnread()
     void this.loadBookings()
+  }
+
+  /** The home tab stays alive after a sign-out: that person's mood, counts, bookings and words go. */
+  override onSignedOut(): void {
+    Object.assign(this.data, noOnesData(), { redDot: this.app.globalData.redDot })
+    this.unreadOf = ''
+    this.careRoom = ''
+    this.follower.follow()
   }
 
   override onPullDownRefresh(): void {
@@ -227,7 +255,9 @@ export class IndexPage extends AppPage<IndexData> {
   private async loadUnread(): Promise<void> {
     const user = this.app.user()
     if (!user?.userid || !user.institution) return this.unreadcount()
+    this.unreadOf = user.userid
     const reply = await this.net.post<UnreadReply>('/getunreadroom', { userid: user.userid, institution: user.institution })
+    if (this.app.user()?.userid !== user.userid) return
     if (reply.status === 200 && reply.data?.state === 'success') {
       const g = this.app.globalData
       for (const e of reply.data.userunread ?? []) g.userunreadlist[e.roomId] = Number(e.userunread) || 0
@@ -236,16 +266,6 @@ export class IndexPage extends AppPage<IndexData> {
       this.log('requestfail', '/getunreadroom', reply.status)
     }
     this.unreadcount()
-  }
-
-  /** Keeps exactly one handler on the app's current socket client. */
-  private followSocket(): void {
-    const client = this.app.socket()
-    if (this.socketHandle?.socket === client) return
-    if (this.socketHandle) this.unlisten(this.socketHandle.socket, this.socketHandle.handle)
-    this.socketHandle = undefined
-    if (!client) return
-    this.socketHandle = { socket: client, handle: this.listen(client, (m) => this.onSocket(m)) }
   }
 
   private onSocket(message: SocketMessage): void {
@@ -273,6 +293,7 @@ export class IndexPage extends AppPage<IndexData> {
     const user = this.app.user()
     if (!user) return
     const reply = await this.net.post<PendingBooking[]>('/getstubooking', { userid: user.userid, institution: user.institution ?? '' })
+    if (this.app.user()?.userid !== user.userid) return
     if (reply.status === 200 && Array.isArray(reply.data)) this.data.mybooking = reply.data
     else this.log('requestfail')
   }
@@ -418,6 +439,12 @@ export class IndexPage extends AppPage<IndexData> {
     this.data.xingfeng = 0
   }
 
+  /** Closed here, the care card stays closed in the room too. */
+  closeCare(): void {
+    this.data.care = false
+    if (this.careRoom) this.storage.set(careSeenKey(this.careRoom), true)
+  }
+
   chose(position: number): void {
     const category = this.data.lei[position]
     if (!category) return
@@ -456,6 +483,11 @@ export class IndexPage extends AppPage<IndexData> {
       this.data.kai = 3
       this.data.xingfeng = 0
       this.data.contenttext = ''
+      const created = reply.data as { care?: unknown; chatroom?: { roomId?: unknown } }
+      if (created.care === true) {
+        this.data.care = true
+        this.careRoom = typeof created.chatroom?.roomId === 'string' ? created.chatroom.roomId : ''
+      }
       // Accepted after the mark: nothing else would lift the overlay, so it lifts itself.
       if (marked) this.timeout(() => { if (this.data.kai === 3) this.data.kai = 1 }, LATE_OVERLAY_MS)
       return

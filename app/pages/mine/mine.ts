@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { type MoodAnalysis, type Role, type UserInfo } from '@common/records'
 import { AppPage } from '@app/core/app-page'
+import { WAIT } from '@app/App'
 import { DEFAULT_AVATAR } from '@app/pages/login/login'
 import { pictureOr } from '@app/core/upload-photo'
 import { buildMoodWeek, emptyWeek, weekBars, type MoodDay, type WeekBar } from './mood-week'
@@ -60,14 +61,21 @@ export interface MineData {
   weeklist: MoodDay[]
 }
 
+const firstData = (): MineData => ({
+  userinfo: placeholderUser(),
+  role: 1,
+  redDot: [],
+  emoindex: NO_MOOD,
+  weeklist: emptyWeek(),
+})
+
 export class MinePage extends AppPage<MineData> {
-  data = reactive<MineData>({
-    userinfo: placeholderUser(),
-    role: 1,
-    redDot: [],
-    emoindex: NO_MOOD,
-    weeklist: emptyWeek(),
-  })
+  data = reactive<MineData>(firstData())
+
+  /** The tab stays alive after a sign-out: the bars, the head and the badge of that person go. */
+  override onSignedOut(): void {
+    Object.assign(this.data, firstData())
+  }
 
   get bars(): WeekBar[] {
     return weekBars(this.data.weeklist)
@@ -90,6 +98,15 @@ export class MinePage extends AppPage<MineData> {
     return d !== undefined && d !== null && d !== '' && d !== 0 && d !== '0'
   }
 
+  override onLoad(): void {
+    // a mood analysis that arrives later (a slow reply, a sign-in on the login page) still shows
+    this.follow(() => this.app.globalData.emotion, (mood) => {
+      if (mood === WAIT) return
+      const weekList = (mood as MoodAnalysis | undefined)?.weekList
+      if (Array.isArray(weekList)) this.data.weeklist = buildMoodWeek(new Date(this.clock.now()), weekList)
+    })
+  }
+
   override onShow(): void {
     const g = this.app.globalData
     this.nav.hideTabBar()
@@ -104,11 +121,6 @@ export class MinePage extends AppPage<MineData> {
       this.data.role = g.role
       const user = this.app.user()
       this.data.userinfo = user ? (user as ShownUser) : placeholderUser()
-    })
-    this.app.wait('emotion', (mood) => {
-      if (mood === 'err') return
-      const weekList = (mood as MoodAnalysis | undefined)?.weekList
-      if (Array.isArray(weekList)) this.data.weeklist = buildMoodWeek(new Date(this.clock.now()), weekList)
     })
   }
 

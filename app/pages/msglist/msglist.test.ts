@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply } from '@platform/testing'
 import type { ChatRoom } from '@common/records'
@@ -11,6 +11,9 @@ function room(fields: Partial<ChatRoom> = {}): ChatRoom {
     stuavatar: '', stuid: '', state: 'chatting', starttime: 0, ...fields,
   }
 }
+
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
 
 function setup(reply: FakeReply) {
   const t = makeTestApp({ replies: { '/getchatroom': reply } })
@@ -85,7 +88,7 @@ describe('the help-seeker list', () => {
   })
 
   it.each([
-    ['another state empties the lists', { data: { state: 'fail' } }, []],
+    ['a refused reply keeps them: a refusal is not an empty list', { data: { state: 'fail' } }, ['p1', 'p2']],
     ['a transport failure keeps them', { failure: 'transport' as const }, ['p1', 'p2']],
   ])('%s', async (_name, second, left) => {
     let n = 0
@@ -94,6 +97,54 @@ describe('the help-seeker list', () => {
     page.onShow()
     await settle()
     expect(page.data.prilist.map((r) => r.roomId)).toEqual(left)
+  })
+
+  it.each([
+    ['refused', { data: { state: 'fail' } }],
+    ['unreachable', { failure: 'transport' as const }],
+    ['answered 500', { status: 500, data: {} }],
+  ])('a first load %s says the list did not come instead of drawing it empty, and 重新加载 asks again', async (_name, first) => {
+    let n = 0
+    const { page } = setup(() => (n++ === 0 ? first : { data: { state: 'success', chatroom: rooms } }))
+    expect(page.data.phase).toBe('loading')
+    await settle()
+    expect(page.data.phase).toBe('error')
+    page.retry()
+    await settle()
+    expect(page.data.phase).toBe('done')
+    expect(page.data.prilist.map((r) => r.roomId)).toEqual(['p1', 'p2'])
+  })
+
+  it('opened by a reload during the sign-in, it loads once the user is known and follows the socket made later', async () => {
+    const t = makeTestApp({ replies: { '/getchatroom': { data: { state: 'success', chatroom: rooms } } } })
+    const page = t.open(MsglistPage, 'pages/msglist/msglist')
+    await settle()
+    expect(t.platform.sentTo('/getchatroom')).toHaveLength(0)
+    expect(page.data.phase).toBe('loading')
+    vi.advanceTimersByTime(300)
+    t.signIn()
+    t.app.openSocket('u1')
+    const ws = t.platform.lastSocket()
+    ws.open()
+    vi.advanceTimersByTime(100)
+    await settle()
+    expect(page.data.phase).toBe('done')
+    expect(page.data.prilist.map((r) => r.roomId)).toEqual(['p1', 'p2'])
+    ws.receive({ service: 'chatroom', type: 'userunread', roomid: 'p1', unread: 2, lastmsg: '在吗' })
+    expect(page.data.prilist[0].userunread).toBe(2)
+  })
+
+  it('loads the list again after the socket reconnects, so badges missed while away show', async () => {
+    const { platform, page } = setup({ data: { state: 'success', chatroom: rooms } })
+    await settle()
+    const ws = platform.lastSocket()
+    ws.readyState = 3
+    ws.onclose?.({})
+    vi.advanceTimersByTime(15000)
+    platform.lastSocket().open()
+    await settle()
+    expect(platform.sentTo('/getchatroom')).toHaveLength(2)
+    expect(page.data.phase).toBe('done')
   })
 
   it('updates the badge and last message of an active row from the socket, not of a finished one', async () => {

@@ -2,12 +2,15 @@
 import { reactive } from 'vue'
 import type { ChatRoom, ServiceReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
-import { applyUnread, filterRooms, selectorDown, SELECTOR_START, selectorUp } from './room-list'
+import { SocketFollower } from '@app/core/socket-follower'
+import { applyUnread, filterRooms, selectorDown, SELECTOR_START, selectorUp, type ListPhase } from './room-list'
 
 export interface MsglistData {
   i: number
   prilist: ChatRoom[]
   hislist: ChatRoom[]
+  /** the empty lines are drawn only once the service has answered */
+  phase: ListPhase
 }
 
 interface RoomsReply extends ServiceReply {
@@ -15,33 +18,48 @@ interface RoomsReply extends ServiceReply {
 }
 
 export class MsglistPage extends AppPage<MsglistData> {
-  data = reactive<MsglistData>({ i: SELECTOR_START, prilist: [], hislist: [] })
+  data = reactive<MsglistData>({ i: SELECTOR_START, prilist: [], hislist: [], phase: 'loading' })
   /** only the reply to the latest request is applied */
   private loadSeq = 0
+  private readonly follower = new SocketFollower(this, (m) => void applyUnread(this.data.prilist, 'userunread', m), () => void this.load())
 
   override onLoad(): void {
-    const socket = this.app.socket()
-    if (socket) this.listen(socket, (m) => void applyUnread(this.data.prilist, 'userunread', m))
+    this.follower.start()
   }
 
   override onShow(): void {
+    this.follower.follow()
+    this.app.wait('userinfo', () => void this.load())
+  }
+
+  /** Asks again after a failure ("重新加载"). */
+  retry(): void {
     void this.load()
   }
 
   private async load(): Promise<void> {
+    if (this.closed) return
     const userid = this.app.user()?.userid
-    if (!userid) return
+    if (!userid) {
+      this.data.phase = 'error'
+      return
+    }
     const seq = ++this.loadSeq
+    if (this.data.phase === 'error') this.data.phase = 'loading'
     const reply = await this.net.post<RoomsReply>('/getchatroom', { userid })
     if (seq !== this.loadSeq) return
-    if (reply.failure) return this.log('requestfail', '/getchatroom', reply.failure)
+    if (reply.failure || reply.status !== 200 || reply.data?.state !== 'success') {
+      this.log('requestfail', '/getchatroom', reply.failure ?? reply.status)
+      // what is on screen stays; a list never seen is not drawn as empty
+      if (this.data.phase !== 'done') this.data.phase = 'error'
+      return
+    }
     const pri: ChatRoom[] = []
     const his: ChatRoom[] = []
-    if (reply.data?.state === 'success') {
-      for (const room of reply.data.chatroom ?? []) (room.state === 'done' ? his : pri).push(room)
-    }
+    for (const room of reply.data.chatroom ?? []) (room.state === 'done' ? his : pri).push(room)
     this.data.prilist = pri
     this.data.hislist = his
+    this.data.phase = 'done'
   }
 
   /** the finished rooms that pass the selector */

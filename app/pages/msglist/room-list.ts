@@ -7,6 +7,11 @@ export const TAKEN_AVATAR = '/static/counsel/avatar-counsellor.svg'
 export const ARROW_UP = '/static/counsel/arrow-up.svg'
 export const ARROW_DOWN = '/static/counsel/arrow-down.svg'
 
+/** A list is drawn as empty only once the service said so. */
+export type ListPhase = 'loading' | 'done' | 'error'
+export const LIST_LOADING = '正在加载…'
+export const LIST_FAILED = '列表没有加载出来，请检查网络'
+
 /** The selector starts on "全部咨询". */
 export const SELECTOR_START = ALL_CATEGORIES
 
@@ -34,6 +39,14 @@ export { selectorLabel }
 export function filterRooms(rooms: ChatRoom[], i: number): ChatRoom[] {
   const type = selectorType(i)
   return type === undefined ? rooms : rooms.filter((r) => r.type === type)
+}
+
+const RISK_ORDER: Record<string, number> = { high: 0, watch: 1 }
+
+/** Requests whose writer may be at risk first, the highest first; otherwise in the order given. */
+export function riskFirst(rooms: ChatRoom[]): ChatRoom[] {
+  return rooms.map((room, at) => ({ room, at })).sort((a, b) =>
+    (RISK_ORDER[a.room.risk ?? ''] ?? 2) - (RISK_ORDER[b.room.risk ?? ''] ?? 2) || a.at - b.at).map(({ room }) => room)
 }
 
 /** Applies an unread frame to the rows of `rooms` it names; true when one changed. */

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { ChatRoom, ServiceReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
-import { applyUnread, filterRooms, selectorDown, SELECTOR_START, selectorUp } from '@app/pages/msglist/room-list'
+import { SocketFollower } from '@app/core/socket-follower'
+import { applyUnread, filterRooms, riskFirst, selectorDown, SELECTOR_START, selectorUp, type ListPhase } from '@app/pages/msglist/room-list'
 
 export interface StumsglistData {
   i: number
@@ -15,6 +16,8 @@ export interface StumsglistData {
   score: number
   /** the room being accepted, so a second tap does not send twice */
   accepting: string
+  /** the empty lines are drawn only once the service has answered */
+  phase: ListPhase
 }
 
 interface StuRoomsReply extends ServiceReply {
@@ -28,33 +31,66 @@ export const STAR_EMPTY = '/static/counsel/star-empty.svg'
 
 export class StumsglistPage extends AppPage<StumsglistData> {
   data = reactive<StumsglistData>({
-    i: SELECTOR_START, prilist: [], publist: [], hislist: [], historyshow: false, chatnum: 0, score: 6, accepting: '',
+    i: SELECTOR_START, prilist: [], publist: [], hislist: [], historyshow: false, chatnum: 0, score: 6, accepting: '', phase: 'loading',
   })
   private loadSeq = 0
+  private readonly follower = new SocketFollower(this, (m) => this.onFrame(m), () => void this.load())
 
   override onLoad(): void {
-    const socket = this.app.socket()
-    if (socket) this.listen(socket, (m) => void applyUnread(this.data.prilist, 'stuunread', m))
+    this.follower.start()
   }
 
   override onShow(): void {
+    this.follower.follow()
+    this.app.wait('userinfo', () => void this.load())
+  }
+
+  /** Asks again after a failure ("重新加载"). */
+  retry(): void {
     void this.load()
   }
 
+  private onFrame(message: Record<string, unknown>): void {
+    applyUnread(this.data.prilist, 'stuunread', message)
+    // a new request of the institution, pushed to the counsellors who are connected
+    if (message.service === 'chatroom' && message.type === 'newchat') this.offered(message.chatroom)
+    if (message.service === 'chatroom' && message.type === 'taken' && typeof message.roomid === 'string') {
+      const taken = message.roomid
+      this.data.publist = this.data.publist.filter((r) => r.roomId !== taken)
+    }
+  }
+
+  private offered(value: unknown): void {
+    if (!value || typeof value !== 'object' || typeof (value as ChatRoom).roomId !== 'string') return
+    const room = value as ChatRoom
+    if (room.stuid || room.state === 'done' || this.data.publist.some((r) => r.roomId === room.roomId)) return
+    this.data.publist = [...this.data.publist, room]
+  }
+
   private async load(): Promise<void> {
+    if (this.closed) return
     const userid = this.app.user()?.userid
-    if (!userid) return
+    if (!userid) {
+      this.data.phase = 'error'
+      return
+    }
     const seq = ++this.loadSeq
+    if (this.data.phase === 'error') this.data.phase = 'loading'
     const reply = await this.net.post<StuRoomsReply>('/getstuchatroom', { userid, institution: this.app.globalData.institution ?? '' })
     if (seq !== this.loadSeq) return
-    if (reply.data?.state !== 'success') return this.log('requestfail', '/getstuchatroom', reply.status)
+    if (reply.status !== 200 || reply.data?.state !== 'success') {
+      this.log('requestfail', '/getstuchatroom', reply.failure ?? reply.status)
+      if (this.data.phase !== 'done') this.data.phase = 'error'
+      return
+    }
     this.data.prilist = reply.data.chatroom ?? []
     this.data.publist = reply.data.pickchatroom ?? []
     this.data.hislist = reply.data.hischatroom ?? []
+    this.data.phase = 'done'
   }
 
   waiting(): ChatRoom[] {
-    return filterRooms(this.data.publist, this.data.i)
+    return riskFirst(filterRooms(this.data.publist, this.data.i))
   }
 
   history(): ChatRoom[] {

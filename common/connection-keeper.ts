@@ -1,0 +1,179 @@
+// Keeps one SocketClient connected for as long as somebody is signed in: a phone drops its socket
+// whenever it sleeps, changes network or the service restarts, and a chat that goes deaf loses words.
+//
+//   const keeper = new ConnectionKeeper(client, { clock, random, log })
+//   keeper.connect()                      // first connect; reconnects on its own from here on
+//   const off = keeper.on('open', ({ again }) => { if (again) reloadWhatTheSocketFeeds() })
+//   keeper.on('closed', () => showTheBar())
+//   keeper.join(roomid)                   // sent now when open, and again after every reconnect
+//   keeper.leave(roomid)                  // sends "exist" and forgets the room
+//   keeper.wake()                         // the network came back or the page became visible
+//   keeper.stop()                         // sign-out: closes the socket, never reconnects
+//
+// A close that nobody asked for is followed by a new connect after a backoff (0.5 s doubling to
+// 15 s, each delay drawn between half and all of it); `wake` skips the wait. On every open the
+// remembered rooms are joined again before the `open` listeners run. Handlers stay on the client.
+import type { Clock, Logger } from '@platform/types'
+import type { SocketClient } from './socket-client'
+
+export type KeeperState = 'idle' | 'connecting' | 'open' | 'waiting' | 'stopped'
+
+export interface OpenEvent {
+  /** true when an earlier connection had been open: what the socket feeds may have been missed */
+  again: boolean
+}
+export interface ClosedEvent {
+  /** false when a connect attempt failed before it ever opened */
+  wasOpen: boolean
+}
+interface Events {
+  open: OpenEvent
+  closed: ClosedEvent
+}
+type Listener<E extends keyof Events> = (event: Events[E]) => void
+
+export interface KeeperOptions {
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
+  log: Logger
+  /** uniform in [0, 1); spreads the reconnects of many phones after a restart */
+  random?: () => number
+  firstDelayMs?: number
+  maxDelayMs?: number
+}
+
+export const FIRST_DELAY_MS = 500
+export const MAX_DELAY_MS = 15000
+
+export class ConnectionKeeper {
+  private stateNow: KeeperState = 'idle'
+  private attempt = 0
+  private retryTimer: number | undefined
+  private openedBefore = false
+  private readonly rooms = new Map<string, number>()
+  private readonly listeners = { open: new Set<Listener<'open'>>(), closed: new Set<Listener<'closed'>>() }
+  private readonly unwatch: () => void
+
+  constructor(readonly client: SocketClient, private readonly options: KeeperOptions) {
+    this.unwatch = client.watch((event) => (event === 'open' ? this.opened() : this.closed()))
+  }
+
+  get state(): KeeperState {
+    return this.stateNow
+  }
+
+  get isOpen(): boolean {
+    return this.stateNow === 'open' && this.client.isOpen
+  }
+
+  /** Rooms that will be joined again after a reconnect. */
+  get joined(): string[] {
+    return [...this.rooms.keys()]
+  }
+
+  /** Starts the first connect; later calls do nothing. */
+  connect(): void {
+    if (this.stateNow !== 'idle') return
+    this.dial(false)
+  }
+
+  /** Sign-out: no reconnect from here on, and the socket is closed. */
+  stop(): void {
+    if (this.stateNow === 'stopped') return
+    this.stateNow = 'stopped'
+    this.clearRetry()
+    this.rooms.clear()
+    this.unwatch()
+    this.client.closeScoket()
+  }
+
+  /** Reconnects at once when not open (network back, page visible again). */
+  wake(): void {
+    if (this.stateNow !== 'waiting') return
+    this.attempt = 0
+    this.clearRetry()
+    this.dial(true)
+  }
+
+  on<E extends keyof Events>(event: E, listener: Listener<E>): () => void {
+    const set = this.listeners[event] as Set<Listener<E>>
+    set.add(listener)
+    return () => set.delete(listener)
+  }
+
+  /** Enters a room now when open, and after every reconnect until `leave`. */
+  join(roomid: string): void {
+    if (this.stateNow === 'stopped' || !roomid) return
+    this.rooms.set(roomid, (this.rooms.get(roomid) ?? 0) + 1)
+    if (this.isOpen) this.send({ service: 'chat', type: 'join', roomid })
+  }
+
+  /** Leaves a room (one `join` less); the "exist" frame goes out when the socket is open. */
+  leave(roomid: string): void {
+    const count = this.rooms.get(roomid)
+    if (count === undefined) return
+    if (count > 1) this.rooms.set(roomid, count - 1)
+    else this.rooms.delete(roomid)
+    if (this.isOpen) this.send({ service: 'chat', type: 'exist', roomid })
+  }
+
+  /** The wait before reconnect attempt `n` (0 first): doubling from the first delay up to the cap, jittered. */
+  delayFor(n: number): number {
+    const first = this.options.firstDelayMs ?? FIRST_DELAY_MS
+    const cap = this.options.maxDelayMs ?? MAX_DELAY_MS
+    const full = Math.min(cap, first * 2 ** Math.min(n, 30))
+    const random = this.options.random ?? Math.random
+    return Math.round(full / 2 + (full / 2) * random())
+  }
+
+  private dial(again: boolean): void {
+    this.stateNow = 'connecting'
+    const started = again ? this.client.reconnect() : this.client.connectSocket()
+    // a connect refused outright never reports a close; it waits its turn like one
+    started.catch(() => {
+      if (this.stateNow === 'connecting' && !this.client.isOpen) this.closed()
+    })
+  }
+
+  private opened(): void {
+    if (this.stateNow === 'stopped') return
+    this.clearRetry()
+    this.stateNow = 'open'
+    this.attempt = 0
+    const again = this.openedBefore
+    this.openedBefore = true
+    for (const roomid of this.rooms.keys()) this.send({ service: 'chat', type: 'join', roomid })
+    this.emit('open', { again })
+  }
+
+  private closed(): void {
+    if (this.stateNow === 'stopped' || this.stateNow === 'waiting') return
+    const wasOpen = this.stateNow === 'open'
+    this.stateNow = 'waiting'
+    const delay = this.delayFor(this.attempt++)
+    this.options.log.log('连接已断开，正在重新连接', `${delay}ms`)
+    this.retryTimer = this.options.clock.setTimeout(() => {
+      this.retryTimer = undefined
+      if (this.stateNow === 'waiting') this.dial(true)
+    }, delay)
+    this.emit('closed', { wasOpen })
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== undefined) this.options.clock.clearTimeout(this.retryTimer)
+    this.retryTimer = undefined
+  }
+
+  private send(frame: Record<string, unknown>): void {
+    this.client.sendSocketMessage(frame).catch((err: unknown) => this.options.log.log('send failed', String(frame.type), String(err)))
+  }
+
+  private emit<E extends keyof Events>(event: E, payload: Events[E]): void {
+    for (const listener of [...(this.listeners[event] as Set<Listener<E>>)]) {
+      try {
+        listener(payload)
+      } catch (err) {
+        this.options.log.error(`a keeper ${event} listener failed`, err)
+      }
+    }
+  }
+}
