@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { CATEGORY_KEYS, REQUEST_TEXT_MAX, type ChatMessage, type ChatRoom } from '@common/records'
+import { ratingFigures } from './content/booking'
 import { bodySchema, id, institutionField, refused, text, type Core } from './core'
 import type { Relay } from './relay'
 import { newId } from './security'
@@ -111,6 +112,15 @@ export function chatStatistics(db: Database.Database, stuid: string): Record<str
       figures[`${row.type}time`] += length
     }
   }
+  // ratings come from the bookings on the counsellor's slots, when the booking module runs
+  const bookingTables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('bookings', 'booking_slots')").get() as { n: number }
+  if (bookingTables.n === 2) {
+    const { averagerating, positivereviewrate } = ratingFigures(db, stuid)
+    if (averagerating !== undefined) figures.averagerating = averagerating
+    if (positivereviewrate !== undefined) figures.positivereviewrate = positivereviewrate
+  }
+  // no tipping exists yet, so nothing has been received
+  figures.reward = 0
   return figures
 }
 

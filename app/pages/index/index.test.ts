@@ -502,7 +502,6 @@ describe('controls', () => {
 
   it.each([
     ['openConsultations'],
-    ['hotline'],
     ['tolvdetail'],
   ] as const)('%s asks to sign in first', (action) => {
     const { platform, page } = setup({ signedIn: false })
@@ -510,6 +509,15 @@ describe('controls', () => {
     else page[action]()
     expect(platform.toasts.map((t) => t.title)).toEqual(['请先登录哦！'])
     expect(platform.navCalls.some((c) => c.kind === 'open')).toBe(false)
+  })
+
+  it('opens the hotline directory for somebody not signed in too', () => {
+    const { platform, page } = setup({ signedIn: false })
+    page.hotline()
+    expect(platform.toasts).toEqual([])
+    expect(platform.navCalls.filter((c) => c.kind === 'open')).toEqual([
+      { kind: 'open', route: 'pages/emotionaldanmage/emotionaldanmage', query: {} },
+    ])
   })
 
   it('opens the level detail, the booking entries and the hotline directory', () => {

@@ -399,8 +399,8 @@ export class IndexPage extends AppPage<IndexData> {
     else if (this.data.role === 2) this.nav.open('pages/stumsglist/stumsglist')
   }
 
+  /** A crisis line never waits for a sign-in. */
   hotline(): void {
-    if (!this.requireSignIn()) return
     this.nav.open('pages/emotionaldanmage/emotionaldanmage')
   }
 
