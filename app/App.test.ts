@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, type FakeReply } from '@platform/testing'
 import type { UserInfo } from '@common/records'
 import { makeTestApp, userRecord } from './testing'
-import { WAIT, type WaitKey } from './App'
+import { SIGNED_OUT, WAIT, type WaitKey } from './App'
 
 const mood = { userid: 'u1', dayemotion: 12, allemotion: 14, weekemotion: 13, weekList: [{ daytime: '2026-12-21', emotion: 12 }] }
 
@@ -247,18 +247,41 @@ describe('show and hide', () => {
 })
 
 describe('sign-out', () => {
-  it('returns to the signed-out state and closes the socket, keeping mood and unread counts', async () => {
-    const { app, platform } = await launched({ userid: 'u1' })
-    app.globalData.userunreadlist = { r1: 2 }
-    app.globalData.redDot = [2, 0, 0, 0, 0]
+  it('leaves nothing of the person in globalData or on the device, and tells the pages', async () => {
+    const { app, platform } = await launched({ userid: 'u1', role: 1, videohis: ['v1'] })
+    const { userunreadlist, stuunreadlist, redDot } = app.globalData
+    Object.assign(userunreadlist, { r1: 2 })
+    Object.assign(stuunreadlist, { r2: 3 })
+    redDot[0] = 2
     const socket = platform.lastSocket()
+    const heard = vi.fn()
+    platform.events.on(SIGNED_OUT, heard)
     app.signOut()
     expect(socket.readyState).toBe(3)
-    expect(app.globalData).toMatchObject({ userinfo: {}, role: 1, userid: '', institution: '', usersocket: undefined })
-    expect(platform.stored.get('userid')).toBe('')
-    expect(app.globalData.emotion).toEqual(mood)
-    expect(app.globalData.userunreadlist).toEqual({ r1: 2 })
-    expect(app.globalData.redDot).toEqual([2, 0, 0, 0, 0])
+    expect(app.globalData).toMatchObject({
+      userinfo: {}, role: 1, userid: '', institution: '', usersocket: undefined, emotion: WAIT,
+      userunreadlist: {}, stuunreadlist: {}, redDot: [0, 0, 0, 0, 0],
+    })
+    // the very objects pages hold are emptied
+    expect([app.globalData.userunreadlist, app.globalData.stuunreadlist, app.globalData.redDot]).toEqual([userunreadlist, stuunreadlist, redDot])
+    expect(userunreadlist).toEqual({})
+    expect([...platform.stored.entries()]).toEqual([['userid', '']])
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(app.signedIn()).toBe(false)
+  })
+
+  it('drops a mood analysis that arrives after the person signed out', async () => {
+    let answer: (() => void) | undefined
+    const { app, platform } = makeTestApp({ storage: { userid: 'u1' }, replies: launchReplies({}, {
+      '/emotionanalyse': () => new Promise((resolve) => { answer = () => resolve({ data: mood }) }),
+    }) })
+    const launch = app.onLaunch()
+    await settle()
+    expect(platform.sentTo('/emotionanalyse')).toHaveLength(1)
+    app.signOut()
+    answer?.()
+    await launch
+    expect(app.globalData.emotion).toBe(WAIT)
   })
 
   it('stops the keeper: a socket that was dropping is never dialled again after sign-out', async () => {

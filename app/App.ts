@@ -38,6 +38,12 @@ interface LoginReply extends ServiceReply {
 
 const SOURCE = 'App'
 
+/** App-wide event after sign-out or deregistration: pages drop what they hold of that person. */
+export const SIGNED_OUT = 'signedout'
+
+/** Device keys that belong to the person signed in, not to the device. */
+const PERSONAL_KEYS = ['role', 'videohis'] as const
+
 export class App {
   readonly globalData: GlobalData
   /** keeps `usersocket` connected; made and stopped with it */
@@ -150,8 +156,14 @@ export class App {
     if (storedRole === 1) this.globalData.role = 1
     else if (storedRole === 2 && roleOf(record) === 2) this.globalData.role = 2
     this.openSocket(record.userid)
-    const mood = await this.platform.net.post<MoodAnalysis>('/emotionanalyse', { userid: record.userid })
-    if (mood.status === 200) this.globalData.emotion = mood.data
+    await this.loadMood(record.userid)
+  }
+
+  /** Asks for the person's mood analysis; a reply that arrives after they signed out is dropped. */
+  async loadMood(userid: string): Promise<void> {
+    const mood = await this.platform.net.post<MoodAnalysis>('/emotionanalyse', { userid })
+    if (mood.status !== 200) return this.log('mood analysis not loaded', mood.status)
+    if (this.globalData.userid === userid) this.globalData.emotion = mood.data
   }
 
   /** Fills the signed-in fields from a parsed user record and keeps its id on the device. */
@@ -180,17 +192,28 @@ export class App {
     return client
   }
 
-  /** Back to the signed-out state (sign-out, deregistration). Mood, unread maps, redDot and fastgo stay. */
+  /**
+   * The one way out, for sign-out and deregistration: nothing of the person stays in globalData or
+   * on the device, and every page hears SIGNED_OUT to drop what it holds. The app is then as a
+   * launch without a stored user leaves it, apart from `usersocket`, which is none.
+   */
   signOut(): void {
+    const g = this.globalData
     this.keeper?.stop()
     this.keeper = undefined
     this.socket()?.closeScoket()
-    this.globalData.usersocket = undefined
-    this.globalData.userinfo = {}
-    this.globalData.role = 1
-    this.globalData.userid = ''
-    this.globalData.institution = ''
+    g.usersocket = undefined
+    g.userinfo = {}
+    g.role = 1
+    g.userid = ''
+    g.institution = ''
+    g.emotion = WAIT
+    // emptied in place: pages hold these very objects
+    for (const list of [g.userunreadlist, g.stuunreadlist]) for (const room of Object.keys(list)) delete list[room]
+    g.redDot.fill(0)
     this.platform.storage.set('userid', '')
+    for (const key of PERSONAL_KEYS) this.platform.storage.remove(key)
+    this.platform.events.emit(SIGNED_OUT, {})
   }
 }
 

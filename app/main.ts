@@ -40,7 +40,7 @@ document.addEventListener('visibilitychange', () => {
 })
 window.addEventListener('online', () => launched.wake())
 
-syncHistory(stack, window)
+syncHistory(stack, window, { dismiss: () => platform.ui.dismissDialog?.() ?? false })
 
 const vue = createApp(Shell, { stack })
 registerTabBar(vue)

@@ -8,6 +8,7 @@ import type { AdminInfo, AdminLoginReply, AdminLoginRequest, AdminRequest, Signe
 import type { Platform } from '@platform/types'
 import type { ConsoleSettings } from './core/settings'
 import type { StampStore } from './core/stamp-store'
+import { silentNotices, type RiskNotices } from './core/risk-notices'
 
 export interface ConsoleGlobalData extends ConsoleSettings {
   /** "" while nobody is signed in */
@@ -56,6 +57,8 @@ export function parseInstitution(value: unknown): string[] {
 
 export class ConsoleApp {
   readonly globalData: ConsoleGlobalData
+  /** how a risk alert reaches the supervisor; the browser sets its own at boot */
+  notices: RiskNotices = silentNotices
   private hook: SuccessLoginHook | undefined
   private pendingAck: SocketMessage | undefined
   /** one keeper per open socket: reconnects it after a drop */

@@ -7,6 +7,7 @@ import { IndexedDbRecordStore } from './core/indexeddb-store'
 import { browserLog, makeConsolePlatform } from './core/browser-platform'
 import { PageTable, parseHash } from './core/router'
 import { ENTRY_ROUTE, ROUTES } from './routes'
+import { lazyBrowserNotices } from './core/risk-notices'
 import Shell from './Shell.vue'
 import './styles.css'
 
@@ -14,6 +15,7 @@ const settings = consoleSettings(location.origin, import.meta.env as Parameters<
 // The page table is made after the platform; the platform's navigation calls reach it later.
 const platform = makeConsolePlatform(settings.BASESERVICEADDRESS, () => table)
 const app = new ConsoleApp(platform, new EncryptedStampStore(new IndexedDbRecordStore()), settings)
+app.notices = lazyBrowserNotices((err) => browserLog.error('risk notice failed', err instanceof Error ? err.message : 'error'))
 
 const table: PageTable = new PageTable(ROUTES, ENTRY_ROUTE, platform, app, (hash, opened) => {
   if (location.hash === hash || (hash === '#/' && location.hash === '')) return

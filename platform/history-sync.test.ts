@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PageStack, type RouteTable } from './page-stack'
-import { syncHistory, type WindowLike } from './history-sync'
+import { syncHistory, type HistorySyncOptions, type WindowLike } from './history-sync'
 import { makeFakePlatform } from './testing'
 
 const TABS = ['pages/home/home', 'pages/club/club']
@@ -78,7 +78,7 @@ class FakeWindow implements WindowLike {
   }
 }
 
-function setup(hash = '') {
+function setup(hash = '', options: HistorySyncOptions = {}) {
   const platform = makeFakePlatform()
   const stack = new PageStack({
     routes,
@@ -87,7 +87,7 @@ function setup(hash = '') {
   })
   const win = new FakeWindow(hash)
   win.location.hash = hash
-  const stop = syncHistory(stack, win)
+  const stop = syncHistory(stack, win, options)
   const path = () => stack.path.map((e) => e.route.split('/')[1])
   return { stack, win, stop, path }
 }
@@ -196,5 +196,26 @@ describe('browser history follows the page stack', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('closes an open dialog on back and keeps its page, then returns as usual', () => {
+    let dialogOpen = true
+    const dismiss = (): boolean => {
+      const closed = dialogOpen
+      dialogOpen = false
+      return closed
+    }
+    const { stack, win, path } = setup('', { dismiss })
+    stack.open('pages/word/word')
+    win.press(-1)
+    expect(dialogOpen).toBe(false)
+    expect(path()).toEqual(['home', 'word'])
+    expect([win.index, win.location.hash]).toEqual([1, '#/pages/word/word'])
+    stack.open('pages/chat/chat')
+    expect(win.hashes()).toEqual(['#/pages/home/home', '#/pages/word/word', '#/pages/chat/chat'])
+    win.press(-1)
+    win.press(-1)
+    expect(path()).toEqual(['home'])
+    expect(win.index).toBe(0)
   })
 })

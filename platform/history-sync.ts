@@ -29,8 +29,13 @@ function depthOf(state: unknown): number | undefined {
   return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : undefined
 }
 
+export interface HistorySyncOptions {
+  /** closes an open dialog instead of the page; true when there was one */
+  dismiss?: () => boolean
+}
+
 /** Opens the stack at the address's hash route and mirrors it from then on; returns a stop function. */
-export function syncHistory(stack: PageStack, win: WindowLike): () => void {
+export function syncHistory(stack: PageStack, win: WindowLike, options: HistorySyncOptions = {}): () => void {
   const { history } = win
   /** the depth of the history entry the browser is on */
   let current = 0
@@ -89,6 +94,12 @@ export function syncHistory(stack: PageStack, win: WindowLike): () => void {
       const typed = parseHashRoute(win.location.hash)
       if (typed && typed.route) stack.open(typed.route, typed.query)
       align()
+      return
+    }
+    if (depth < stack.depth && options.dismiss?.()) {
+      // back closed a dialog of the page: the page keeps its history entry
+      write('push', stack.depth)
+      current = stack.depth
       return
     }
     current = depth

@@ -41,7 +41,7 @@ describe('one-time codes', () => {
     }
   })
 
-  it('refuses a wrong code, an expired code and a code used twice', async () => {
+  it('tells a wrong code from an expired one and from one used already', async () => {
     let clock = Date.now()
     const timed = await testService({ now: () => clock })
     try {
@@ -49,20 +49,24 @@ describe('one-time codes', () => {
       await timed.post('/user/getverificationcode', { phonenumber: phone })
       expect((await timed.post('/user/login', { phonenumber: phone, code: '000000' })).body.errMsg).toBe('code err')
       expect((await timed.post('/user/login', { phonenumber: phone, code: CODE })).body.state).toBe('success')
-      expect((await timed.post('/user/login', { phonenumber: phone, code: CODE })).body.errMsg).toBe('code err')
+      expect((await timed.post('/user/login', { phonenumber: phone, code: CODE })).body.errMsg).toBe('code expired')
       await timed.post('/user/getverificationcode', { phonenumber: phone })
       clock += 5 * 60 * 1000 + 1
-      expect((await timed.post('/user/login', { phonenumber: phone, code: CODE })).body.errMsg).toBe('code err')
+      expect((await timed.post('/user/login', { phonenumber: phone, code: CODE })).body.errMsg).toBe('code expired')
     } finally {
       await timed.close()
     }
   })
 
-  it('stops taking a code after five wrong tries', async () => {
+  it('says the code has expired at the fifth wrong try and takes it no more, until a new one is sent', async () => {
     const phone = DEMO.helpSeeker.phonenumber
     await service.post('/user/getverificationcode', { phonenumber: phone })
-    for (let i = 0; i < 5; i++) await service.post('/user/login', { phonenumber: phone, code: '111111' })
-    expect((await service.post('/user/login', { phonenumber: phone, code: CODE })).body.errMsg).toBe('code err')
+    const answers: string[] = []
+    for (let i = 0; i < 5; i++) answers.push((await service.post('/user/login', { phonenumber: phone, code: '111111' })).body.errMsg)
+    expect(answers).toEqual(['code err', 'code err', 'code err', 'code err', 'code expired'])
+    expect((await service.post('/user/login', { phonenumber: phone, code: CODE })).body.errMsg).toBe('code expired')
+    await service.post('/user/getverificationcode', { phonenumber: phone })
+    expect((await service.post('/user/login', { phonenumber: phone, code: CODE })).body.state).toBe('success')
   })
 })
 
@@ -125,10 +129,11 @@ describe('registration and deregistration', () => {
 
   it.each([
     ['a wrong code', phone, '999999', 'code err'],
+    ['a code never sent', '13712345679', null, 'code expired'],
     ['a number that has an account', DEMO.helpSeeker.phonenumber, CODE, 'user exist'],
   ])('refuses %s', async (_name, phonenumber, code, errMsg) => {
-    await service.post('/user/getverificationcode', { phonenumber })
-    const reply = await service.post('/user/userregister', { phonenumber, code, avatarurl: '/a.png', nickname: 'x' })
+    if (code !== null) await service.post('/user/getverificationcode', { phonenumber })
+    const reply = await service.post('/user/userregister', { phonenumber, code: code ?? CODE, avatarurl: '/a.png', nickname: 'x' })
     expect(reply.body.errMsg).toBe(errMsg)
   })
 
@@ -177,7 +182,7 @@ describe('profile and daily sign-in', () => {
       timed.db.prepare('UPDATE users SET signday = ?, signdate = ?, integral = 0 WHERE userid = ?').run(signday, lastDate, DEMO.helpSeeker.userid)
       const cookie = await timed.signIn(DEMO.helpSeeker.phonenumber)
       const reply = await timed.post('/sign', { userid: DEMO.helpSeeker.userid }, cookie)
-      expect(reply.body).toMatchObject({ state: 'success', usersign: { signday: expectedDays, sign: 1 } })
+      expect(reply.body).toMatchObject({ state: 'success', usersign: { signday: expectedDays, sign: 1 }, integral: reward })
       const user = (await timed.post('/user/login', { userid: DEMO.helpSeeker.userid }, cookie)).body.userinfo
       expect(user).toMatchObject({ integral: reward, sign: 1, signday: expectedDays })
       expect((await timed.post('/sign', { userid: DEMO.helpSeeker.userid }, cookie)).body.state).not.toBe('success')

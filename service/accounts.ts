@@ -13,17 +13,20 @@ const CODE_TRIES = 5
 export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay): void {
   const { db, ctx, sessions } = core
 
-  /** True when the code is the one last sent to the number and still good; a good code is used up. */
-  function takeCode(phonenumber: string, code: string): boolean {
+  /**
+   * Checks the code last sent to the number and uses it up when it is right. "code err": wrong,
+   * tries are left; "code expired": none is pending, it ran out, or this was the last wrong try.
+   */
+  function takeCode(phonenumber: string, code: string): 'ok' | 'code err' | 'code expired' {
     const row = db.prepare('SELECT code_hash, expires, tries FROM codes WHERE phonenumber = ?').get(phonenumber) as
       { code_hash: string; expires: number; tries: number } | undefined
-    if (!row || row.expires <= ctx.now() || row.tries >= CODE_TRIES) return false
+    if (!row || row.expires <= ctx.now() || row.tries >= CODE_TRIES) return 'code expired'
     if (row.code_hash !== digest(`${phonenumber}:${code}`)) {
       db.prepare('UPDATE codes SET tries = tries + 1 WHERE phonenumber = ?').run(phonenumber)
-      return false
+      return row.tries + 1 >= CODE_TRIES ? 'code expired' : 'code err'
     }
     db.prepare('DELETE FROM codes WHERE phonenumber = ?').run(phonenumber)
-    return true
+    return 'ok'
   }
 
   function pendingCode(phonenumber: string): boolean {
@@ -60,7 +63,8 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     if (body.phonenumber !== undefined && body.code !== undefined) {
       const user = findUserBy(db, 'phonenumber', body.phonenumber)
       if (!user) return refused('user not exist')
-      if (!takeCode(body.phonenumber, body.code)) return refused('code err')
+      const checked = takeCode(body.phonenumber, body.code)
+      if (checked !== 'ok') return refused(checked)
       sessions.start(request, reply, user.userid)
       return { state: 'success', userinfo: userInfo(user, ctx.now()) }
     }
@@ -86,7 +90,8 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   }, async (request, reply) => {
     const body = request.body as { phonenumber: string; code: string; avatarurl: string; nickname: string }
     if (findUserBy(db, 'phonenumber', body.phonenumber)) return refused('user exist')
-    if (!takeCode(body.phonenumber, body.code)) return refused('code err')
+    const checked = takeCode(body.phonenumber, body.code)
+    if (checked !== 'ok') return refused(checked)
     const userid = newId('u')
     // one-institution stand-in: a new account belongs to the demo institution
     insertUser(db, {
@@ -158,7 +163,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
       const reward = dayOfTrack === 7 ? 30 : 10
       db.prepare('UPDATE users SET signday = ?, signdate = ?, integral = integral + ? WHERE userid = ?')
         .run(signday, dayText(now), reward, userid)
-      return { state: 'success', usersign: { signday, sign: 1 }, reward }
+      return { state: 'success', usersign: { signday, sign: 1 }, reward, integral: user.integral + reward }
     })()
   })
 }

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import type { ServiceContext } from './context'
 import type { Sessions } from './sessions'
 import type { Decryptor } from './security'
+import type { RiskWatch } from './risk/watch'
 
 export interface CoreOptions {
   fixedCode?: string
@@ -20,6 +21,8 @@ export interface Core {
   publicKey: string
   decrypt: Decryptor
   options: CoreOptions
+  /** risk flags of the consultations */
+  risk: RiskWatch
 }
 
 /** JSON schema of a request body: the named properties, the listed ones required. */

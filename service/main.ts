@@ -18,6 +18,7 @@ import { seedCore } from './seed'
 import { Sessions } from './sessions'
 import { registerAccounts } from './accounts'
 import { Relay } from './relay'
+import { RiskWatch } from './risk/watch'
 import { registerRooms } from './rooms'
 import { registerSockets } from './sockets'
 import { Staff } from './staff'
@@ -134,6 +135,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ctx, db, sessions,
     publicKey: publicKeyText(keys.publicPem),
     decrypt: decryptorFor(keys.privatePem),
+    risk: new RiskWatch(db, now, log),
     options: {
       fixedCode: options.fixedCode,
       uploads,

@@ -5,6 +5,7 @@ import type { StaffMember } from './context'
 import type { Core } from './core'
 import { chatMessage, findRoom, preview, type MessageRow, type RoomRow } from './rooms'
 import { randomUUID } from 'node:crypto'
+import type { RoomRisk } from './risk/watch'
 
 /** One open user socket: a student's, or a staff member's console chat socket. */
 export interface Connection {
@@ -16,6 +17,11 @@ export interface Connection {
 }
 
 type Frame = Record<string, unknown>
+
+/** Who may see a room's flag (its counsellor, staff) is told its level. */
+export const riskFrame = (roomid: string, flag: RoomRisk): Frame => ({ service: 'chatroom', type: 'risk', roomid, ...flag })
+/** The help-seeker of a flagged room is shown where help is, never the flag itself. */
+export const careFrame = (roomid: string): Frame => ({ service: 'chatroom', type: 'care', roomid })
 
 const MAX_FRAME = 16 * 1024
 const MAX_TEXT = 2000
@@ -60,6 +66,16 @@ export class Relay {
       clearCounsellor: this.db.prepare('UPDATE rooms SET stuunread = 0 WHERE roomId = ? AND stuunread != 0'),
       counsellors: this.db.prepare('SELECT userid FROM users WHERE institution = ? AND role = 2'),
     }
+    core.risk.onRaised(({ room, flag, first }) => {
+      // the counsellor learns that a supervisor knows; the help-seeker gets the care card once
+      if (room.stuid) this.tellUser(room.stuid, riskFrame(room.roomId, flag))
+      if (first) this.tellUser(room.userid, careFrame(room.roomId))
+    })
+  }
+
+  /** Sends a frame to every student socket of a user. */
+  tellUser(userid: string, frame: Frame): void {
+    this.toUser(userid, JSON.stringify(frame))
   }
 
   /** Takes over a freshly opened user socket. */
@@ -177,6 +193,11 @@ export class Relay {
     for (const row of this.statements.history.all(roomId) as MessageRow[]) {
       this.sendText(connection, JSON.stringify({ service: 'chat', type: 'message', roomid: roomId, message: chatMessage(row) }))
     }
+    const flag = this.core.risk.flag(roomId)
+    if (flag) {
+      if (connection.staff || connection.userid === room.stuid) this.send(connection, riskFrame(roomId, flag))
+      else if (connection.userid === room.userid) this.send(connection, careFrame(roomId))
+    }
     let here = this.present.get(roomId)
     if (!here) this.present.set(roomId, (here = new Set()))
     const alreadyHere = [...here].some((other) => other.userid === connection.userid)
@@ -281,6 +302,10 @@ export class Relay {
       if (counsellorAway) {
         this.toUser(room.stuid, JSON.stringify({ service: 'chatroom', type: 'stuunread', roomid: room.roomId, unread: counts.stuunread, lastmsg }))
       }
+    }
+    // matched after delivery, so that nobody's message waits for it
+    for (const { row, room } of batch) {
+      if (row.msgType === 'text' && row.sender === room.userid) this.core.risk.assess(this.room(room.roomId) ?? room, row.textContent)
     }
   }
 

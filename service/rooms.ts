@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { CATEGORY_KEYS, REQUEST_TEXT_MAX, type ChatMessage, type ChatRoom } from '@common/records'
+import { ratingFigures } from './content/booking'
 import { bodySchema, id, institutionField, refused, text, type Core } from './core'
 import type { Relay } from './relay'
 import { newId } from './security'
@@ -111,6 +112,15 @@ export function chatStatistics(db: Database.Database, stuid: string): Record<str
       figures[`${row.type}time`] += length
     }
   }
+  // ratings come from the bookings on the counsellor's slots, when the booking module runs
+  const bookingTables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('bookings', 'booking_slots')").get() as { n: number }
+  if (bookingTables.n === 2) {
+    const { averagerating, positivereviewrate } = ratingFigures(db, stuid)
+    if (averagerating !== undefined) figures.averagerating = averagerating
+    if (positivereviewrate !== undefined) figures.positivereviewrate = positivereviewrate
+  }
+  // no tipping exists yet, so nothing has been received
+  figures.reward = 0
   return figures
 }
 
@@ -140,12 +150,16 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
     if (!user) return refused('user not exist')
     const inHand = db.prepare("SELECT * FROM rooms WHERE stuid = ? AND state != 'done' ORDER BY starttime DESC").all(userid) as RoomRow[]
     const finished = db.prepare("SELECT * FROM rooms WHERE stuid = ? AND state = 'done' ORDER BY endtime DESC").all(userid) as RoomRow[]
-    // only a counsellor sees requests, and only those of the institution the service knows for them
+    // only a counsellor sees requests, and only those of the institution the service knows for them;
+    // flagged requests come first, the highest risk first
     const waiting = user.role === 2 && user.institution
-      ? db.prepare("SELECT * FROM rooms WHERE institution = ? AND state = 'waiting' AND stuid = '' AND userid != ? ORDER BY creattime")
+      ? db.prepare(`SELECT r.* FROM rooms r LEFT JOIN room_risk k ON k.roomId = r.roomId
+          WHERE r.institution = ? AND r.state = 'waiting' AND r.stuid = '' AND r.userid != ?
+          ORDER BY CASE k.risk WHEN 'high' THEN 0 WHEN 'watch' THEN 1 ELSE 2 END, r.creattime`)
         .all(user.institution, userid) as RoomRow[]
       : []
-    return { state: 'success', chatroom: inHand.map(chatRoom), pickchatroom: waiting.map(chatRoom), hischatroom: finished.map(chatRoom) }
+    const flagged = (row: RoomRow): ChatRoom => ({ ...chatRoom(row), ...core.risk.flag(row.roomId) })
+    return { state: 'success', chatroom: inHand.map(flagged), pickchatroom: waiting.map(flagged), hischatroom: finished.map(flagged) }
   })
 
   app.post('/creatchat', {
@@ -160,7 +174,7 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
     if (!user) return refused('user not exist')
     if (!user.institution) return refused('no institution')
     const now = ctx.now()
-    const created: { state: string; chatroom?: ChatRoom } = db.transaction(() => {
+    const created = db.transaction((): RoomRow | ReturnType<typeof refused> => {
       if (openRoomOf.get(body.userid)) return refused('chat too much')
       const roomId = newId('room')
       const lastmsg = preview(body.textContent)
@@ -171,12 +185,15 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
       // the request is the first message of the room, so whoever takes it reads it there
       db.prepare(`INSERT INTO messages (id, roomId, userId, sender, msgType, textContent, sendTimeTS)
         VALUES (?, ?, ?, ?, 'text', ?, ?)`).run(newId('msg'), roomId, body.userid, body.userid, body.textContent, now)
-      return { state: 'success', chatroom: chatRoom(findRoom(db, roomId)!) }
+      return findRoom(db, roomId)!
     })()
-    if (created.state === 'success' && created.chatroom) {
-      relay.toCounsellors(user.institution, { service: 'chatroom', type: 'newchat', chatroom: created.chatroom }, body.userid)
-    }
-    return created
+    if ('errMsg' in created) return created
+    // a request that speaks of ending one's life gets the care card under the sent state
+    const raised = core.risk.assess(created, body.textContent)
+    const room = chatRoom(findRoom(db, created.roomId) ?? created)
+    // the counsellors of the institution who are connected see it wait at once
+    relay.toCounsellors(user.institution, { service: 'chatroom', type: 'newchat', chatroom: room }, body.userid)
+    return { state: 'success', chatroom: chatRoom(created), ...(raised ? { care: true } : {}) }
   })
 
   app.post('/startchat', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {

@@ -41,11 +41,23 @@ export class Staff {
   private readonly stampKey: string
   /** open staff sockets by account, closed when the account signs out */
   private readonly open = new Map<string, Set<WebSocket>>()
+  /** open staff sockets by institution, for what every supervisor must hear at once */
+  private readonly sockets = new Map<string, Set<WebSocket>>()
 
   constructor(private readonly core: Core, private readonly relay: Relay, private readonly modules: ServiceModule[]) {
     let key = getSetting(core.db, 'stamp_key')
     if (!key) putSetting(core.db, 'stamp_key', (key = randomKey()))
     this.stampKey = key
+    core.risk.onRaised(({ room }) => {
+      const row = findRoom(core.db, room.roomId)
+      if (row) this.tellInstitution(row.institution, { service: 'chatroom', type: 'riskalert', roomid: row.roomId, chatroom: this.consoleRoom(row) })
+    })
+  }
+
+  /** Sends a frame to every open staff socket of an institution. */
+  tellInstitution(institution: string, frame: Frame): void {
+    const text = JSON.stringify(frame)
+    for (const socket of this.sockets.get(institution) ?? []) if (socket.readyState === socket.OPEN) socket.send(text)
   }
 
   find(account: string): StaffRow | undefined {
@@ -140,6 +152,13 @@ export class Staff {
       mine.delete(socket)
       if (mine.size === 0 && this.open.get(staff.account) === mine) this.open.delete(staff.account)
     })
+    let here = this.sockets.get(staff.institution)
+    if (!here) this.sockets.set(staff.institution, (here = new Set()))
+    here.add(socket)
+    socket.on('close', () => {
+      here.delete(socket)
+      if (here.size === 0 && this.sockets.get(staff.institution) === here) this.sockets.delete(staff.institution)
+    })
     // the console's sign-in completes on this acknowledgment; no other frame carries `state` (replies lose theirs above)
     send({ service: 'admin', type: 'connect', state: 'success' })
   }
@@ -160,6 +179,7 @@ export class Staff {
       if (type === 'endchat') return [this.endChat(staff, frame)]
       if (type === 'catchchat') return [this.catchChat(staff, frame)]
       if (type === 'getroom') return [this.getRoom(staff, frame)]
+      if (type === 'handlerisk') return [this.handleRisk(staff, frame)]
     }
     const module: AdminService | undefined = this.modules.find((candidate) => candidate.adminService?.service === service)?.adminService
     if (module) return module.handle(frame, staff, this.core.ctx)
@@ -219,13 +239,28 @@ export class Staff {
   }
 
   private consoleRoom(row: RoomRow): Frame {
-    return { ...chatRoom(row), userinfo: this.person(row.userid), stuinfo: this.person(row.stuid) }
+    return { ...chatRoom(row), ...this.core.risk.flag(row.roomId), userinfo: this.person(row.userid), stuinfo: this.person(row.stuid) }
   }
 
   private roomList(staff: StaffMember): Frame[] {
-    const rows = this.core.db.prepare(`SELECT * FROM rooms WHERE institution = ?
-      ORDER BY CASE state WHEN 'done' THEN 1 ELSE 0 END, creattime DESC`).all(staff.institution) as RoomRow[]
+    // alerts nobody has handled yet come first, the highest risk first; then live rooms before finished ones
+    const rows = this.core.db.prepare(`SELECT r.* FROM rooms r LEFT JOIN room_risk k ON k.roomId = r.roomId WHERE r.institution = ?
+      ORDER BY CASE WHEN k.handledtime IS NOT NULL THEN 2 WHEN k.risk = 'high' THEN 0 WHEN k.risk = 'watch' THEN 1 ELSE 2 END,
+        CASE r.state WHEN 'done' THEN 1 ELSE 0 END,
+        CASE k.risk WHEN 'high' THEN 0 WHEN 'watch' THEN 1 ELSE 2 END,
+        r.creattime DESC`).all(staff.institution) as RoomRow[]
     return rows.map((row) => this.consoleRoom(row))
+  }
+
+  private handleRisk(staff: StaffMember, frame: Frame): Frame {
+    const reply = { service: 'chatroom', type: 'handlerisk' }
+    const room = this.staffRoom(staff, frame)
+    const row = this.find(staff.account)
+    const flag = room && row ? this.core.risk.handle(room.roomId, staff.institution, { account: row.account, name: row.name }) : null
+    if (!room || !flag) return { ...reply, result: 'fail', errMsg: 'no risk alert' }
+    // every console of the institution shows who took care of it
+    this.tellInstitution(staff.institution, { service: 'chatroom', type: 'riskhandled', roomid: room.roomId, ...flag })
+    return { ...reply, result: 'success', roomid: room.roomId, ...flag }
   }
 
   private staffRoom(staff: StaffMember, frame: Frame): RoomRow | undefined {

@@ -2,6 +2,7 @@
 // and the album pick that the avatar forms share.
 import type { Net, PickedImage, Ui, UploadFile } from '@platform/types'
 import type { UploadReply } from '@common/records'
+import { isSafeAddress as isPictureAddress } from './safe-address'
 
 /** The cropper's result: a file and an address the page can draw at once. */
 export interface CroppedPicture extends UploadFile {
@@ -24,14 +25,8 @@ export interface UploadDeps {
 }
 
 /** A picture address the app may draw: http(s) or a path on its own origin. */
-export function isPictureAddress(url: unknown): url is string {
-  return typeof url === 'string' && (/^https?:\/\//i.test(url) || (url.startsWith('/') && !url.startsWith('//')))
-}
-
-/** The address to draw for a picture: itself when it is one the app may draw, else the fallback. */
-export function pictureOr(url: unknown, fallback: string): string {
-  return isPictureAddress(url) ? url : fallback
-}
+export { isPictureAddress }
+export { safeAddressOr as pictureOr } from './safe-address'
 
 /** Decodes the Base64 text after the first comma of a data address into a PNG file. */
 export function fileFromDataAddress(address: string, name = 'picture.png'): UploadFile {

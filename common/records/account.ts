@@ -23,6 +23,10 @@ export interface UserSign {
 
 export interface SignReply extends ServiceReply {
   usersign?: UserSign
+  /** points won by this sign-in */
+  reward?: number
+  /** the account's points after it */
+  integral?: number
 }
 
 /** Body of the "/importPicture" reply (sent as JSON text). */

@@ -26,6 +26,12 @@ export interface ChatRoom {
   creattime?: number | string
   userinfo?: Record<string, unknown>
   stuinfo?: Record<string, unknown>
+  /** a risk flag, on the records of staff and of the room's counsellors only; it only rises */
+  risk?: 'high' | 'watch'
+  risktime?: number
+  /** the supervisor who marked the alert handled, and when */
+  riskhandler?: string
+  riskhandledtime?: number
 }
 
 export type ChatMessageType = 'text' | 'teacher' | 'system' | 'image'

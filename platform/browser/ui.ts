@@ -12,25 +12,31 @@ const previewModule = () =>
 
 type DialogOptions = Parameters<Awaited<ReturnType<typeof dialogModule>>['showDialog']>[0]
 
-/** A dialog belongs to its page: the browser's back button closes it as a refusal. */
-async function dialog(options: DialogOptions): Promise<boolean> {
+/** The dialogs on screen, the last one on top; each closes itself as a refusal. */
+type OpenDialogs = (() => void)[]
+
+async function dialog(open: OpenDialogs, options: DialogOptions): Promise<boolean> {
   const { showDialog, closeDialog } = await dialogModule()
   return new Promise((resolve) => {
-    const done = (confirmed: boolean): void => {
-      window.removeEventListener('popstate', onPop)
-      resolve(confirmed)
-    }
-    const onPop = (): void => {
+    const refuse = (): void => {
       closeDialog()
       done(false)
     }
-    window.addEventListener('popstate', onPop)
+    const done = (confirmed: boolean): void => {
+      const at = open.indexOf(refuse)
+      if (at < 0) return
+      open.splice(at, 1)
+      resolve(confirmed)
+    }
+    open.push(refuse)
+    // the browser's back button reaches the dialog through dismissDialog, so the page stays
     showDialog({ ...options, closeOnPopstate: false }).then(() => done(true), () => done(false))
   })
 }
 
 export function makeBrowserUi(log: Logger): Ui {
   let loading = false
+  const dialogs: OpenDialogs = []
   return {
     toast(title, icon: ToastIcon = 'none', durationMs = TOAST_MS) {
       loading = false
@@ -42,7 +48,7 @@ export function makeBrowserUi(log: Logger): Ui {
       })
     },
     async modal(options: ModalOptions) {
-      const confirm = await dialog({
+      const confirm = await dialog(dialogs, {
         title: options.title,
         message: options.content ?? '',
         showCancelButton: options.showCancel ?? true,
@@ -63,7 +69,7 @@ export function makeBrowserUi(log: Logger): Ui {
       closeToast()
     },
     async alert(text) {
-      await dialog({ message: String(text), confirmButtonText: '确定' })
+      await dialog(dialogs, { message: String(text), confirmButtonText: '确定' })
     },
     vibrate() {
       try {
@@ -71,6 +77,11 @@ export function makeBrowserUi(log: Logger): Ui {
       } catch {
         // not every browser may vibrate
       }
+    },
+    dismissDialog() {
+      const top = dialogs[dialogs.length - 1]
+      top?.()
+      return top !== undefined
     },
     pickImage: () => pickImage(log),
     previewImages(urls, current = 0) {

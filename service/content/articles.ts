@@ -13,6 +13,15 @@ const ARTICLES: [title: string, author: string, type: string, page: string, cove
   ['睡个好觉：作息小贴士', '校医室', 'health', 'health-sleep.html', 'cover-health.svg', '2026-12-10'],
   ['运动与心情', '校医室', 'health', 'health-move.html', 'cover-health.svg', '2026-10-30'],
   ['慢一点也没关系', '哲学社', 'philosophy', 'philosophy-slow.html', 'cover-philosophy.svg', '2026-12-12'],
+  ['每天夸自己一句', '暖暖', 'self', 'self-praise.html', 'cover-self.svg', '2026-12-08'],
+  ['允许自己停一停', '心理中心', 'self', 'self-pause.html', 'cover-self.svg', '2026-11-02'],
+  ['好好听朋友说话', '朋辈辅导组', 'person', 'person-listen.html', 'cover-person.svg', '2026-11-25'],
+  ['和室友闹别扭之后', '心理中心', 'person', 'person-conflict.html', 'cover-person.svg', '2026-10-18'],
+  ['给家里打个电话', '暖暖', 'home', 'home-call.html', 'cover-home.svg', '2026-12-03'],
+  ['和家人的距离感', '心理中心', 'home', 'home-distance.html', 'cover-home.svg', '2026-10-26'],
+  ['好好吃早饭', '校医室', 'health', 'health-breakfast.html', 'cover-health.svg', '2026-11-16'],
+  ['睡前放下手机', '校医室', 'health', 'health-screen.html', 'cover-health.svg', '2026-11-08'],
+  ['此刻就很好', '哲学社', 'philosophy', 'philosophy-now.html', 'cover-philosophy.svg', '2026-11-30'],
 ]
 
 export const articles: ServiceModule = {

@@ -41,6 +41,16 @@ describe('likes', () => {
   })
 })
 
+describe('articles', () => {
+  it('come newest first, more than one page of 15 of them, each topic among them', async () => {
+    const list = (await service.call('/getarticle', {}, undefined)).json as Row[]
+    expect(list.length).toBeGreaterThan(15)
+    const times = list.map((a) => a.time as string)
+    expect(times).toEqual([...times].sort().reverse())
+    expect(new Set(list.map((a) => a.type))).toEqual(new Set(['self', 'person', 'home', 'health', 'philosophy']))
+  })
+})
+
 describe('warm words', () => {
   it('hands another warm word first at every load until each came once', async () => {
     const firsts: number[] = []
@@ -103,6 +113,10 @@ describe('refusals', () => {
     ['/creatdrift', { userid: counsellor, item: '冒名' }],
     ['/comment', { userid: counsellor, context: '冒名', type: 'drift', belong: 1 }],
     ['/creatdrift', { userid: '', item: '没有登录' }],
+    ['/creatwarm', { userid: '', item: '没有登录' }],
+    ['/comment', { userid: '', context: '没有登录', type: 'drift', belong: 1 }],
+    ['/lovewarm', { userid: '', id: 1 }],
+    ['/lovedrift', { userid: '', id: 1 }],
   ]
   it.each(writes)('%s for another user\'s id is refused and writes nothing (%j)', async (path, body) => {
     const before = service.snapshot()

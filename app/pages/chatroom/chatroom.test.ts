@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
+import { careSeenKey } from '@app/components/care-card/care'
 import { ChatroomPage, DRAWN_STEP, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress } from './chatroom'
 import { MessageOrder, messageKey } from './message-order'
 
@@ -19,10 +20,13 @@ function msg(fields: Partial<ChatMessage> = {}): ChatMessage {
   return { roomId: 'room1', userId: 'stu1', msgType: 'text', textContent: 'hi', sendTimeTS: 1, ...fields }
 }
 
-interface Setup { viewer?: string; room?: Partial<ChatRoom>; replies?: Record<string, FakeReply>; modalAnswers?: boolean[]; socketOpen?: boolean }
+interface Setup {
+  viewer?: string; room?: Partial<ChatRoom>; replies?: Record<string, FakeReply>; modalAnswers?: boolean[]; socketOpen?: boolean
+  storage?: Record<string, unknown>
+}
 
 function setup(options: Setup = {}) {
-  const t = makeTestApp({ replies: options.replies, modalAnswers: options.modalAnswers })
+  const t = makeTestApp({ replies: options.replies, modalAnswers: options.modalAnswers, storage: options.storage })
   const viewer = options.viewer ?? 'seeker1'
   t.signIn({ userid: viewer, nickname: viewer === 'stu1' ? '小周' : '小安' })
   const socket = t.app.openSocket(viewer)
@@ -549,5 +553,37 @@ describe('staying connected', () => {
     expect(platform.lastSocket().frames()).toEqual([])
     page.onShow?.()
     expect(platform.lastSocket().frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'room1' }])
+  })
+})
+
+describe('a room at risk', () => {
+  const care = { service: 'chatroom', type: 'care', roomid: 'room1' }
+
+  it('shows the help-seeker the care card once per room: closed, it stays closed after a reload and further frames', () => {
+    const { ws, page, platform } = setup()
+    ws.receive({ ...care, roomid: 'other' })
+    expect(page.data.care).toBe(false)
+    ws.receive(care)
+    expect(page.data.care).toBe(true)
+    page.closeCare()
+    ws.receive(care)
+    expect(page.data.care).toBe(false)
+    expect(platform.storage.get(careSeenKey('room1'))).toBe(true)
+    const again = setup({ storage: { [careSeenKey('room1')]: true } })
+    again.ws.receive(care)
+    expect(again.page.data.care).toBe(false)
+  })
+
+  it.each([
+    ['a flagged room record', { risk: 'high' as const }, []],
+    ['a risk frame', {}, [{ service: 'chatroom', type: 'risk', roomid: 'room1', risk: 'watch' }]],
+  ])('tells the counsellor that a supervisor knows, from %s; never the help-seeker', (_from, fields, frames) => {
+    for (const [viewer, shown] of [['stu1', true], ['seeker1', false]] as const) {
+      const { ws, page } = setup({ viewer, room: fields })
+      for (const frame of frames) ws.receive(frame)
+      expect(page.showsSupervisorNote()).toBe(shown)
+      ws.receive(care)
+      expect(page.data.care).toBe(!shown)
+    }
   })
 })

@@ -7,6 +7,7 @@ import type { ConnectionKeeper } from '@common/connection-keeper'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { MessageOrder } from './message-order'
+import { careSeenKey } from '@app/components/care-card/care'
 
 export const END_REASONS = ['请选择结束原因', '能力不足无法单独完成咨询', '咨询者有违规发言', '其他原因'] as const
 export const VISITOR_STATES = ['emo', '尬住', '难受', '笑嘻嘻', '静如止水', '巨生气', '裂开', '惊恐万分'] as const
@@ -59,6 +60,10 @@ export interface ChatroomData {
   jumpSeq: number
   /** how many of the newest messages are drawn; earlier ones are drawn when asked for */
   drawn: number
+  /** the help-seeker's words suggest they may be at risk: the care card shows, once per room */
+  care: boolean
+  /** the room is flagged: its counsellor is told that a supervisor knows */
+  flagged: boolean
 }
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n))
@@ -171,6 +176,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     scrollSeq: 0,
     jumpSeq: 0,
     drawn: DRAWN_STEP,
+    care: false,
+    flagged: false,
   }) as ChatroomData
 
   private socket: SocketClient | undefined
@@ -195,6 +202,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       return
     }
     this.data.chatroom = room
+    this.data.flagged = room.risk === 'high' || room.risk === 'watch'
     const g = this.app.globalData
     this.data.userid = typeof g.userid === 'string' && g.userid !== 'wait' ? g.userid : ''
     this.data.roomId = room.roomId
@@ -354,7 +362,25 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     return true
   }
 
+  /** "我知道了" on the care card: it does not come back for this room. */
+  closeCare(): void {
+    this.data.care = false
+    this.storage.set(careSeenKey(this.data.roomId), true)
+  }
+
+  /** The counsellor of a flagged room is not alone with it. */
+  showsSupervisorNote(): boolean {
+    return this.data.flagged && !this.data.isuser && !this.data.hasdone
+  }
+
+  private riskFrame(frame: SocketMessage): void {
+    if (frame.roomid !== this.data.roomId) return
+    if (frame.type === 'risk') this.data.flagged = true
+    else if (this.data.isuser && !this.storage.get(careSeenKey(this.data.roomId))) this.data.care = true
+  }
+
   private onFrame(frame: SocketMessage): void {
+    if (frame.service === 'chatroom' && (frame.type === 'care' || frame.type === 'risk')) return this.riskFrame(frame)
     if (frame.service === 'chatroom' && (frame.type === 'join' || frame.type === 'exist')) {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
       if (String(frame.userid ?? '') !== this.data.userid) this.data.online = frame.type === 'join'

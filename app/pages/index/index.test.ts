@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { PAGE_ENTRY } from '@platform/use-page'
+import { careSeenKey } from '@app/components/care-card/care'
 import { makeTestApp, type TestApp } from '@app/testing'
 import type { FakeReply } from '@platform/testing'
 import { settle } from '@platform/testing'
@@ -203,6 +204,70 @@ describe('unread counts', () => {
   })
 })
 
+describe('after a sign-out', () => {
+  const unreadOf = (userid: string) => ({
+    data: { state: 'success', userunread: userid === 'u1' ? [{ roomId: 'r1', userunread: 2 }] : [{ roomId: 'r7', userunread: 1 }], stuunread: [] },
+  })
+
+  it('drops the mood, the counts, the bookings and the typed words, and loads the next person\'s own', async () => {
+    const { app, platform, page, signIn } = setup({
+      role: 2,
+      replies: {
+        '/getunreadroom': (body) => unreadOf(String(body.userid)),
+        '/getstubooking': { data: [{ state: 'wait', date: '2026-12-21', code: '1', notes: '', bookingInfo: { name: '甲', address: '', starttime: '', endtime: '' } }] },
+      },
+    })
+    app.globalData.emotion = mood({ weekemotion: 0.5, dayemotion: 3 })
+    page.onShow()
+    await settle()
+    page.input('我最近睡不好')
+    expect([page.data.redDot[0], page.data.mybooking.length, page.data.emotion, page.data.tree]).toEqual([0, 1, 10, TREE.bare])
+    app.globalData.role = 1
+    page.unreadcount()
+    expect(page.data.redDot[0]).toBe(2)
+
+    app.signOut()
+    expect(page.data).toMatchObject({
+      role: 1, institution: '', emotion: 0, tree: TREE.bright, contenttext: '', mybooking: [], newmsg: false, redDot: [0, 0, 0, 0, 0],
+    })
+
+    signIn({ userid: 'u2', role: 1, institution: 'inst1' })
+    page.onShow()
+    await settle()
+    expect(platform.sentTo('/getunreadroom').map((b) => b.userid)).toEqual(['u1', 'u2'])
+    expect(app.globalData.userunreadlist).toEqual({ r7: 1 })
+    expect(page.data.redDot[0]).toBe(1)
+  })
+
+  it('the tree follows the mood of the next sign-in, whenever it arrives', () => {
+    const { app, page, signIn } = setup({ role: 1 })
+    app.signOut()
+    expect(page.data.tree).toBe(TREE.bright)
+    signIn({ userid: 'u2' })
+    vi.advanceTimersByTime(30000)
+    app.globalData.emotion = mood({ userid: 'u2', dayemotion: 7, weekemotion: 0.4 })
+    expect([page.data.tree, page.data.emotion]).toEqual([TREE.low, 8])
+  })
+
+  it('drops counts and bookings that answer after the person left', async () => {
+    const later: (() => void)[] = []
+    const slow = (data: unknown): FakeReply => () => new Promise((resolve) => void later.push(() => resolve({ data })))
+    const { app, page } = setup({
+      role: 2,
+      replies: {
+        '/getunreadroom': slow({ state: 'success', userunread: [], stuunread: [{ roomId: 'r1', stuunread: 5 }] }),
+        '/getstubooking': slow([{ state: 'wait' }]),
+      },
+    })
+    await settle()
+    app.signOut()
+    for (const answer of later) answer()
+    await settle()
+    expect(app.globalData.stuunreadlist).toEqual({})
+    expect(page.data.mybooking).toEqual([])
+  })
+})
+
 describe('bubbles', () => {
   it('places every bubble inside its row on show', () => {
     const draws = [0, 0.999, 0.5]
@@ -348,6 +413,21 @@ describe('composer and send', () => {
   })
 
   it.each([
+    [{ state: 'success', care: true }, true],
+    [{ state: 'success' }, false],
+  ])('a request accepted with %j shows the care card: %s, until it is closed, in the room too', async (data, care) => {
+    const { page, platform } = setup({ replies: { '/creatchat': { data: { ...data, chatroom: { roomId: 'r7' } } } } })
+    page.tougao()
+    page.input('我不想活了')
+    await page.send()
+    vi.advanceTimersByTime(5000)
+    expect(page.data.care).toBe(care)
+    page.closeCare()
+    expect(page.data.care).toBe(false)
+    expect(platform.storage.get(careSeenKey('r7'))).toBe(care ? true : undefined)
+  })
+
+  it.each([
     ['chat too much', '您还有未完成的咨询哦！'],
     ['no counsellor', '消息跑丢啦！no counsellor'],
   ])('a refusal "%s" shows %s and keeps the text; the mark closes the composer anyway', async (errMsg, toast) => {
@@ -422,7 +502,6 @@ describe('controls', () => {
 
   it.each([
     ['openConsultations'],
-    ['hotline'],
     ['tolvdetail'],
   ] as const)('%s asks to sign in first', (action) => {
     const { platform, page } = setup({ signedIn: false })
@@ -430,6 +509,15 @@ describe('controls', () => {
     else page[action]()
     expect(platform.toasts.map((t) => t.title)).toEqual(['请先登录哦！'])
     expect(platform.navCalls.some((c) => c.kind === 'open')).toBe(false)
+  })
+
+  it('opens the hotline directory for somebody not signed in too', () => {
+    const { platform, page } = setup({ signedIn: false })
+    page.hotline()
+    expect(platform.toasts).toEqual([])
+    expect(platform.navCalls.filter((c) => c.kind === 'open')).toEqual([
+      { kind: 'open', route: 'pages/emotionaldanmage/emotionaldanmage', query: {} },
+    ])
   })
 
   it('opens the level detail, the booking entries and the hotline directory', () => {

@@ -4,9 +4,11 @@ import { reactive } from 'vue'
 import { REQUEST_TEXT_MAX, type MoodAnalysis, type ServiceReply, type UserInfo } from '@common/records'
 import type { SocketMessage } from '@common/socket-client'
 import { AppPage } from '@app/core/app-page'
+import { WAIT } from '@app/App'
 import { SocketFollower } from '@app/core/socket-follower'
-import { charCount, countNearLimit } from '@app/core/text-limit'
+import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
 import { composerCategories, type Category } from '@app/core/categories'
+import { careSeenKey } from '@app/components/care-card/care'
 
 const PIC = '/static/counsel/'
 
@@ -126,6 +128,8 @@ export interface IndexData {
   touching: boolean
   safetop: number
   scroll: ScrollRequest
+  /** the last request suggested its writer may be at risk: the care card shows until closed */
+  care: boolean
 }
 
 const SETTLE_MS = 200
@@ -136,6 +140,13 @@ const BUBBLE_MS = 1000
 export const LATE_OVERLAY_MS = 1500
 
 const still = (): BubbleAnimation => ({ scale: 1, opacity: 1, durationMs: BUBBLE_MS, delayMs: 0 })
+
+/** What the page holds of the person signed in, as it is before anyone is. */
+const noOnesData = (): Pick<IndexData, 'role' | 'institution' | 'tree' | 'emotion' | 'kai' | 'xingfeng' | 'golei'
+  | 'choselei' | 'contenttext' | 'mybooking' | 'newmsg' | 'care'> => ({
+  role: 1, institution: '', tree: TREE.bright, emotion: 0, kai: 0, xingfeng: 0, golei: 0,
+  choselei: 'dredge', contenttext: '', mybooking: [], newmsg: false, care: false,
+})
 
 export class IndexPage extends AppPage<IndexData> {
   data = reactive<IndexData>({
@@ -161,7 +172,13 @@ export class IndexPage extends AppPage<IndexData> {
     touching: false,
     safetop: 0,
     scroll: { top: 0, durationMs: 0, seq: 0 },
+    care: false,
   })
+
+  /** the room of the request that brought the care card */
+  private careRoom = ''
+  /** whose unread counts were last asked for; a new sign-in asks again */
+  private unreadOf = ''
 
   // after a reconnect the counts are fetched again: frames sent while away never came
   private readonly follower = new SocketFollower(this, (m) => this.onSocket(m), () => void this.loadUnread())
@@ -180,6 +197,8 @@ export class IndexPage extends AppPage<IndexData> {
       void this.loadUnread()
     })
     this.follower.start()
+    // the mood of a later sign-in, or a late reply, reaches the tree too
+    this.follow(() => this.app.globalData.emotion, (mood) => { if (mood !== WAIT) this.applyMood(mood) })
     this.measure()
   }
 
@@ -196,7 +215,17 @@ export class IndexPage extends AppPage<IndexData> {
     for (let k = 0; k < BUBBLE_RANGES.length; k++) this.placeBubble(k)
     // A sign-in after this page loaded makes a new socket client; the counts must follow it.
     this.follower.follow()
+    const user = this.app.user()
+    if (user && user.userid !== this.unreadOf) void this.loadUnread()
     void this.loadBookings()
+  }
+
+  /** The home tab stays alive after a sign-out: that person's mood, counts, bookings and words go. */
+  override onSignedOut(): void {
+    Object.assign(this.data, noOnesData(), { redDot: this.app.globalData.redDot })
+    this.unreadOf = ''
+    this.careRoom = ''
+    this.follower.follow()
   }
 
   override onPullDownRefresh(): void {
@@ -230,7 +259,9 @@ export class IndexPage extends AppPage<IndexData> {
   private async loadUnread(): Promise<void> {
     const user = this.app.user()
     if (!user?.userid || !user.institution) return this.unreadcount()
+    this.unreadOf = user.userid
     const reply = await this.net.post<UnreadReply>('/getunreadroom', { userid: user.userid, institution: user.institution })
+    if (this.app.user()?.userid !== user.userid) return
     if (reply.status === 200 && reply.data?.state === 'success') {
       const g = this.app.globalData
       for (const e of reply.data.userunread ?? []) g.userunreadlist[e.roomId] = Number(e.userunread) || 0
@@ -266,6 +297,7 @@ export class IndexPage extends AppPage<IndexData> {
     const user = this.app.user()
     if (!user) return
     const reply = await this.net.post<PendingBooking[]>('/getstubooking', { userid: user.userid, institution: user.institution ?? '' })
+    if (this.app.user()?.userid !== user.userid) return
     if (reply.status === 200 && Array.isArray(reply.data)) this.data.mybooking = reply.data
     else this.log('requestfail')
   }
@@ -367,8 +399,8 @@ export class IndexPage extends AppPage<IndexData> {
     else if (this.data.role === 2) this.nav.open('pages/stumsglist/stumsglist')
   }
 
+  /** A crisis line never waits for a sign-in. */
   hotline(): void {
-    if (!this.requireSignIn()) return
     this.nav.open('pages/emotionaldanmage/emotionaldanmage')
   }
 
@@ -411,6 +443,12 @@ export class IndexPage extends AppPage<IndexData> {
     this.data.xingfeng = 0
   }
 
+  /** Closed here, the care card stays closed in the room too. */
+  closeCare(): void {
+    this.data.care = false
+    if (this.careRoom) this.storage.set(careSeenKey(this.careRoom), true)
+  }
+
   chose(position: number): void {
     const category = this.data.lei[position]
     if (!category) return
@@ -447,9 +485,7 @@ export class IndexPage extends AppPage<IndexData> {
       institution: this.app.globalData.institution ?? '',
       level: '',
     })
-    if (reply.status === 400 && /textContent must NOT have more than/.test(String((reply.data as { errMsg?: unknown } | undefined)?.errMsg ?? ''))) {
-      return this.ui.toast(TOO_LONG)
-    }
+    if (refusedLength(reply) !== undefined) return this.ui.toast(TOO_LONG)
     if (reply.status !== 200) {
       // The composer closes by its timer either way: without a word the request would seem sent.
       this.log('requestfail', '/creatchat', reply.status, reply.failure ?? '')
@@ -459,6 +495,11 @@ export class IndexPage extends AppPage<IndexData> {
       this.data.kai = 3
       this.data.xingfeng = 0
       this.data.contenttext = ''
+      const created = reply.data as { care?: unknown; chatroom?: { roomId?: unknown } }
+      if (created.care === true) {
+        this.data.care = true
+        this.careRoom = typeof created.chatroom?.roomId === 'string' ? created.chatroom.roomId : ''
+      }
       // Accepted after the mark: nothing else would lift the overlay, so it lifts itself.
       if (marked) this.timeout(() => { if (this.data.kai === 3) this.data.kai = 1 }, LATE_OVERLAY_MS)
       return

@@ -217,12 +217,12 @@ describe('code sign-in', () => {
     expect(page.data.timeout).toBe(60)
   })
 
-  it('signs in: user applied, socket opened, id stored, home tab after a second', async () => {
-    const before = { dayemotion: 3, allemotion: 3, weekemotion: 3, weekList: [] }
+  it('signs in: user applied, socket opened, id stored, mood asked for, home tab after a second', async () => {
+    const mood = { userid: 'u9', dayemotion: 3, allemotion: 3, weekemotion: 3, weekList: [{ daytime: '2026-12-21', emotion: 16 }] }
     const { page, platform, app } = await atCodeStep({
       '/user/login': { data: { state: 'success', userinfo: userRecord({ userid: 'u9', role: '2', level: '3', institution: 'inst9' }) } },
+      '/emotionanalyse': { data: mood },
     })
-    app.globalData.emotion = before
     page.data.code = '123456'
     await page.submit()
     expect(platform.sentTo('/user/login')).toEqual([{ phonenumber: '13800000001', code: '123456' }])
@@ -231,7 +231,9 @@ describe('code sign-in', () => {
     expect(platform.stored.get('userid')).toBe('u9')
     expect(platform.lastSocket().url).toBe(app.globalData.SOCKETSERVICEADDRESS + 'u9')
     expect(app.socket()).toBeDefined()
-    expect(app.globalData.emotion).toEqual(before)
+    await settle()
+    expect(platform.sentTo('/emotionanalyse')).toEqual([{ userid: 'u9' }])
+    expect(app.globalData.emotion).toEqual(mood)
     expect(platform.toasts).toEqual([{ title: '登录成功！', icon: 'success' }])
     expect(platform.navCalls.filter((c) => c.kind === 'switchTab')).toEqual([])
     vi.advanceTimersByTime(1000)
@@ -249,7 +251,6 @@ describe('code sign-in', () => {
 
   it.each([
     { status: 200, data: { state: 'success' } },
-    { status: 200, data: { state: 'fail', errMsg: 'code err' } },
     { status: 200, data: { state: 'fail', errMsg: 'password err' } },
     { status: 500, data: {} },
     { failure: 'transport' as const },
@@ -261,6 +262,20 @@ describe('code sign-in', () => {
     expect(app.signedIn()).toBe(false)
     expect(platform.sockets).toEqual([])
   })
+
+  it.each([
+    { errMsg: 'code err', said: '验证码错误', code: '123450', timeout: 60 },
+    { errMsg: 'code expired', said: '验证码已失效，请重新获取', code: '', timeout: 0 },
+  ])('says "$said" for $errMsg and stays signed out', async ({ errMsg, said, code, timeout }) => {
+    const { page, platform, app } = await atCodeStep({ '/user/login': { data: { state: 'fail', errMsg } } })
+    page.data.code = '123450'
+    await page.submit()
+    expect(platform.toasts).toEqual([{ title: said, icon: 'none' }])
+    expect(app.signedIn()).toBe(false)
+    expect([page.data.code, page.data.timeout]).toEqual([code, timeout])
+    await page.requestCode()
+    expect(platform.sentTo('/user/getverificationcode')).toHaveLength(timeout ? 1 : 2)
+  })
 })
 
 describe('password sign-in', () => {
@@ -269,12 +284,15 @@ describe('password sign-in', () => {
     const { page, platform, app } = setup({
       '/user/checkregister': { data: { result: 'registered', publickey: keys.publickey } },
       '/user/login': { data: { state: 'success', userinfo: userRecord({ userid: 'u-account' }) } },
+      '/emotionanalyse': { data: { userid: 'u-account', dayemotion: 0, allemotion: 0, weekemotion: 0, weekList: [] } },
     })
     page.setEntry('demo')
     page.toggleAgreement()
     await page.submit()
     page.data.password = 'Secret密码1'
     await page.submit()
+    await settle()
+    expect(app.globalData.emotion).toMatchObject({ userid: 'u-account' })
     const [body] = platform.sentTo('/user/login')
     expect(body.username).toBe('demo')
     expect(body.password).not.toContain('Secret')
@@ -337,6 +355,7 @@ describe('registration', () => {
   it('shows the cropped avatar at once and sends the uploaded address', async () => {
     const { page, platform, app } = await atRegistration({
       '/user/userregister': { data: { state: 'success', userinfo: userRecord({ userid: 'u-new', exam: '{"a":1}', institution: 'inst1' }) } },
+      '/emotionanalyse': { data: { userid: 'u-new', dayemotion: 0, allemotion: 0, weekemotion: 0, weekList: [] } },
     })
     const pending = page.avatarCropped(picture())
     expect(page.data.avatarurl).toBe('blob:local-1')
@@ -354,6 +373,8 @@ describe('registration', () => {
     expect(app.user()).toMatchObject({ userid: 'u-new', exam: { a: 1 } })
     expect([app.globalData.institution, platform.stored.get('userid')]).toEqual(['inst1', 'u-new'])
     expect(platform.lastSocket().url).toBe(app.globalData.SOCKETSERVICEADDRESS + 'u-new')
+    await settle()
+    expect(app.globalData.emotion).toMatchObject({ userid: 'u-new' })
     expect(platform.toasts).toEqual([{ title: '注册成功！', icon: 'success' }])
     vi.advanceTimersByTime(1000)
     expect(platform.navCalls).toContainEqual({ kind: 'switchTab', route: 'pages/index/index' })
@@ -386,7 +407,19 @@ describe('registration', () => {
   })
 
   it.each([
-    { status: 200, data: { state: 'fail', errMsg: 'code err' } },
+    { errMsg: 'code err', said: '验证码错误' },
+    { errMsg: 'code expired', said: '验证码已失效，请重新获取' },
+  ])('says "$said" for a refused code and keeps the form', async ({ errMsg, said }) => {
+    const { page, platform, app } = await atRegistration({ '/user/userregister': { data: { state: 'fail', errMsg } } })
+    await page.avatarCropped(picture())
+    Object.assign(page.data, { nickname: '小河', code: '123456' })
+    await page.register()
+    expect(platform.toasts.map((t) => t.title)).toEqual([said])
+    expect(app.signedIn()).toBe(false)
+    expect([page.data.logintype, page.data.nickname]).toEqual(['register', '小河'])
+  })
+
+  it.each([
     { status: 200, data: { state: 'success' } },
     { status: 400, data: { errMsg: 'bad' } },
   ])('stays on the form on %j', async (reply) => {

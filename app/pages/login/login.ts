@@ -16,6 +16,12 @@ export const DEFAULT_AVATAR = '/static/user-unlogin.png'
 export const CODE_WAIT_SECONDS = 60
 const HOME = 'pages/index/index'
 
+/** What a refused one-time code says; a used-up code also ends the wait for a new one. */
+export const CODE_REFUSALS: Record<string, string> = {
+  'code err': '验证码错误',
+  'code expired': '验证码已失效，请重新获取',
+}
+
 export interface LoginData {
   checked: boolean
   logintype: 'login' | 'register'
@@ -174,16 +180,33 @@ export class LoginPage extends AppPage<LoginData> {
     this.completeSignIn(reply.status, reply.data, '注册成功！')
   }
 
-  /** Registration ends like a sign-in: institution set and the socket opened, so realtime works at once. */
+  /** A refused code is named; an expired one is cleared and a new one may be asked for at once. */
+  private codeRefused(errMsg: unknown): void {
+    const said = typeof errMsg === 'string' ? CODE_REFUSALS[errMsg] : undefined
+    if (!said) return
+    this.ui.toast(said)
+    if (errMsg !== 'code expired') return
+    this.data.code = ''
+    this.clearTimer(this.countdown)
+    this.countdown = undefined
+    this.data.timeout = 0
+  }
+
+  /**
+   * Registration ends like a sign-in: institution set, the socket opened and the mood asked for,
+   * so realtime and the mood bars work at once.
+   */
   private completeSignIn(status: number, body: SignInReply | undefined, toast: string): void {
     if (status !== 200 || body?.state !== 'success') {
       this.log('sign-in refused', status, body?.errMsg ?? '')
+      if (status === 200) this.codeRefused(body?.errMsg)
       return
     }
     if (!body.userinfo || typeof body.userinfo !== 'object') return
     const record = normaliseRecord(body.userinfo)
     this.app.applyUser(record)
     this.app.openSocket(record.userid)
+    void this.app.loadMood(record.userid)
     this.app.successlogin()
     this.ui.toast(toast, 'success')
     this.timeout(() => this.nav.switchTab(HOME), 1000)

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeReply } from '@platform/testing'
+import { closeTestPage, type FakeReply } from '@platform/testing'
 import type { MoodAnalysis } from '@common/records'
 import { makeTestApp } from '@app/testing'
-import { MinePage, MOOD_TOASTS, ROUTE, moodAt, moodValue } from './mine'
+import { MinePage, MOOD_TOASTS, NO_MOOD, ROUTE, moodAt, moodValue, placeholderUser } from './mine'
 
 function setup(replies: Record<string, FakeReply> = { '/createemotion': { data: { state: 'success' } } }) {
   const t = makeTestApp({ replies })
@@ -65,6 +65,53 @@ describe('the carousel', () => {
   })
 })
 
+const signInNext = (app: ReturnType<typeof makeTestApp>['app']) => app.applyUser({ userid: 'u4', institution: '', nickname: '小河' })
+
+describe('after a sign-out', () => {
+  it('the kept-alive tab drops the bars, the head and the badge, and shows the next person\'s own', async () => {
+    const { openPage, signIn, app } = setup()
+    signIn({ userid: 'u3', nickname: '小松', integral: 80 })
+    app.globalData.emotion = mood([{ daytime: '2026-12-14', emotion: 16 }])
+    app.globalData.redDot[0] = 3
+    const page = openPage()
+    await page.moodChanged(2)
+    expect([page.data.userinfo.nickname, page.bars[0].height, page.data.redDot[0], page.data.emoindex]).toEqual(['小松', 320, 3, 2])
+
+    app.signOut()
+    expect(page.data.userinfo).toEqual(placeholderUser())
+    expect(page.bars.every((b) => b.height === 0)).toBe(true)
+    expect([page.data.redDot[0] ?? 0, page.data.emoindex, page.nameLine]).toEqual([0, NO_MOOD, '点击登录'])
+
+    signIn({ userid: 'u4', nickname: '小河' })
+    page.onShow()
+    expect(page.data.userinfo.nickname).toBe('小河')
+    expect(page.bars.every((b) => b.height === 0)).toBe(true)
+    app.globalData.emotion = mood([{ daytime: '2026-12-15', emotion: 4 }])
+    vi.advanceTimersByTime(100)
+    expect(page.bars.map((b) => b.height)).toEqual([0, 80, 0, 0, 0, 0, 0])
+  })
+
+  it('shows a mood analysis that arrives long after every wait gave up', async () => {
+    const { openPage, app } = setup()
+    await app.onLaunch()
+    const page = openPage()
+    vi.advanceTimersByTime(25000)
+    signInNext(app)
+    app.globalData.emotion = mood([{ daytime: '2026-12-16', emotion: 10 }])
+    expect(page.bars.map((b) => b.height)).toEqual([0, 0, 200, 0, 0, 0, 0])
+  })
+
+  it('hears no sign-out once closed', () => {
+    const { openPage, signIn, app } = setup()
+    signIn()
+    const page = openPage()
+    closeTestPage(page)
+    page.data.emoindex = 3
+    app.signOut()
+    expect(page.data.emoindex).toBe(3)
+  })
+})
+
 describe('on show', () => {
   it('shows the signed-in user and the week bars of weekList', () => {
     const { openPage, signIn, app } = setup()
@@ -120,6 +167,15 @@ describe('on show', () => {
     signIn()
     openPage().openAccountMenu()
     expect(platform.navCalls).toContainEqual({ kind: 'open', route: 'pages/more/more', query: {} })
+  })
+
+  it.each([true, false])('opens the hotline directory whether signed in (%s) or not', (signedIn) => {
+    const { openPage, signIn, app, platform } = setup()
+    if (signedIn) signIn()
+    else void app.onLaunch()
+    openPage().openHotlines()
+    expect(platform.toasts).toEqual([])
+    expect(platform.navCalls).toContainEqual({ kind: 'open', route: 'pages/emotionaldanmage/emotionaldanmage', query: {} })
   })
 
   it('carries out the "emotion" shortcut 600 ms after showing', () => {

@@ -3,9 +3,10 @@
 import { reactive } from 'vue'
 import { type MoodAnalysis, type Role, type UserInfo } from '@common/records'
 import { AppPage } from '@app/core/app-page'
+import { WAIT } from '@app/App'
 import { DEFAULT_AVATAR } from '@app/pages/login/login'
 import { pictureOr } from '@app/core/upload-photo'
-import { barHeight, buildMoodWeek, emptyWeek, type MoodDay } from './mood-week'
+import { buildMoodWeek, emptyWeek, weekBars, type MoodDay, type WeekBar } from './mood-week'
 
 export const ROUTE = 'pages/mine/mine'
 /** the mood carousel has recorded nothing yet */
@@ -29,8 +30,7 @@ export const MOOD_TOASTS = [
   '生活愉快哦!',
 ] as const
 
-export const WEEK_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
-export const WEEK_COLOURS = ['#f5d100', '#fca400', '#f27720', '#f31e16', '#871a97', '#5a2599', '#27ae6f'] as const
+export { WEEK_COLOURS, WEEK_LABELS, type WeekBar } from './mood-week'
 
 export const SHORTCUTS = [
   { text: '历史', route: 'pages/history-book/history-book', icon: 'history' },
@@ -61,23 +61,24 @@ export interface MineData {
   weeklist: MoodDay[]
 }
 
-export interface WeekBar {
-  label: string
-  colour: string
-  height: number
-}
+const firstData = (): MineData => ({
+  userinfo: placeholderUser(),
+  role: 1,
+  redDot: [],
+  emoindex: NO_MOOD,
+  weeklist: emptyWeek(),
+})
 
 export class MinePage extends AppPage<MineData> {
-  data = reactive<MineData>({
-    userinfo: placeholderUser(),
-    role: 1,
-    redDot: [],
-    emoindex: NO_MOOD,
-    weeklist: emptyWeek(),
-  })
+  data = reactive<MineData>(firstData())
+
+  /** The tab stays alive after a sign-out: the bars, the head and the badge of that person go. */
+  override onSignedOut(): void {
+    Object.assign(this.data, firstData())
+  }
 
   get bars(): WeekBar[] {
-    return this.data.weeklist.map((day, i) => ({ label: WEEK_LABELS[i], colour: WEEK_COLOURS[i], height: barHeight(day) }))
+    return weekBars(this.data.weeklist)
   }
 
   /** the avatar to draw; the default picture when the record has none the app may draw */
@@ -97,6 +98,15 @@ export class MinePage extends AppPage<MineData> {
     return d !== undefined && d !== null && d !== '' && d !== 0 && d !== '0'
   }
 
+  override onLoad(): void {
+    // a mood analysis that arrives later (a slow reply, a sign-in on the login page) still shows
+    this.follow(() => this.app.globalData.emotion, (mood) => {
+      if (mood === WAIT) return
+      const weekList = (mood as MoodAnalysis | undefined)?.weekList
+      if (Array.isArray(weekList)) this.data.weeklist = buildMoodWeek(new Date(this.clock.now()), weekList)
+    })
+  }
+
   override onShow(): void {
     const g = this.app.globalData
     this.nav.hideTabBar()
@@ -112,11 +122,6 @@ export class MinePage extends AppPage<MineData> {
       const user = this.app.user()
       this.data.userinfo = user ? (user as ShownUser) : placeholderUser()
     })
-    this.app.wait('emotion', (mood) => {
-      if (mood === 'err') return
-      const weekList = (mood as MoodAnalysis | undefined)?.weekList
-      if (Array.isArray(weekList)) this.data.weeklist = buildMoodWeek(new Date(this.clock.now()), weekList)
-    })
   }
 
   override onPullDownRefresh(): void {
@@ -127,6 +132,11 @@ export class MinePage extends AppPage<MineData> {
   /** Avatar and name: the account menu, or the login page while nobody is signed in. */
   openAccountMenu(): void {
     this.nav.open(this.app.signedIn() ? 'pages/more/more' : 'pages/login/login')
+  }
+
+  /** The hotline directory opens for everybody, signed in or not. */
+  openHotlines(): void {
+    this.nav.open('pages/emotionaldanmage/emotionaldanmage')
   }
 
   openShortcut(route: string): void {

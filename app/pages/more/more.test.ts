@@ -51,6 +51,19 @@ describe('daily sign-in', () => {
   })
 
   it.each([
+    { reply: { integral: 50, reward: 10 }, shown: 50 },
+    { reply: { reward: 30 }, shown: 70 },
+  ])('shows the new points at once from $reply, on the menu and in the user record', async ({ reply, shown }) => {
+    const { page, app } = setup({ integral: 40 }, {
+      '/sign': { data: { state: 'success', usersign: { signday: 3, sign: 1 }, ...reply } },
+    })
+    expect(page.data.jifen).toBe(40)
+    await page.signIn()
+    expect(page.data.jifen).toBe(shown)
+    expect(app.user()?.integral).toBe(shown)
+  })
+
+  it.each([
     { status: 200, data: { state: 'fail', errMsg: 'signed' } },
     { status: 500, data: {} },
     { failure: 'transport' as const },
@@ -91,6 +104,32 @@ describe('feedback panel', () => {
     await page.submitFeedback()
     expect([page.data.tc, page.data.content]).toEqual([true, '页面太慢'])
     expect(platform.toasts).toEqual([{ title: '提交失败，请稍后重试', icon: 'error' }])
+  })
+
+  it('counts the characters and keeps a text over the limit, saying so', async () => {
+    const tooLong = 'x'.repeat(2001)
+    const { page, platform } = setup({}, {
+      '/feedback': { status: 400, data: { state: 'fail', errMsg: 'bad request: body/content must NOT have more than 2000 characters' } },
+    })
+    page.openFeedback()
+    page.data.content = '页面太慢'
+    expect(page.feedbackCount).toBe('4/2000')
+    page.data.content = tooLong
+    await page.submitFeedback()
+    expect(platform.sentTo('/feedback')).toEqual([])
+    page.data.content = 'y'.repeat(2000)
+    await page.submitFeedback()
+    expect(platform.toasts.map((t) => t.title)).toEqual(['反馈最多2000个字', '反馈最多2000个字'])
+    expect([page.data.tc, page.data.content]).toEqual([true, 'y'.repeat(2000)])
+  })
+
+  it('takes only blanks as no text', async () => {
+    const { page, platform } = setup()
+    page.openFeedback()
+    page.data.content = '   '
+    await page.submitFeedback()
+    expect(platform.toasts.map((t) => t.title)).toEqual(['请输入内容'])
+    expect(platform.sentTo('/feedback')).toEqual([])
   })
 
   it('keeps the text when cancelled', () => {
@@ -174,7 +213,7 @@ describe('sign-out', () => {
     expect(app.globalData.userinfo).toEqual({})
     expect([app.globalData.role, app.globalData.userid, app.globalData.institution]).toEqual([1, '', ''])
     expect(platform.stored.get('userid')).toBe('')
-    expect(app.globalData.redDot[0]).toBe(4)
+    expect(app.globalData.redDot[0]).toBe(0)
     expect(platform.toasts).toEqual([{ title: '退出成功！', icon: 'success' }])
     vi.advanceTimersByTime(999)
     expect(platform.navCalls.some((c) => c.kind === 'switchTab')).toBe(false)

@@ -3,8 +3,11 @@
 import { reactive } from 'vue'
 import { roleOf, type Role, type ServiceReply, type SignReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
+import { countText, refusedLength } from '@app/core/text-limit'
 
 export const TRACK_DAYS = 7
+/** the most characters the service keeps of one feedback */
+export const FEEDBACK_MAX = 2000
 
 export interface RewardStation {
   day: number
@@ -86,9 +89,11 @@ export class MorePage extends AppPage<MoreData> {
     if (reply.data?.state !== 'success' || !usersign) return
     this.data.signNum = Number(usersign.signday) || 0
     this.data.signState = signedToday(usersign.sign)
-    // the shared record follows, so the menu opened again shows today's sign-in
+    const { integral, reward } = reply.data
+    this.data.jifen = integral !== undefined ? Number(integral) || 0 : this.data.jifen + (Number(reward) || 0)
+    // the shared record follows, so the menu opened again and the mine tab show today's sign-in
     const user = this.app.user()
-    if (user) Object.assign(user, { signday: usersign.signday, sign: usersign.sign })
+    if (user) Object.assign(user, { signday: usersign.signday, sign: usersign.sign, integral: this.data.jifen })
     this.ui.toast('签到成功！')
   }
 
@@ -104,10 +109,19 @@ export class MorePage extends AppPage<MoreData> {
     this.data.tc = false
   }
 
+  /** The count under the feedback text, as "12/2000". */
+  get feedbackCount(): string {
+    return countText(this.data.content, FEEDBACK_MAX)
+  }
+
   /** The words reach the service before the panel says so; on a failure they stay in the panel. */
   async submitFeedback(): Promise<void> {
-    if (!this.data.content) {
+    if (!this.data.content.trim()) {
       this.ui.toast('请输入内容')
+      return
+    }
+    if (this.data.content.length > FEEDBACK_MAX) {
+      this.ui.toast(`反馈最多${FEEDBACK_MAX}个字`)
       return
     }
     const user = this.app.user()
@@ -119,7 +133,8 @@ export class MorePage extends AppPage<MoreData> {
     const reply = await this.net.post<ServiceReply>('/feedback', { userid: user.userid, content })
     if (reply.status !== 200 || reply.data?.state !== 'success') {
       this.log('feedback not sent', reply.status, reply.failure ?? reply.data?.errMsg ?? '')
-      this.ui.toast('提交失败，请稍后重试', 'error')
+      const max = refusedLength(reply)
+      this.ui.toast(max === undefined ? '提交失败，请稍后重试' : `反馈最多${max}个字`, 'error')
       return
     }
     this.ui.toast('提交成功')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FakeReply } from '@platform/testing'
+import { settle, type FakeReply } from '@platform/testing'
 import type { UserInfo } from '@common/records'
 import { makeTestApp } from '@app/testing'
 import { SettingPage, ageOf } from './setting'
@@ -67,15 +67,85 @@ describe('editing a field', () => {
   })
 
   it.each([
-    { status: 200, data: { state: 'fail' } },
-    { status: 500, data: {} },
-    { failure: 'transport' as const },
-  ])('keeps the new value on page and in the shared record when the save fails (%j)', async (reply) => {
+    { reply: { status: 200, data: { state: 'fail', errMsg: 'phonenumber in use' } }, field: 'phonenumber', said: '该手机号已被使用' },
+    {
+      reply: { status: 400, data: { state: 'fail', errMsg: 'bad request: body/nickname must NOT have more than 32 characters' } },
+      field: 'nickname', said: '昵称最多32个字',
+    },
+    { reply: { status: 200, data: { state: 'fail', errMsg: 'not signed in' } }, field: 'address', said: '修改失败，请稍后重试' },
+    { reply: { status: 500, data: {} }, field: 'name', said: '修改失败，请稍后重试' },
+    { reply: { failure: 'transport' as const }, field: 'saying', said: '修改失败，请稍后重试' },
+  ] as const)('a refused save of $field keeps the old value and says "$said"', async ({ reply, field, said }) => {
     const { page, platform, app } = setup({ '/updateuserinfo': reply })
-    await page.save('nickname', '新名')
-    expect(rowValue(page, '昵称')).toBe('新名')
-    expect(app.user()?.nickname).toBe('新名')
-    expect(platform.toasts).toEqual([])
+    await page.save(field, '13800000002')
+    const user = app.user() as unknown as Record<string, unknown>
+    expect(user[field]).toBe(PROFILE[field])
+    expect(page.rows.find((r) => r.edit !== 'avatar' && r.edit?.field === field)?.value).toBe(PROFILE[field])
+    expect(platform.toasts).toEqual([{ title: said, icon: 'none' }])
+    expect(platform.loading.shown).toBe(false)
+  })
+
+  it('after a refused number, the next save sends the number the account still has', async () => {
+    const { page, platform, app } = setup({
+      '/updateuserinfo': (body) => (body.phonenumber === '13800000002'
+        ? { data: { state: 'fail', errMsg: 'phonenumber in use' } }
+        : { data: { state: 'success' } }),
+    })
+    await page.save('phonenumber', '13800000002')
+    await page.save('address', '西区')
+    expect(platform.sentTo('/updateuserinfo').map((b) => [b.phonenumber, b.address])).toEqual([
+      ['13800000002', '东区'], ['13800000001', '西区'],
+    ])
+    expect(app.user()).toMatchObject({ phonenumber: '13800000001', address: '西区' })
+    expect(platform.toasts.map((t) => t.title)).toEqual(['该手机号已被使用', '修改成功！'])
+  })
+
+  it('runs saves one after another, so a second one sends what the first one saved', async () => {
+    let answer: (() => void) | undefined
+    const { page, platform, app } = setup({
+      '/updateuserinfo': () => new Promise((resolve) => { answer = () => resolve({ data: { state: 'success' } }) }),
+    })
+    const first = page.save('nickname', '松松')
+    const second = page.save('address', '西区')
+    await settle()
+    expect(platform.sentTo('/updateuserinfo')).toHaveLength(1)
+    answer?.()
+    await first
+    await settle()
+    answer?.()
+    await second
+    expect(platform.sentTo('/updateuserinfo')[1]).toMatchObject({ nickname: '松松', address: '西区' })
+    expect(app.user()).toMatchObject({ nickname: '松松', address: '西区' })
+  })
+
+  it('shows the value only once the service took it', async () => {
+    let answer: (() => void) | undefined
+    const { page } = setup({
+      '/updateuserinfo': () => new Promise((resolve) => { answer = () => resolve({ data: { state: 'success' } }) }),
+    })
+    const saved = page.save('nickname', '松松')
+    await settle()
+    expect(rowValue(page, '昵称')).toBe('小松')
+    answer?.()
+    await saved
+    expect(rowValue(page, '昵称')).toBe('松松')
+  })
+
+  it.each([
+    { field: 'nickname', label: '昵称', max: 32 },
+    { field: 'phonenumber', label: '电话', max: 32 },
+    { field: 'name', label: '名字', max: 256 },
+    { field: 'saying', label: '个性签名', max: 256 },
+    { field: 'address', label: '地址', max: 256 },
+  ] as const)('the dialog for $field takes at most $max characters and counts them', async ({ field, label, max }) => {
+    const { page, platform } = setup()
+    page.editField(field, label)
+    expect(page.data.tcinfo.input[0].max).toBe(max)
+    page.typeInDialog(0, '你好')
+    expect(page.countOf(0)).toBe(`2/${max}`)
+    await page.save(field, 'x'.repeat(max + 1))
+    expect(platform.requests).toEqual([])
+    expect(platform.toasts.map((t) => t.title)).toEqual([`${label}最多${max}个字`])
   })
 
   it('sends missing fields as empty texts', async () => {

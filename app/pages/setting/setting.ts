@@ -1,16 +1,19 @@
 // Profile settings: the signed-in user's record as rows; every change is saved at once by sending
-// the whole profile. The page edits the shared record itself, so the app shows a change at once.
+// the whole profile. A field changes on screen, and in the shared record, only once the service took it.
 import { reactive } from 'vue'
 import { PROFILE_FIELDS, roleOf, type ProfileField, type ServiceReply, type UserInfo } from '@common/records'
+import type { Reply } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import {
   UPLOAD_FAILED, openTailor, tailorUnreadable, type CroppedPicture,
 } from '@app/core/upload-photo'
+import { countText, refusedLength } from '@app/core/text-limit'
 
 export interface EditDialog {
   title: string
   info: string
-  input: { place: string; value: string }[]
+  /** `max`: the most characters the service takes for the field */
+  input: { place: string; value: string; max: number }[]
   indexbuf: ProfileField | undefined
   canceltext: string
   conformtext: string
@@ -31,6 +34,25 @@ export interface SettingRow {
   arrow: boolean
   /** the field a tap edits, with the label of its dialog; 'avatar' picks a new picture */
   edit?: { field: ProfileField; label: string } | 'avatar'
+}
+
+/** The most characters the service keeps of each field the dialog edits. */
+export const FIELD_MAX: Record<ProfileField, number> = {
+  avatarurl: 1024, nickname: 32, name: 256, phonenumber: 32, saying: 256, gender: 16, address: 256, birthday: 32, userid: 64,
+}
+
+const LABELS: Partial<Record<ProfileField, string>> = {
+  avatarurl: '头像', nickname: '昵称', name: '名字', phonenumber: '电话', saying: '个性签名', address: '地址',
+}
+
+export const SAVE_FAILED = '修改失败，请稍后重试'
+
+/** What a refused save says, in the person's words. */
+export function refusalText(field: ProfileField, reply: Reply<ServiceReply | undefined>): string {
+  if (reply.data?.errMsg === 'phonenumber in use') return '该手机号已被使用'
+  const max = refusedLength(reply)
+  if (max !== undefined) return `${LABELS[field] ?? ''}最多${max}个字`
+  return SAVE_FAILED
 }
 
 const closedDialog = (): EditDialog => ({
@@ -88,7 +110,7 @@ export class SettingPage extends AppPage<SettingData> {
   editField(field: ProfileField, label: string): void {
     Object.assign(this.data.tcinfo, closedDialog(), {
       title: `修改${label}`,
-      input: [{ place: `输入新${label}`, value: '' }],
+      input: [{ place: `输入新${label}`, value: '', max: FIELD_MAX[field] }],
       indexbuf: field,
       confirm: 'save',
     })
@@ -97,6 +119,12 @@ export class SettingPage extends AppPage<SettingData> {
   typeInDialog(index: number, value: string): void {
     const entry = this.data.tcinfo.input[index]
     if (entry) entry.value = value
+  }
+
+  /** The count under a text area, as "12/32". */
+  countOf(index: number): string {
+    const entry = this.data.tcinfo.input[index]
+    return entry ? countText(entry.value, entry.max) : ''
   }
 
   cancelDialog(): void {
@@ -110,18 +138,43 @@ export class SettingPage extends AppPage<SettingData> {
     if (confirm === 'save' && indexbuf) await this.save(indexbuf, value)
   }
 
-  /** Sets the field at once and sends all nine profile fields; a refused save keeps the new value. */
-  async save(field: ProfileField, value: string): Promise<void> {
+  /**
+   * Saves one field: sends the whole profile with the new value and changes the record only when
+   * the service took it; a refusal leaves the old value and says why. Saves run one after another,
+   * so each sends what the one before it left.
+   */
+  save(field: ProfileField, value: string): Promise<void> {
+    const run = this.saving.then(() => this.saveNow(field, value))
+    this.saving = run
+    return run
+  }
+
+  private saving: Promise<void> = Promise.resolve()
+
+  private async saveNow(field: ProfileField, value: string): Promise<void> {
     if (!value) return
-    if (!this.app.signedIn()) {
+    const user = this.app.user()
+    if (!user) {
       this.ui.toast('请先登录哦！')
       return
     }
-    const record = this.data.userinfo as Record<string, unknown>
-    record[field] = value
-    const reply = await this.net.post<ServiceReply>('/updateuserinfo', profileOf(this.data.userinfo))
-    if (reply.status === 200 && reply.data?.state === 'success') this.ui.toast('修改成功！')
-    else this.log('profile save refused', reply.status, reply.data?.errMsg ?? '')
+    const max = FIELD_MAX[field]
+    if (value.length > max) {
+      this.ui.toast(`${LABELS[field] ?? ''}最多${max}个字`)
+      return
+    }
+    const profile = profileOf({ ...user, [field]: value })
+    this.ui.showLoading('保存中')
+    const reply = await this.net.post<ServiceReply | undefined>('/updateuserinfo', profile)
+    this.ui.hideLoading()
+    if (reply.status === 200 && reply.data?.state === 'success') {
+      // the person may have signed out meanwhile: only their own record takes the value
+      if (this.app.user() === user) (user as unknown as Record<string, unknown>)[field] = value
+      this.ui.toast('修改成功！')
+      return
+    }
+    this.log('profile save refused', reply.status, reply.failure ?? reply.data?.errMsg ?? '')
+    this.ui.toast(refusalText(field, reply))
   }
 
   chooseAvatar(): Promise<void> {

@@ -44,6 +44,13 @@ describe('the counsellor list', () => {
     expect([page.data.prilist, page.waiting(), page.history()].map((l) => l.map((r) => r.roomId))).toEqual([['mine'], ['w2'], ['d1']])
   })
 
+  it('puts requests whose writer may be at risk first, the highest first, keeping the order otherwise', async () => {
+    const pickchatroom = [room({ roomId: 'a' }), room({ roomId: 'watch', risk: 'watch' }), room({ roomId: 'b' }), room({ roomId: 'high', risk: 'high' })]
+    const { page } = setup({ '/getstuchatroom': { data: { ...lists, pickchatroom } } })
+    await settle()
+    expect(page.waiting().map((r) => r.roomId)).toEqual(['high', 'watch', 'a', 'b'])
+  })
+
   it('keeps its lists when a reload is refused', async () => {
     let n = 0
     const { page } = setup({ '/getstuchatroom': () => (n++ === 0 ? { data: lists } : { data: { state: 'fail' } }) })

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ChatRoom, ServiceReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import { SocketFollower } from '@app/core/socket-follower'
-import { applyUnread, filterRooms, selectorDown, SELECTOR_START, selectorUp, failedPhase, type ListPhase } from '@app/pages/msglist/room-list'
+import { applyUnread, failedPhase, filterRooms, riskFirst, selectorDown, SELECTOR_START, selectorUp, type ListPhase } from '@app/pages/msglist/room-list'
 
 export interface StumsglistData {
   i: number
@@ -90,7 +90,7 @@ export class StumsglistPage extends AppPage<StumsglistData> {
   }
 
   waiting(): ChatRoom[] {
-    return filterRooms(this.data.publist, this.data.i)
+    return riskFirst(filterRooms(this.data.publist, this.data.i))
   }
 
   history(): ChatRoom[] {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeReply } from '@platform/testing'
 import { makeTestApp } from '@app/testing'
-import { App } from '@app/App'
+import { App, SIGNED_OUT, WAIT } from '@app/App'
 import { serviceSettings } from '@app/core/settings'
 import { UsernamePage } from './username'
 
@@ -37,8 +37,15 @@ it('asks first and sends nothing when cancelled', async () => {
 
 it('signs out after a confirmed deregistration, and the next launch starts signed out', async () => {
   const { page, platform, app, socket } = setup({ data: { state: 'success' } })
+  app.globalData.emotion = { userid: 'u7', dayemotion: 4, allemotion: 4, weekemotion: 4, weekList: [] }
+  app.globalData.userunreadlist.r1 = 2
+  app.globalData.redDot[0] = 2
+  const heard = vi.fn()
+  platform.events.on(SIGNED_OUT, heard)
   await page.deregister()
   expect(platform.sentTo('/user/registeroff')).toEqual([{ userid: 'u7' }])
+  expect(heard).toHaveBeenCalledTimes(1)
+  expect(app.globalData).toMatchObject({ emotion: WAIT, userunreadlist: {}, redDot: [0, 0, 0, 0, 0] })
   expect(socket.readyState).toBe(3)
   expect(app.globalData.usersocket).toBeUndefined()
   expect(app.globalData.userinfo).toEqual({})

@@ -3,8 +3,9 @@ import type { AdminQuestion, ConsoleRoom, ConsoleUser } from '@common/records'
 import { makeTestConsole, testKeys } from '../../testing'
 import { WorkbenchPage } from './index'
 import { answerKind, BAD_ANSWERS, BAD_OPTIONS, BAD_REPORT, optionLabel, parseOptions, parseReport, sortQuestions } from './exam'
-import { cardButtons, categoryLabel, levelLabel, onlineColour, onlineLabel, stateColour, stateLabel } from './rooms'
+import { cardButtons, categoryLabel, levelLabel, onlineColour, onlineLabel, riskTag, stateColour, stateLabel } from './rooms'
 import { settle } from '@platform/testing'
+import type { RiskAlert } from '../../core/risk-notices'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -288,6 +289,48 @@ describe('consultation cards', () => {
     expect(platform.loading.shown).toBe(false)
     expect(platform.toasts).toEqual([{ title: '接管出错！', icon: 'error' }])
   })
+})
+
+describe('risk alerts', () => {
+  function alerted() {
+    const t = signedInWorkbench()
+    const alerts: RiskAlert[] = []
+    t.app.notices = { riskAlert: (alert) => alerts.push(alert) }
+    t.reply({ service: 'chatroom', type: 'getchatroom', chatroom: [room({ roomId: 'a' }), room({ roomId: 'b' })] })
+    return { ...t, alerts }
+  }
+
+  it('puts the alerted card first with its level and tells the supervisor, whose click opens the room', () => {
+    const { page, platform, reply, alerts } = alerted()
+    reply({ service: 'chatroom', type: 'riskalert', roomid: 'b', chatroom: room({ roomId: 'b', risk: 'high', risktime: 5, lastmsg: '我不想活了', userinfo: { name: '小松' } }) })
+    expect(page.data.chatroom.map((r) => [r.roomId, r.risk])).toEqual([['b', 'high'], ['a', undefined]])
+    expect(alerts.map(({ level, title, message }) => ({ level, title, message })))
+      .toEqual([{ level: 'high', title: '高危预警', message: '小松的咨询出现高危信号：「我不想活了」，点击进入聊天室' }])
+    alerts[0].open()
+    expect(platform.navCalls.at(-1)).toMatchObject({ route: 'pages/chatroom/chatroom' })
+  })
+
+  it('marks an alert handled with who and when, and open alerts stay above it', () => {
+    const { page, reply, sent } = alerted()
+    reply({ service: 'chatroom', type: 'riskalert', roomid: 'a', chatroom: room({ roomId: 'a', risk: 'high' }) })
+    reply({ service: 'chatroom', type: 'riskalert', roomid: 'b', chatroom: room({ roomId: 'b', risk: 'watch' }) })
+    expect(page.data.chatroom.map((r) => r.roomId)).toEqual(['a', 'b'])
+    page.handleRisk(page.data.chatroom[0])
+    expect(sent().at(-1)).toMatchObject({ roomid: 'a', service: 'chatroom', type: 'handlerisk' })
+    reply({ service: 'chatroom', type: 'handlerisk', result: 'success', roomid: 'a', risk: 'high', riskhandler: '王老师', riskhandledtime: 9 })
+    expect(page.data.chatroom.map((r) => [r.roomId, r.riskhandler, r.riskhandledtime])).toEqual([['b', undefined, undefined], ['a', '王老师', 9]])
+  })
+
+  it('says so when marking fails, and leaves the alert open', () => {
+    const { page, platform, reply } = alerted()
+    reply({ service: 'chatroom', type: 'riskalert', roomid: 'a', chatroom: room({ roomId: 'a', risk: 'high' }) })
+    reply({ service: 'chatroom', type: 'handlerisk', result: 'fail', errMsg: 'no risk alert' })
+    expect(platform.toasts.at(-1)).toEqual({ title: '标记失败，请重试', icon: 'error' })
+    expect(page.data.chatroom[0].riskhandledtime).toBeUndefined()
+  })
+
+  it.each([['high', { text: '高危', colour: 'red' }], ['watch', { text: '关注', colour: 'amber' }], [undefined, undefined], ['x', undefined]])(
+    'a card with risk %s carries the tag %o', (risk, tag) => expect(riskTag(risk)).toEqual(tag))
 })
 
 describe('questionnaire results', () => {

@@ -10,6 +10,7 @@ import { ConsolePage } from '../../core/console-page'
 import { LOGIN_ROUTE, type SuccessLoginHook } from '../../App'
 import { makeNavList, type NavGroup } from './nav-list'
 import { parseAnswers, parseReport, sortQuestions } from './exam'
+import { alertsFirst } from './rooms'
 
 export const CHATROOM_ROUTE = 'pages/chatroom/chatroom'
 /** A take-over whose reply does not come within the request time-out is given up. */
@@ -234,7 +235,17 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
         else this.ui.toast('修改失败！', 'error')
         break
       case 'chatroom/getchatroom':
-        this.data.chatroom = listOf<ConsoleRoom>(reply.chatroom)
+        this.data.chatroom = alertsFirst(listOf<ConsoleRoom>(reply.chatroom))
+        break
+      case 'chatroom/riskalert':
+        this.riskAlert(reply.chatroom)
+        break
+      case 'chatroom/riskhandled':
+        this.riskHandled(reply)
+        break
+      case 'chatroom/handlerisk':
+        if (reply.result === 'success') this.riskHandled(reply)
+        else this.ui.toast('标记失败，请重试', 'error')
         break
       case 'chatroom/endchat':
         if (reply.result === 'success') {
@@ -364,6 +375,39 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     this.clearTimer(this.takeoverTimer)
     this.takeoverTimer = undefined
     this.ui.hideLoading()
+  }
+
+  // ---- risk alerts ----
+
+  /** A flag rose: the card moves up with its level, and the supervisor is told at once. */
+  private riskAlert(record: unknown): void {
+    if (!record || typeof record !== 'object' || typeof (record as ConsoleRoom).roomId !== 'string') return
+    const room = record as ConsoleRoom
+    const rest = this.data.chatroom.filter((r) => r.roomId !== room.roomId)
+    this.data.chatroom = alertsFirst([room, ...rest])
+    const level = room.risk === 'high' ? 'high' : 'watch'
+    const who = room.userinfo?.name || '来访者'
+    const words = String(room.lastmsg ?? '')
+    this.app.notices.riskAlert({
+      level,
+      title: level === 'high' ? '高危预警' : '关注提醒',
+      message: `${who}的咨询出现${level === 'high' ? '高危' : '需要关注的'}信号${words ? `：「${[...words].slice(0, 60).join('')}」` : ''}，点击进入聊天室`,
+      open: () => this.enterRoom(room),
+    })
+  }
+
+  /** Somebody marked an alert handled: every console shows who and when. */
+  private riskHandled(reply: AdminReply): void {
+    const room = this.data.chatroom.find((r) => r.roomId === reply.roomid)
+    if (!room || typeof reply.riskhandledtime !== 'number') return
+    room.riskhandler = String(reply.riskhandler ?? '')
+    room.riskhandledtime = reply.riskhandledtime
+    this.data.chatroom = alertsFirst(this.data.chatroom)
+  }
+
+  /** "已处理" on a flagged card. */
+  handleRisk(room: ConsoleRoom): void {
+    this.send({ roomid: room.roomId, service: 'chatroom', type: 'handlerisk' })?.catch(() => this.ui.toast('标记失败，请重试', 'error'))
   }
 
   // ---- questionnaires ----

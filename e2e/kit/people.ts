@@ -1,0 +1,45 @@
+// The people of a browser test: phones signed in as seeded students, and a staff console.
+import type { Browser, Locator, Page } from '@playwright/test'
+import { expect, signInByPhone } from '../fixtures'
+
+export const SEEKER_PHONE = '13800000001'
+export const COUNSELLOR_PHONE = '13800000002'
+export const STAFF = { account: 'admin', password: 'veloria-staff' }
+export const DESKTOP = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' }
+
+/** The page of the student app on top. */
+export const phoneShown = (page: Page): Locator => page.locator('section.page-frame:visible')
+/** The page of the console on top. */
+export const consoleShown = (page: Page): Locator => page.locator('.page:visible')
+
+type NewPhone = (options?: object) => Promise<{ page: Page }>
+
+/** A phone signed in as a seeded student, on the home page. */
+export async function signedInPhone(newPhone: NewPhone, phone: string, role?: 1 | 2): Promise<{ page: Page; userid: string }> {
+  const { page } = await newPhone()
+  const userid = await signInByPhone(page, phone, role ? { role } : {})
+  await page.reload()
+  await expect(phoneShown(page)).toHaveAttribute('data-route', 'pages/index/index')
+  return { page, userid }
+}
+
+/** A staff console at 1280 × 800, signed in by password, on the workbench. */
+export async function signedInConsole(browser: Browser, stack: string): Promise<Page> {
+  const context = await browser.newContext({ ...DESKTOP, baseURL: stack })
+  const page = await context.newPage()
+  await page.goto('/console/')
+  await page.getByPlaceholder('请输入账号').fill(STAFF.account)
+  await page.getByRole('button', { name: '输入密码' }).click()
+  await page.getByPlaceholder('请输入密码').fill(STAFF.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText(`${STAFF.account}，早上好`)).toBeVisible()
+  return page
+}
+
+/** A workbench view from the sidebar. */
+export async function chooseView(page: Page, group: string, child: string): Promise<void> {
+  const sidebar = page.locator('nav.sidebar')
+  const item = sidebar.getByRole('button', { name: child, exact: true })
+  if (!(await item.isVisible())) await sidebar.getByRole('button', { name: group }).click()
+  await item.click()
+}

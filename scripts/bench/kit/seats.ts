@@ -1,0 +1,56 @@
+// Shared by the service benchmarks: consultation rooms with a signed-in help-seeker and counsellor each.
+import WebSocket from 'ws'
+import type { RunningService } from '@service/main'
+
+export interface Seat {
+  userid: string
+  cookie: string
+  roomId: string
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+export function openSocket(url: string, cookie?: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, cookie ? { headers: { cookie } } : {})
+    ws.once('open', () => resolve(ws))
+    ws.once('error', reject)
+  })
+}
+
+export function poster(service: RunningService) {
+  return async (path: string, body: unknown, cookie = '') => {
+    const response = await fetch(`${service.url}/api${path}`, {
+      method: 'POST', headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, body: JSON.stringify(body),
+    })
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return { body: await response.json() as any, cookie: (response.headers.get('set-cookie') ?? '').split(';')[0] }
+  }
+}
+
+/** Rooms of the demo institution, each taken by its own counsellor; two seats a room, help-seeker first. */
+export async function seatRooms(service: RunningService, rooms: number, code: string): Promise<Seat[]> {
+  const post = poster(service)
+  const insert = service.db.prepare(`INSERT INTO users (userid, phonenumber, role, institution, roledetail, created)
+    VALUES (?, ?, ?, 'veloria-demo', ?, 0)`)
+  const signIn = async (phonenumber: string) => {
+    await post('/user/getverificationcode', { phonenumber })
+    return (await post('/user/login', { phonenumber, code })).cookie
+  }
+  const seats: Seat[] = []
+  for (let i = 0; i < rooms; i++) {
+    const seeker = { userid: `bench-seeker-${i}`, phone: `139${String(i).padStart(8, '0')}` }
+    const counsellor = { userid: `bench-counsellor-${i}`, phone: `137${String(i).padStart(8, '0')}` }
+    insert.run(seeker.userid, seeker.phone, 1, '')
+    insert.run(counsellor.userid, counsellor.phone, 2, 'stu')
+    const seekerCookie = await signIn(seeker.phone)
+    const counsellorCookie = await signIn(counsellor.phone)
+    const roomId = (await post('/creatchat', { userid: seeker.userid, type: 'study', textContent: 'bench' }, seekerCookie)).body.chatroom.roomId
+    await post('/startchat', { userid: counsellor.userid, roomId }, counsellorCookie)
+    seats.push({ userid: seeker.userid, cookie: seekerCookie, roomId }, { userid: counsellor.userid, cookie: counsellorCookie, roomId })
+  }
+  return seats
+}

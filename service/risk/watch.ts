@@ -1,0 +1,128 @@
+// Risk flags of consultations: every request and every help-seeker message is matched against the
+// phrase list; a room's flag only rises, and whoever must know is told at once. Texts never reach the log.
+import type Database from 'better-sqlite3'
+import type { RoomRow } from '../rooms'
+import { makeDetector, rises, type Detector } from './detect'
+import { DEFAULT_RISK_PHRASES, type PhraseLevel, type RiskLevel } from './phrases'
+
+export const RISK_TABLES = `
+CREATE TABLE IF NOT EXISTS risk_phrases (
+  institution TEXT NOT NULL DEFAULT '',
+  phrase TEXT NOT NULL,
+  level TEXT NOT NULL CHECK (level IN ('high', 'watch', 'exclude')),
+  PRIMARY KEY (institution, phrase)
+);
+CREATE TABLE IF NOT EXISTS room_risk (
+  roomId TEXT PRIMARY KEY,
+  institution TEXT NOT NULL,
+  risk TEXT NOT NULL,
+  risktime INTEGER NOT NULL,
+  handledby TEXT NOT NULL DEFAULT '',
+  handledname TEXT NOT NULL DEFAULT '',
+  handledtime INTEGER
+);
+CREATE INDEX IF NOT EXISTS room_risk_institution ON room_risk (institution);
+`
+
+/** What a flagged room record carries, for those who may see it. */
+export interface RoomRisk {
+  risk: RiskLevel
+  risktime: number
+  /** the supervisor who marked the alert handled, and when */
+  riskhandler?: string
+  riskhandledtime?: number
+}
+
+interface RiskRow {
+  roomId: string
+  institution: string
+  risk: RiskLevel
+  risktime: number
+  handledby: string
+  handledname: string
+  handledtime: number | null
+}
+
+export interface RiskRaised {
+  room: RoomRow
+  flag: RoomRisk
+  /** the room had no flag before */
+  first: boolean
+}
+
+/** Institution phrase lists are read again after this long, so rows added in the database take effect. */
+const PHRASES_TTL_MS = 60_000
+
+export function roomRisk(row: RiskRow): RoomRisk {
+  const flag: RoomRisk = { risk: row.risk, risktime: row.risktime }
+  if (row.handledtime !== null) {
+    flag.riskhandler = row.handledname || row.handledby
+    flag.riskhandledtime = row.handledtime
+  }
+  return flag
+}
+
+export class RiskWatch {
+  private readonly detectors = new Map<string, { detector: Detector; read: number }>()
+  private readonly listeners: ((raised: RiskRaised) => void)[] = []
+  private readonly statements
+
+  constructor(private readonly db: Database.Database, private readonly now: () => number, private readonly log: (line: string) => void) {
+    db.exec(RISK_TABLES)
+    this.statements = {
+      phrases: db.prepare("SELECT phrase, level FROM risk_phrases WHERE institution IN ('', ?)"),
+      find: db.prepare('SELECT * FROM room_risk WHERE roomId = ?'),
+      raise: db.prepare(`INSERT INTO room_risk (roomId, institution, risk, risktime) VALUES (@roomId, @institution, @risk, @risktime)
+        ON CONFLICT (roomId) DO UPDATE SET risk = excluded.risk, risktime = excluded.risktime, handledby = '', handledname = '', handledtime = NULL
+        WHERE room_risk.risk != 'high'`),
+      handle: db.prepare(`UPDATE room_risk SET handledby = ?, handledname = ?, handledtime = ? WHERE roomId = ? AND institution = ?
+        RETURNING *`),
+    }
+  }
+
+  /** Called whenever a flag rises; the listeners tell the people concerned. */
+  onRaised(listener: (raised: RiskRaised) => void): void {
+    this.listeners.push(listener)
+  }
+
+  private detector(institution: string): Detector {
+    const cached = this.detectors.get(institution)
+    if (cached && this.now() - cached.read < PHRASES_TTL_MS) return cached.detector
+    const phrases = { high: [...DEFAULT_RISK_PHRASES.high], watch: [...DEFAULT_RISK_PHRASES.watch], exclude: [...DEFAULT_RISK_PHRASES.exclude] }
+    for (const row of this.statements.phrases.all(institution) as { phrase: string; level: PhraseLevel }[]) phrases[row.level].push(row.phrase)
+    const detector = makeDetector(phrases)
+    this.detectors.set(institution, { detector, read: this.now() })
+    return detector
+  }
+
+  flag(roomId: string): RoomRisk | undefined {
+    const row = this.statements.find.get(roomId) as RiskRow | undefined
+    return row && roomRisk(row)
+  }
+
+  /** Matches a help-seeker's text; raises the room's flag when the text reaches a higher level. */
+  assess(room: RoomRow, text: string): RiskRaised | null {
+    const level = this.detector(room.institution).level(text)
+    if (!level) return null
+    const before = this.statements.find.get(room.roomId) as RiskRow | undefined
+    if (!rises(before?.risk, level)) return null
+    this.statements.raise.run({ roomId: room.roomId, institution: room.institution, risk: level, risktime: this.now() })
+    const flag = this.flag(room.roomId)!
+    this.log(`risk flag ${level} raised in room ${room.roomId}`)
+    const raised = { room, flag, first: !before }
+    for (const listener of this.listeners) {
+      try {
+        listener(raised)
+      } catch (error) {
+        this.log(`risk notice failed: ${(error as Error).message}`)
+      }
+    }
+    return raised
+  }
+
+  /** A supervisor of the room's institution marks its alert handled; null when there is no such flag. */
+  handle(roomId: string, institution: string, by: { account: string; name: string }): RoomRisk | null {
+    const row = this.statements.handle.get(by.account, by.name, this.now(), roomId, institution) as RiskRow | undefined
+    return row ? roomRisk(row) : null
+  }
+}
