@@ -41,10 +41,10 @@ type Frame = Record<string, unknown>
 export class Staff {
   private readonly stampKey: string
   private readonly guard: SignInGuard
-  /** open staff sockets by institution, for what every supervisor must hear at once */
-  private readonly sockets = new Map<string, Set<WebSocket>>()
   /** open staff sockets by account, closed when the account signs out */
   private readonly open = new Map<string, Set<WebSocket>>()
+  /** open staff sockets by institution, for what every supervisor must hear at once */
+  private readonly sockets = new Map<string, Set<WebSocket>>()
 
   constructor(private readonly core: Core, private readonly relay: Relay, private readonly modules: ServiceModule[]) {
     let key = getSetting(core.db, 'stamp_key')
@@ -173,17 +173,19 @@ export class Staff {
       }
     })
     socket.on('error', () => socket.terminate())
-    let mine = this.sockets.get(staff.institution)
-    if (!mine) this.sockets.set(staff.institution, (mine = new Set()))
+    let mine = this.open.get(staff.account)
+    if (!mine) this.open.set(staff.account, (mine = new Set()))
     mine.add(socket)
-    let own = this.open.get(staff.account)
-    if (!own) this.open.set(staff.account, (own = new Set()))
-    own.add(socket)
     socket.on('close', () => {
       mine.delete(socket)
-      if (mine.size === 0 && this.sockets.get(staff.institution) === mine) this.sockets.delete(staff.institution)
-      own.delete(socket)
-      if (own.size === 0 && this.open.get(staff.account) === own) this.open.delete(staff.account)
+      if (mine.size === 0 && this.open.get(staff.account) === mine) this.open.delete(staff.account)
+    })
+    let here = this.sockets.get(staff.institution)
+    if (!here) this.sockets.set(staff.institution, (here = new Set()))
+    here.add(socket)
+    socket.on('close', () => {
+      here.delete(socket)
+      if (here.size === 0 && this.sockets.get(staff.institution) === here) this.sockets.delete(staff.institution)
     })
     // the console's sign-in completes on this acknowledgment; no other frame carries `state` (replies lose theirs above)
     send({ service: 'admin', type: 'connect', state: 'success' })
@@ -204,8 +206,8 @@ export class Staff {
       if (type === 'getchatroom') return [{ service, type, chatroom: this.roomList(staff) }]
       if (type === 'endchat') return [this.endChat(staff, frame)]
       if (type === 'catchchat') return [this.catchChat(staff, frame)]
-      if (type === 'handlerisk') return [this.handleRisk(staff, frame)]
       if (type === 'getroom') return [this.getRoom(staff, frame)]
+      if (type === 'handlerisk') return [this.handleRisk(staff, frame)]
     }
     const module: AdminService | undefined = this.modules.find((candidate) => candidate.adminService?.service === service)?.adminService
     if (module) return module.handle(frame, staff, this.core.ctx)

@@ -1,4 +1,5 @@
-// How long a typed text may be: the limits the service takes, and lengths as a person counts them (an emoji is one character).
+// How long a typed text may be: the limits the service takes, counted the way a text field counts,
+// and lengths as a person counts them (an emoji is one character) for texts without a field limit.
 import type { Reply } from '@platform/types'
 
 /** "12/32": what a count under a text field reads, counted as the field's maxlength counts. */
@@ -20,19 +21,10 @@ export function charCount(text: string): number {
   return n
 }
 
-/** The count shown once a text has used nine tenths of its limit: "452/500"; "" before that. */
+/** The count shown once a text has used nine tenths of its limit: "9452/10000"; "" before that. */
 export function countNearLimit(text: string, max: number): string {
   // most texts are short: no need to count characters of a text far below the limit
   if (text.length < max * 0.9) return ''
   const n = charCount(text)
   return n >= max * 0.9 ? `${n}/${max}` : ''
 }
-
-/** The first `max` characters, never half an emoji. */
-export function cutToLimit(text: string, max: number): string {
-  if (text.length <= max) return text
-  let end = 0
-  for (let n = 0; n < max && end < text.length; n++) end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1
-  return text.slice(0, end)
-}
-

@@ -6,7 +6,7 @@ import type { SocketMessage } from '@common/socket-client'
 import { AppPage } from '@app/core/app-page'
 import { WAIT } from '@app/App'
 import { SocketFollower } from '@app/core/socket-follower'
-import { charCount, countNearLimit } from '@app/core/text-limit'
+import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
 import { composerCategories, type Category } from '@app/core/categories'
 import { careSeenKey } from '@app/components/care-card/care'
 
@@ -485,9 +485,7 @@ export class IndexPage extends AppPage<IndexData> {
       institution: this.app.globalData.institution ?? '',
       level: '',
     })
-    if (reply.status === 400 && /textContent must NOT have more than/.test(String((reply.data as { errMsg?: unknown } | undefined)?.errMsg ?? ''))) {
-      return this.ui.toast(TOO_LONG)
-    }
+    if (refusedLength(reply) !== undefined) return this.ui.toast(TOO_LONG)
     if (reply.status !== 200) {
       // The composer closes by its timer either way: without a word the request would seem sent.
       this.log('requestfail', '/creatchat', reply.status, reply.failure ?? '')

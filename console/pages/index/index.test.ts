@@ -4,8 +4,8 @@ import { makeTestConsole, testKeys } from '../../testing'
 import { WorkbenchPage } from './index'
 import { answerKind, BAD_ANSWERS, BAD_OPTIONS, BAD_REPORT, optionLabel, parseOptions, parseReport, sortQuestions } from './exam'
 import { cardButtons, categoryLabel, levelLabel, onlineColour, onlineLabel, riskTag, stateColour, stateLabel } from './rooms'
-import type { RiskAlert } from '../../core/risk-notices'
 import { settle } from '@platform/testing'
+import type { RiskAlert } from '../../core/risk-notices'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
