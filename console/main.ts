@@ -33,7 +33,12 @@ if (typeof remembered !== 'string' || remembered === '') table.deferEntryUnder(L
 void table.start(first.route === ENTRY_ROUTE && !remembered ? LOGIN_ROUTE : first.route, first.query)
 
 window.addEventListener('popstate', () => table.follow(location.hash))
-document.addEventListener('visibilitychange', () => table.visibility(document.visibilityState === 'visible'))
+document.addEventListener('visibilitychange', () => {
+  const visible = document.visibilityState === 'visible'
+  table.visibility(visible)
+  if (visible) app.wake()
+})
+window.addEventListener('online', () => app.wake())
 
 const vue = createApp(Shell, { table })
 vue.config.errorHandler = (err, _instance, info) => browserLog.error('view failed', info, err instanceof Error ? err.message : '')

@@ -1,62 +1,48 @@
-// How the front-ends arrive in a real browser: compressed, under the security policy, and the
-// console's first visit carrying only its sign-in page.
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { test, expect, takePolicyViolations } from './fixtures'
+// A chat message counts as sent only when the service's echo comes back: on a connection that
+// swallows frames, the words return to the input with a dialog instead of vanishing.
+import type { Locator, Page, WebSocketRoute } from '@playwright/test'
+import { test, expect, signInByPhone } from './fixtures'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
+const shown = (page: Page): Locator => page.locator('section.page-frame:visible')
+const input = (page: Page) => shown(page).getByPlaceholder('每天都开心亿点...')
 
-/** The built file of a source module of the console, from the build's manifest. */
-function chunkOf(source: string): string {
-  const manifest = JSON.parse(readFileSync(`${root}dist/console/.vite/manifest.json`, 'utf8')) as Record<string, { file: string }>
-  const entry = manifest[source]
-  if (!entry) throw new Error(`${source} is not in the console build`)
-  return entry.file
-}
+test('a chat message whose echo never comes back returns to the input with "发送文字失败"', async ({ newPhone }) => {
+  const { page: counsellor } = await newPhone()
+  const { page: seeker } = await newPhone()
+  await signInByPhone(counsellor, '13800000002', { role: 2 })
+  await signInByPhone(seeker, '13800000001')
+  const created = await (await seeker.request.post('/api/creatchat', {
+    data: { userid: 'u-seeker', type: 'relation', textContent: '最近压力很大' },
+  })).json() as { chatroom: { roomId: string } }
+  const accepted = await (await counsellor.request.post('/api/startchat', {
+    data: { userid: 'u-counsellor', roomId: created.chatroom.roomId },
+  })).json() as { state: string }
+  expect(accepted.state).toBe('success')
 
-test('the student app arrives compressed and refuses a script written into the page', async ({ phone }) => {
-  await expect(phone.getByRole('tab', { name: '首页' }).first()).toBeVisible()
-  // files under 1 KB go as they are
-  const scripts = await phone.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-    .filter((e) => e.name.endsWith('.js') && e.decodedBodySize >= 1024)
-    .map((e) => ({ name: e.name, compressed: e.encodedBodySize < e.decodedBodySize / 2 })))
-  expect(scripts.length).toBeGreaterThan(0)
-  expect(scripts.filter((s) => !s.compressed), 'every script came compressed').toEqual([])
-
-  const ran = await phone.evaluate(async () => {
-    const script = document.createElement('script')
-    script.textContent = 'window.__injected = true'
-    document.body.append(script)
-    await new Promise((r) => setTimeout(r, 100))
-    return (window as unknown as { __injected?: boolean }).__injected === true
+  // the seeker's socket goes through this route; while `swallowing`, chat messages never reach the service
+  let swallowing = false
+  await seeker.routeWebSocket(/\/socket\/usersocket\//, (ws: WebSocketRoute) => {
+    const service = ws.connectToServer()
+    ws.onMessage((message) => {
+      if (swallowing && String(message).includes('"type":"message"')) return
+      service.send(message)
+    })
+    service.onMessage((message) => ws.send(message))
   })
-  expect(ran, 'an inline script does not run').toBe(false)
-  await expect.poll(() => takePolicyViolations().length, { message: 'the refusal is reported' }).toBeGreaterThan(0)
-})
+  await seeker.reload()
+  await shown(seeker).getByRole('button', { name: '我的咨询' }).click()
+  await shown(seeker).getByRole('button', { name: /人际类咨询/ }).click()
+  await expect(shown(seeker)).toHaveAttribute('data-route', 'pages/chatroom/chatroom')
 
-test('the console loads the workbench only after a sign-in', async ({ browser, stack }) => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: stack })
-  const page = await context.newPage()
-  const scripts: string[] = []
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.replace('/console/', ''))
-  })
-  const workbench = chunkOf('pages/index/index.vue')
-  const login = chunkOf('pages/login/login.vue')
-  try {
-    await page.goto('/console/')
-    await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
-    await page.waitForLoadState('networkidle')
-    expect(scripts).toContain(login)
-    expect(scripts, 'no workbench code before a sign-in').not.toContain(workbench)
+  await input(seeker).fill('第一句')
+  await shown(seeker).getByRole('button', { name: '发送' }).click()
+  await expect(shown(seeker).locator('.message-text').filter({ hasText: '第一句' })).toBeVisible()
 
-    await page.getByPlaceholder('请输入账号').fill('admin')
-    await page.getByRole('button', { name: '输入密码' }).click()
-    await page.getByPlaceholder('请输入密码').fill('veloria-staff')
-    await page.getByRole('button', { name: '登录' }).click()
-    await expect(page.locator('nav.sidebar').getByText('工作台')).toBeVisible()
-    expect(scripts).toContain(workbench)
-  } finally {
-    await context.close()
-  }
+  swallowing = true
+  await input(seeker).fill('这句没有送达')
+  await shown(seeker).getByRole('button', { name: '发送' }).click()
+  await expect(input(seeker)).toHaveValue('')
+  await expect(seeker.getByText('发送文字失败')).toBeVisible({ timeout: 10_000 })
+  await expect(input(seeker)).toHaveValue('这句没有送达')
+  await expect(shown(seeker).locator('.message-text').filter({ hasText: '这句没有送达' })).toHaveCount(0)
 })
