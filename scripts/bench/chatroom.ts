@@ -302,4 +302,5 @@ try {
 } catch (err) {
   verdict(`history of ${HISTORY} on screen in order <= ${SCREEN_GOAL_MS} ms`, false, `measurement failed: ${String(err).split('\n')[0]}`)
 }
-if (failed) process.exitCode = 1
+// the test apps' connection keepers would keep their watch timers running after the last figure
+process.exit(failed ? 1 : 0)
