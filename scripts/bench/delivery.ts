@@ -77,7 +77,7 @@ const lcpProbe = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       const el = entry.element
-      window.__lcp = { at: entry.startTime, element: el ? el.tagName.toLowerCase() + (el.classList[0] ? '.' + el.classList[0] : '') : entry.url }
+      window.__lcp = { at: entry.startTime, element: el ? el.tagName.toLowerCase() + (el.classList[0] ? '.' + el.classList[0] : '') : entry.url.slice(0, 48) }
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   const drawn = new MutationObserver(() => {
