@@ -104,6 +104,22 @@ describe('withdrawing slots', () => {
     expect(reply.status).toBe(409)
     expect(reply.json).toMatchObject({ state: 'fail', errMsg: 'booked' })
   })
+
+  it('cannot be pinned by a booking years ahead: dates past the calendar\'s month are refused', async () => {
+    const made = (await service.call('/creatbookinginfo', {
+      userid: counsellor, institution: inst, rule: 'week', date: day(0), week: 'fri', starttime: '09:00', endtime: '10:00', address: '咨询室',
+    }, counsellor)).json as Row
+    const weekly = (await read('/getbookinginfo', seeker)).find((s) => s.bookingid === made.bookingid)!
+    const far = await book(weekly, '9999-12-31', seeker)
+    expect(far.status).toBe(400)
+    expect(far.json).toMatchObject({ state: 'fail', errMsg: 'bad date' })
+    const lastFriday = [...Array(7).keys()].map((k) => day(30 - k)).find((d) => new Date(`${d}T12:00:00`).getDay() === 5)!
+    expect((await book(weekly, lastFriday, seeker)).json).toMatchObject({ state: 'success' })
+    const beyond = [...Array(7).keys()].map((k) => day(31 + k)).find((d) => new Date(`${d}T12:00:00`).getDay() === 5)!
+    expect((await book(weekly, beyond, other)).status).toBe(400)
+    const withdrawn = await service.call('/deletebookinginfo', { userid: counsellor, institution: inst, bookingid: made.bookingid }, counsellor)
+    expect(withdrawn.status).toBe(409)
+  })
 })
 
 describe('older databases', () => {

@@ -177,7 +177,8 @@ export const booking: ServiceModule = {
       const row = slot.get(Number(input.bookingid)) as SlotRow | undefined
       if (!row || row.institution !== institutionOf(ctx, user, '')) return refuse(reply, 404, 'no such slot')
       const date = String(input.date)
-      if (!isRealDay(date) || date < today()) return refuse(reply, 400, 'bad date')
+      // the calendar offers a month ahead; a booking years away would keep the slot from being withdrawn
+      if (!isRealDay(date) || date < today() || date > dayText(dayStart(ctx.now(), 30))) return refuse(reply, 400, 'bad date')
       if (row.rule === 'day' ? date !== row.date : weekdayOf(date) !== row.week) return refuse(reply, 400, 'the slot is not on that date')
       if (row.userid === user) return refuse(reply, 400, 'own slot')
       // a slot has one seat, an activity its own number; the unique (slot, date, seat) triple keeps a seat
