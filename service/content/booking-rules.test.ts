@@ -81,6 +81,21 @@ describe('ratings and sign-in', () => {
     expect((await read('/getbooking', seeker)).find((b) => b.bookingid === made.bookingid)).toMatchObject({ state: 'booked' })
   })
 
+  it('stops taking codes for a booking after five wrong ones, for a quarter of an hour', async () => {
+    const free = (await read('/getbookinginfo', seeker)).find((s) => s.rule === 'day' && s.state === 'free' && s.roledetail === 'stu')!
+    const made = (await book(free, String(free.date), seeker)).json as Row
+    const code = await codeOf(made.bookingid)
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0')
+    const sign = (value: string) => service.call('/changebookingstate', { userid: seeker, bookingid: made.bookingid, code: value, state: 'done' }, seeker)
+    for (let i = 0; i < 5; i += 1) expect((await sign(wrong)).json).toEqual({ state: 'fail', errMsg: 'wrong code' })
+    const locked = await sign(code)
+    expect(locked.status).toBe(429)
+    expect(locked.json).toMatchObject({ state: 'fail', errMsg: 'too many tries' })
+    expect((await read('/getbooking', seeker)).find((b) => b.bookingid === made.bookingid)).toMatchObject({ state: 'booked' })
+    service.clock.now += 15 * 60_000
+    expect((await sign(code)).json).toEqual({ state: 'success' })
+  })
+
   it('computes the counsellor\'s rating figures from the stored ratings', async () => {
     const { ratingFigures } = await import('./booking')
     const before = ratingFigures(service.db, counsellor)
