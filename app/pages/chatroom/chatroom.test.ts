@@ -190,6 +190,14 @@ describe('frames of the socket', () => {
     expect(page.held().timers).toBe(1)
   })
 
+  it('closed while hidden, it says "exist" once more and joins nothing again', () => {
+    const { page, frames } = setup()
+    page.onHide?.()
+    page.onUnload?.()
+    page.dispose()
+    expect(frames()).toEqual(['chat/join', 'chat/exist', 'chat/exist'])
+  })
+
   it('does not join twice on its first show', () => {
     const { page, frames } = setup()
     page.onShow?.()

@@ -256,7 +256,11 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   override onUnload(): void {
     if (this.socket && this.data.handelindex >= 0) this.unlisten(this.socket, this.data.handelindex)
     this.data.handelindex = -1
-    this.exit()
+    if (this.joinedVia) return this.exit()
+    // closed while hidden: the room was left already, and the service hears "exist" once more
+    if (this.socket?.isOpen && this.data.roomId) {
+      this.socket.sendSocketMessage({ service: 'chat', type: 'exist', roomid: this.data.roomId }).catch(() => {})
+    }
   }
 
   /** What the presence line says: unknown while the socket is not open. */
