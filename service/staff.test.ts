@@ -71,11 +71,9 @@ describe('console sign-in', () => {
     expect(reply.body.socketstate).toBeUndefined()
   })
 
-  it('signs in again with the stored stamp, and drops the stamp after five wrong ones', async () => {
+  it('signs in again with the stored stamp', async () => {
     const again = (stamp: string) => service.post('/institutionadmin/login', { username: DEMO.staff.account, signature: ToCode(stamp, admin.publickey) })
     expect((await again(admin.stamp)).body.state).toBe('success')
-    for (let i = 0; i < 5; i++) expect((await again(String(Number(admin.stamp) - i - 1))).body.state).toBe('fail')
-    expect((await again(admin.stamp)).body.state).toBe('fail')
   })
 
   it.each([

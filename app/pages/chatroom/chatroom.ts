@@ -18,6 +18,8 @@ export const PERSON_AVATAR = '/static/counsel/avatar-person.svg'
 
 /** The view repaints a burst of arrivals at most this often, and later as the list grows. */
 export const REPAINT_MS = 32
+/** a sent text whose echo has not come back by then was not delivered */
+export const ECHO_MS = 5000
 /** A burst counts as over when no message came for this long. */
 export const QUIET_MS = 16
 
@@ -191,8 +193,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private repaintDue = false
   private quietTimer: number | undefined
   private lastArrival = 0
-  /** texts handed to the socket that the service has not sent back yet */
-  private readonly unanswered: string[] = []
+  /** texts handed to the socket that the service has not sent back yet, each with its echo deadline */
+  private readonly unanswered: { text: string; timer: number }[] = []
 
   override onLoad(query: Query): void {
     const room = parseRoom(query.chatroom)
@@ -492,23 +494,37 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (!socket || !socket.isOpen) return this.sendFailed(text, '连接已断开，这条文字没有发出，已为你留在输入框里。')
     try {
       await socket.sendSocketMessage({ service: 'chat', type: 'message', roomid: this.data.roomId, message })
-      this.unanswered.push(text)
+      this.unanswered.push({ text, timer: this.timeout(() => this.unechoed(), ECHO_MS) })
     } catch (err) {
       this.sendFailed(text, err instanceof Error ? err.message : String(err))
     }
   }
 
-  /** The words are not lost: they go back into the input and the person is told. */
   /** A sent text is safe once the service sends it back. */
   private echoed(text: string): void {
-    const at = this.unanswered.indexOf(text)
-    if (at >= 0) this.unanswered.splice(at, 1)
+    const at = this.unanswered.findIndex((sent) => sent.text === text)
+    if (at < 0) return
+    this.clearTimer(this.unanswered[at].timer)
+    this.unanswered.splice(at, 1)
+  }
+
+  /** Texts not yet sent back, taken out of waiting, in the order they were sent. */
+  private takeUnanswered(): string {
+    for (const sent of this.unanswered) this.clearTimer(sent.timer)
+    return this.unanswered.splice(0).map((sent) => sent.text).join('\n')
+  }
+
+  /** The oldest text had no echo in time: echoes come in order, so none of the later ones will either. */
+  private unechoed(): void {
+    if (this.closed || this.unanswered.length === 0) return
+    const lost = this.takeUnanswered()
+    this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), '网络不稳定，这条文字没有送达，已为你留在输入框里。')
   }
 
   /** The service refused a frame of this room: texts it never sent back go back into the input. */
   private refused(frame: SocketMessage): void {
     if (frame.roomid !== this.data.roomId || this.unanswered.length === 0) return
-    const lost = this.unanswered.splice(0).join('\n')
+    const lost = this.takeUnanswered()
     if (frame.errMsg === 'chat done') this.finished()
     this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : String(frame.errMsg ?? ''))
   }
