@@ -103,7 +103,7 @@ export async function toggleWarmLove(host: WarmHost): Promise<void> {
   d.warmlove = wasLiked ? 0 : 1
   d.warmlovenum += wasLiked ? -1 : 1
   const reply = await host.net.post('/lovewarm', { userid: user.userid, id })
-  if (reply.status === 200) return
+  if (accepted(reply)) return
   host.ui.toast('点赞跑丢啦！')
   // a failed unlike stays undone on screen; a failed like is taken back
   if (d.warmid === id && isLiked(d.warmlove)) {

@@ -173,7 +173,7 @@ export class DriftPage extends AppPage<DriftData> {
     bottle.islove = wasLiked ? 0 : 1
     bottle.lovenum = (Number(bottle.lovenum) || 0) + (wasLiked ? -1 : 1)
     const reply = await this.net.post('/lovedrift', { userid: user.userid, id: bottle.id })
-    if (reply.status === 200) return
+    if (accepted(reply)) return
     this.ui.toast('点赞跑丢啦！')
     // a failed unlike stays undone on screen; a failed like is taken back
     if (isLiked(bottle.islove)) {
