@@ -3,6 +3,9 @@ import { makeFakePlatform, openTestPage, type FakePlatform, type FakePlatformOpt
 import type { Page, PageContext } from '@platform/page'
 import type { Query } from '@platform/types'
 import type { UserInfo } from '@common/records'
+import { createSSRApp, h, type Component } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import { PAGE_ENTRY } from '@platform/use-page'
 import { App } from './App'
 import { serviceSettings } from './core/settings'
 
@@ -34,3 +37,19 @@ export function makeTestApp(options: FakePlatformOptions = {}): TestApp {
 export function userRecord(fields: Partial<UserInfo> = {}): UserInfo {
   return { userid: 'u1', role: 1, institution: 'inst1', nickname: 'Test', level: '1', exam: '', ...fields }
 }
+
+/** A page's view drawn to HTML on a fresh test app, with `prepare` run on the page before drawing. */
+export async function drawView<P extends Page<object, App>>(
+  View: Component, route: string, prepare: (page: P, t: TestApp) => void = () => {},
+): Promise<string> {
+  const t = makeTestApp()
+  const view = createSSRApp({ render: () => h(View) })
+  view.provide(PAGE_ENTRY, {
+    id: 1, route, query: {}, ctx: { ...t.platform, app: t.app, route },
+    attach: (page: unknown) => prepare(page as P, t),
+  })
+  return renderToString(view)
+}
+
+/** The text pieces of drawn HTML, as they would stand on the page. */
+export const textsOf = (html: string): string[] => html.replace(/<!--[^]*?-->/g, '').split(/<[^>]*>/).filter((s) => s.trim() !== '')

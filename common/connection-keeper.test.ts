@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeFakePlatform, settle, type FakeWebSocket } from '@platform/testing'
-import { ConnectionKeeper, FIRST_DELAY_MS, MAX_DELAY_MS } from './connection-keeper'
+import { ConnectionKeeper, FIRST_DELAY_MS, MAX_DELAY_MS, SILENCE_MS } from './connection-keeper'
 import { SocketClient } from './socket-client'
 
 function setup(random = () => 0.5) {
@@ -205,5 +205,36 @@ describe('rooms', () => {
     socket().open()
     expect(socket().frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'r2' }])
     expect(platform.logs.some((l) => l.includes('send failed'))).toBe(false)
+  })
+})
+
+describe('a silent connection', () => {
+  it.each([
+    ['hears nothing for two ping periods', false, ['open', 'closed']],
+    ['hears the service\'s ping frame every period', true, ['open']],
+  ])('that %s is taken as closed or kept', (_name, pinged, expected) => {
+    const { keeper, platform, socket, events } = setup()
+    keeper.connect()
+    socket().open()
+    const first = socket()
+    for (let t = 0; t < SILENCE_MS * 1.5; t += SILENCE_MS / 4) {
+      if (pinged) first.receive({ service: 'heartbeat', type: 'ping' })
+      vi.advanceTimersByTime(SILENCE_MS / 4)
+    }
+    expect(events).toEqual(expected)
+    if (!pinged) {
+      // and is dialled again after the backoff
+      vi.advanceTimersByTime(FIRST_DELAY_MS)
+      expect(platform.sockets.length).toBe(2)
+    }
+  })
+
+  it('stops watching once signed out', () => {
+    const { keeper, socket, events } = setup()
+    keeper.connect()
+    socket().open()
+    keeper.stop()
+    vi.advanceTimersByTime(SILENCE_MS * 3)
+    expect(events).toEqual(['open'])
   })
 })

@@ -10,6 +10,8 @@
 //   keeper.wake()                         // the network came back or the page became visible
 //   keeper.stop()                         // sign-out: closes the socket, never reconnects
 //
+// A stopped TCP stream shows nothing in the browser: the service sends a frame at least every ping
+// period, so an open socket that heard nothing for `silenceMs` (two periods) is closed and redialled.
 // A close that nobody asked for is followed by a new connect after a backoff (0.5 s doubling to
 // 15 s, each delay drawn between half and all of it); `wake` skips the wait. On every open the
 // remembered rooms are joined again before the `open` listeners run. Handlers stay on the client.
@@ -33,16 +35,20 @@ interface Events {
 type Listener<E extends keyof Events> = (event: Events[E]) => void
 
 export interface KeeperOptions {
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> & Partial<Pick<Clock, 'now'>>
   log: Logger
   /** uniform in [0, 1); spreads the reconnects of many phones after a restart */
   random?: () => number
   firstDelayMs?: number
   maxDelayMs?: number
+  /** an open socket that heard no frame for this long counts as closed */
+  silenceMs?: number
 }
 
 export const FIRST_DELAY_MS = 500
 export const MAX_DELAY_MS = 15000
+/** two of the service's 20 s ping periods */
+export const SILENCE_MS = 40000
 
 export class ConnectionKeeper {
   private stateNow: KeeperState = 'idle'
@@ -52,9 +58,13 @@ export class ConnectionKeeper {
   private readonly rooms = new Map<string, number>()
   private readonly listeners = { open: new Set<Listener<'open'>>(), closed: new Set<Listener<'closed'>>() }
   private readonly unwatch: () => void
+  private readonly unlisten: () => void
+  private lastHeard = 0
+  private silenceTimer: number | undefined
 
   constructor(readonly client: SocketClient, private readonly options: KeeperOptions) {
     this.unwatch = client.watch((event) => (event === 'open' ? this.opened() : this.closed()))
+    this.unlisten = client.onTraffic(() => { this.lastHeard = this.now() })
   }
 
   get state(): KeeperState {
@@ -81,8 +91,10 @@ export class ConnectionKeeper {
     if (this.stateNow === 'stopped') return
     this.stateNow = 'stopped'
     this.clearRetry()
+    this.clearSilence()
     this.rooms.clear()
     this.unwatch()
+    this.unlisten()
     this.client.closeScoket()
   }
 
@@ -141,6 +153,8 @@ export class ConnectionKeeper {
     this.attempt = 0
     const again = this.openedBefore
     this.openedBefore = true
+    this.lastHeard = this.now()
+    this.watchSilence()
     for (const roomid of this.rooms.keys()) this.send({ service: 'chat', type: 'join', roomid })
     this.emit('open', { again })
   }
@@ -149,6 +163,7 @@ export class ConnectionKeeper {
     if (this.stateNow === 'stopped' || this.stateNow === 'waiting') return
     const wasOpen = this.stateNow === 'open'
     this.stateNow = 'waiting'
+    this.clearSilence()
     const delay = this.delayFor(this.attempt++)
     this.options.log.log('连接已断开，正在重新连接', `${delay}ms`)
     this.retryTimer = this.options.clock.setTimeout(() => {
@@ -156,6 +171,33 @@ export class ConnectionKeeper {
       if (this.stateNow === 'waiting') this.dial(true)
     }, delay)
     this.emit('closed', { wasOpen })
+  }
+
+  private now(): number {
+    return this.options.clock.now?.() ?? Date.now()
+  }
+
+  /** Looks every half silence whether the open socket still hears anything. */
+  private watchSilence(): void {
+    this.clearSilence()
+    const silence = this.options.silenceMs ?? SILENCE_MS
+    const check = () => {
+      this.silenceTimer = undefined
+      if (this.stateNow !== 'open') return
+      if (this.now() - this.lastHeard >= silence) {
+        this.options.log.log('连接没有回应，按断开处理', `${silence}ms`)
+        // ends in `closed`, which redials after the backoff
+        this.client.closeScoket()
+        return
+      }
+      this.silenceTimer = this.options.clock.setTimeout(check, silence / 2)
+    }
+    this.silenceTimer = this.options.clock.setTimeout(check, silence / 2)
+  }
+
+  private clearSilence(): void {
+    if (this.silenceTimer !== undefined) this.options.clock.clearTimeout(this.silenceTimer)
+    this.silenceTimer = undefined
   }
 
   private clearRetry(): void {

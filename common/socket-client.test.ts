@@ -251,6 +251,22 @@ describe('SocketClient', () => {
     client.closeScoket()
   })
 
+  it('tells its watchers of the open and of the close, including one asked for, but not after they stop watching', async () => {
+    const client = await connected()
+    const events: string[] = []
+    const stop = client.watch((e) => events.push(e))
+    server.peer().close()
+    await server.until(() => !client.isOpen, 'the client to see the close')
+    await client.reconnect()
+    await server.until(() => client.isOpen, 'the new connection')
+    client.closeScoket()
+    stop()
+    await client.connectSocket()
+    await server.until(() => client.isOpen, 'a third connection')
+    client.closeScoket()
+    expect(events).toEqual(['closed', 'open', 'closed'])
+  })
+
   it('closes the old connection when connectSocket is called again', async () => {
     const client = await connected()
     const first = server.peer()

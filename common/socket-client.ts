@@ -24,6 +24,7 @@ export class SocketClient {
   private openFlag = false
   private connectTimer: ReturnType<typeof setTimeout> | undefined
   private readonly watchers = new Set<ConnectionWatcher>()
+  private readonly listeners = new Set<() => void>()
 
   constructor(url: string, private readonly options: SocketClientOptions) {
     this.url = url
@@ -42,6 +43,12 @@ export class SocketClient {
   watch(watcher: ConnectionWatcher): () => void {
     this.watchers.add(watcher)
     return () => this.watchers.delete(watcher)
+  }
+
+  /** Told of every incoming frame, parsed or not (the keeper's sign of life); returns the unsubscribe. */
+  onTraffic(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
   }
 
   private tell(event: 'open' | 'closed'): void {
@@ -83,7 +90,9 @@ export class SocketClient {
       this.tell('open')
     }
     socket.onmessage = (ev) => {
-      if (this.connection === socket) this.deliver(ev.data)
+      if (this.connection !== socket) return
+      for (const listener of this.listeners) listener()
+      this.deliver(ev.data)
     }
     socket.onerror = (err) => {
       if (this.connection === socket) log.error('WebSocket连接打开失败，请检查！', err)

@@ -127,3 +127,86 @@ describe('the institution list', () => {
     expect(parseInstitution(value)).toEqual(list)
   })
 })
+
+describe('staying signed in, and signing out', () => {
+  const good = { data: { state: 'success', socketstate: 's2', userinfo: adminRecord({ socketstate: 's2' }) } }
+
+  async function signedInConsole(reply: { status?: number; data?: unknown; failure?: 'timeout' | 'transport' } = good) {
+    const t = await storedConsole(good)
+    await t.app.onLaunch()
+    const socket = t.platform.lastSocket()
+    socket.open()
+    socket.receive({ service: 'admin', type: 'connect', state: 'success' })
+    t.platform.replies[LOGIN] = reply
+    const drop = (ws = t.platform.lastSocket()) => {
+      ws.readyState = 3
+      ws.onclose?.({})
+    }
+    return { ...t, socket, drop }
+  }
+
+  it('a "signature err" reply says the sign-in is used elsewhere, forgets the stamp and shows the login page', async () => {
+    const t = await signedInConsole()
+    t.socket.receive({ service: 'user', type: 'getuser', result: 'fail', errMsg: 'signature err' })
+    t.socket.receive({ service: 'chatroom', type: 'getchatroom', result: 'fail', errMsg: 'signature err' })
+    expect(t.platform.toasts.map((x) => x.title)).toEqual(['登录已在其他地方使用或已失效，请重新登录'])
+    expect(t.platform.navCalls).toContainEqual({ kind: 'restart', route: 'pages/login/login', query: {} })
+    expect(t.socket.readyState).toBe(3)
+    expect(t.app.globalData).toMatchObject({ username: '', signature: '', userinfo: '', adminsocket: '' })
+    expect(t.app.signOutReason).toBe('登录已在其他地方使用或已失效，请重新登录')
+    await settle()
+    expect(await t.stamps.load()).toBeUndefined()
+    vi.advanceTimersByTime(60000)
+    expect(t.platform.sockets).toHaveLength(1)
+  })
+
+  it('reconnects the staff socket after a drop with the same address', async () => {
+    const t = await signedInConsole()
+    t.drop()
+    vi.advanceTimersByTime(15000)
+    expect(t.platform.sockets).toHaveLength(2)
+    expect(t.platform.lastSocket().url).toBe(t.socket.url)
+  })
+
+  it.each([
+    ['refused', { data: { state: 'fail', errMsg: 'signature err' } }, 'signed out'],
+    ['unreachable', { failure: 'transport' as const }, 'still trying'],
+    ['good again', good, 'new socket'],
+  ])('a staff socket that cannot be opened again asks the service whether the sign-in holds: %s', async (_name, reply, outcome) => {
+    const t = await signedInConsole(reply)
+    t.drop()
+    vi.advanceTimersByTime(15000)
+    t.drop()
+    await settle(10)
+    const signedOut = t.platform.toasts.some((x) => x.title === '登录已在其他地方使用或已失效，请重新登录')
+    expect(signedOut).toBe(outcome === 'signed out')
+    if (outcome === 'new socket') expect(t.app.adminSocket()?.url).toMatch(/\/admin\/s2$/)
+    if (outcome === 'still trying') {
+      vi.advanceTimersByTime(15000)
+      expect(t.platform.sockets.length).toBeGreaterThan(2)
+    }
+  })
+
+  it('"退出登录" asks the service to end the session, then forgets the account on this device', async () => {
+    const t = await signedInConsole()
+    const done = t.app.logout()
+    const sent = t.socket.frames().at(-1) as Record<string, unknown>
+    expect(sent).toMatchObject({ service: 'admin', type: 'logout' })
+    expect(testKeys().decrypt(sent.signature as string)).toBe('176600000000')
+    t.socket.receive({ service: 'admin', type: 'logout', result: 'success' })
+    await done
+    expect(t.app.globalData).toMatchObject({ username: '', signature: '', adminsocket: '', usersocket: '' })
+    expect(t.app.signOutReason).toBe('')
+    expect(t.platform.navCalls).toContainEqual({ kind: 'restart', route: 'pages/login/login', query: {} })
+    expect(await t.stamps.load()).toBeUndefined()
+  })
+
+  it('"退出登录" still forgets the account when the service does not answer', async () => {
+    const t = await signedInConsole()
+    const done = t.app.logout()
+    await vi.advanceTimersByTimeAsync(3000)
+    await done
+    expect(t.app.globalData.username).toBe('')
+    expect(await t.stamps.load()).toBeUndefined()
+  })
+})

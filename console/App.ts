@@ -2,6 +2,7 @@
 // holds the staff socket through which every later request goes.
 import { markRaw, reactive } from 'vue'
 import { SocketClient, type SocketMessage } from '@common/socket-client'
+import { ConnectionKeeper } from '@common/connection-keeper'
 import { ToCode } from '@common/to-code'
 import type { AdminInfo, AdminLoginReply, AdminLoginRequest, AdminRequest, SignedInAdmin } from '@common/records'
 import type { Platform } from '@platform/types'
@@ -36,6 +37,10 @@ export const WORKBENCH_ROUTE = 'pages/index/index'
 const SOURCE = 'console/App'
 /** What a person is told when no reply came at all. */
 export const UNREACHABLE = '无法连接服务，请稍后重试'
+/** The stored stamp no longer holds: the account signed in elsewhere, or the sign-in ran out. */
+export const SIGNED_OUT_ELSEWHERE = '登录已在其他地方使用或已失效，请重新登录'
+/** How long sign-out waits for the service to confirm before the console forgets the account anyway. */
+const LOGOUT_WAIT_MS = 3000
 
 /** `institution` arrives as JSON text of a list of names; from here on it is that list. */
 export function parseInstitution(value: unknown): string[] {
@@ -56,6 +61,11 @@ export class ConsoleApp {
   notices: RiskNotices = silentNotices
   private hook: SuccessLoginHook | undefined
   private pendingAck: SocketMessage | undefined
+  /** one keeper per open socket: reconnects it after a drop */
+  private readonly keepers = new Map<SocketClient, ConnectionKeeper>()
+  private rechecking = false
+  /** why the last session ended, for the login page to say ("" when the person signed out) */
+  signOutReason = ''
 
   constructor(
     readonly platform: Platform,
@@ -109,6 +119,24 @@ export class ConsoleApp {
   userSocket(): SocketClient | undefined {
     const s = this.globalData.usersocket
     return s === '' ? undefined : s
+  }
+
+  /** The keeper of the staff socket: open/closed events, reconnects. */
+  adminConnection(): ConnectionKeeper | undefined {
+    const client = this.adminSocket()
+    return client ? this.keepers.get(client) : undefined
+  }
+
+  /** The keeper of the chat channel: rooms to join again after a reconnect. */
+  userConnection(): ConnectionKeeper | undefined {
+    const client = this.userSocket()
+    return client ? this.keepers.get(client) : undefined
+  }
+
+  /** The network came back or the tab became visible: reconnect now instead of after the backoff. */
+  wake(): void {
+    this.adminConnection()?.wake()
+    this.userConnection()?.wake()
   }
 
   /** The one REST request of the console, in any of its three forms. */
@@ -189,24 +217,31 @@ export class ConsoleApp {
 
   /** Opens the staff socket; `onAck` gets every message whose `state` is "success". */
   openAdminSocket(account: string, socketstate: unknown, onAck: (ack: SocketMessage) => void): SocketClient {
-    this.adminSocket()?.closeScoket()
+    this.drop(this.adminSocket())
     const url = `${this.globalData.SOCKETSERVICEADDRESS}institutionadmin/socket/${encodeURIComponent(account)}/${encodeURIComponent(String(socketstate ?? ''))}`
     const client = this.makeSocket(url)
     client.addhandel((message) => {
       if (message.state === 'success') onAck(message)
+      // every request is signed with the stored stamp: once it is refused, nothing more will work
+      if (message.errMsg === 'signature err') this.signedOutElsewhere()
     })
     this.globalData.adminsocket = client
-    this.connect(client)
+    const keeper = this.keep(client)
+    // a staff socket that cannot be opened again may mean the sign-in itself no longer holds
+    keeper.on('closed', ({ wasOpen }) => {
+      if (!wasOpen) void this.recheck(account, onAck)
+    })
+    keeper.connect()
     return client
   }
 
   /** The chat channel of the signed-in admin; its own handler ignores every message. */
   openUserSocket(userid: string): SocketClient {
-    this.userSocket()?.closeScoket()
+    this.drop(this.userSocket())
     const client = this.makeSocket(`${this.globalData.SOCKETSERVICEADDRESS}usersocket/${encodeURIComponent(userid)}`)
     client.addhandel(() => {})
     this.globalData.usersocket = client
-    this.connect(client)
+    this.keep(client).connect()
     return client
   }
 
@@ -214,11 +249,93 @@ export class ConsoleApp {
     return markRaw(new SocketClient(url, { open: this.platform.openSocket, log: this.platform.log }))
   }
 
-  private connect(client: SocketClient): void {
-    client.connectSocket().then(
-      (outcome) => this.log(outcome),
-      (err: unknown) => this.log('connect failed', err instanceof Error ? err.message : 'error'),
-    )
+  private keep(client: SocketClient): ConnectionKeeper {
+    const keeper = markRaw(new ConnectionKeeper(client, { clock: this.platform.clock, random: this.platform.random, log: this.platform.log }))
+    keeper.on('open', ({ again }) => this.log(again ? 'socket reconnected' : 'socket open'))
+    this.keepers.set(client, keeper)
+    return keeper
+  }
+
+  /** Closes a socket for good: its keeper stops reconnecting it. */
+  private drop(client: SocketClient | undefined): void {
+    if (!client) return
+    const keeper = this.keepers.get(client)
+    this.keepers.delete(client)
+    if (keeper) keeper.stop()
+    else client.closeScoket()
+  }
+
+  /**
+   * The staff socket failed to open again: ask with the stored stamp whether the sign-in holds.
+   * Refused: the person is told and signs in anew. Unreachable: the keeper keeps trying.
+   */
+  private async recheck(account: string, onAck: (ack: SocketMessage) => void): Promise<void> {
+    const { globalData } = this
+    if (this.rechecking || globalData.username === '' || globalData.signature === '') return
+    this.rechecking = true
+    try {
+      let signature: string
+      try {
+        signature = ToCode(globalData.signature, globalData.publickey)
+      } catch {
+        return
+      }
+      const outcome = await this.requestLogin({ username: globalData.username, signature })
+      if (outcome.kind === 'unreachable' || globalData.username === '') return
+      if (outcome.kind !== 'good' || !outcome.reply.userinfo) return this.signedOutElsewhere()
+      const info = this.applySignIn(outcome.reply)
+      this.openAdminSocket(account, info.socketstate, onAck)
+    } finally {
+      this.rechecking = false
+    }
+  }
+
+  /** The service refused the stored sign-in: say so once, forget it, and show the login page. */
+  signedOutElsewhere(): void {
+    if (this.globalData.signature === '' && !this.adminSocket()) return
+    this.endSession(SIGNED_OUT_ELSEWHERE)
+    this.platform.ui.toast(SIGNED_OUT_ELSEWHERE, 'none', 5000)
+  }
+
+  /** "退出登录": ends the staff session on the service, then forgets it on this device. */
+  async logout(): Promise<void> {
+    const socket = this.adminSocket()
+    const sent = socket?.isOpen ? this.sendAdmin({ service: 'admin', type: 'logout' }) : undefined
+    if (socket && sent) {
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          this.platform.clock.clearTimeout(timer)
+          socket.removehandel(handle)
+          resolve()
+        }
+        const timer = this.platform.clock.setTimeout(done, LOGOUT_WAIT_MS)
+        const handle = socket.addhandel((m) => {
+          if (m.service === 'admin' && m.type === 'logout') done()
+        })
+        sent.catch(done)
+      })
+    }
+    this.endSession('')
+    this.platform.ui.toast('已退出登录', 'none')
+  }
+
+  /** Nothing of the signed-in admin stays: sockets closed for good, stamp forgotten, login page shown. */
+  private endSession(reason: string): void {
+    this.drop(this.adminSocket())
+    this.drop(this.userSocket())
+    const { globalData } = this
+    globalData.adminsocket = ''
+    globalData.usersocket = ''
+    globalData.userinfo = ''
+    globalData.signature = ''
+    globalData.socketstate = ''
+    globalData.successlogin = false
+    globalData.username = ''
+    this.pendingAck = undefined
+    this.signOutReason = reason
+    this.stamps.clear().catch((err: unknown) => this.log('stored stamp not cleared', err instanceof Error ? err.name : 'error'))
+    // a fresh workbench under the login page: the lists of the session that ended are gone
+    this.platform.nav.restart(LOGIN_ROUTE)
   }
 
   /**

@@ -30,7 +30,12 @@ const first = parseHash(location.hash, ENTRY_ROUTE)
 void table.start(first.route, first.query)
 
 window.addEventListener('popstate', () => table.follow(location.hash))
-document.addEventListener('visibilitychange', () => table.visibility(document.visibilityState === 'visible'))
+document.addEventListener('visibilitychange', () => {
+  const visible = document.visibilityState === 'visible'
+  table.visibility(visible)
+  if (visible) app.wake()
+})
+window.addEventListener('online', () => app.wake())
 
 const vue = createApp(Shell, { table })
 vue.config.errorHandler = (err, _instance, info) => browserLog.error('view failed', info, err instanceof Error ? err.message : '')

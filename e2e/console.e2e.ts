@@ -126,7 +126,7 @@ test('the console follows a consultation live, takes it over, writes to both stu
   await expect(staff.getByText('admin，早上好')).toBeVisible()
   await choose(staff, '疏导管理', '学生疏导')
   const card = staff.locator(`article.card[data-room="${roomId}"]`)
-  await expect(card.getByText('咨询状态:chatting')).toBeVisible()
+  await expect(card.getByText('咨询状态:进行中')).toBeVisible()
   await expect(card.getByRole('button', { name: '督导接管' })).toBeVisible()
 
   // entering follows the room live, with the history once
@@ -166,12 +166,19 @@ test('the console follows a consultation live, takes it over, writes to both stu
   // back on the workbench the list shows the take-over; ending it reaches both phones
   await room.getByRole('button', { name: '返回' }).click()
   await choose(staff, '疏导管理', '学生疏导')
-  await expect(card.getByText('咨询状态:teachcatch')).toBeVisible()
+  await expect(card.getByText('咨询状态:督导接管')).toBeVisible()
   await expect(card.getByRole('button', { name: '督导接管' })).toHaveCount(0)
+  // ending asks first; cancelling leaves the consultation running
   await card.getByRole('button', { name: '结束咨询' }).click()
+  const ask = staff.getByRole('dialog', { name: '结束咨询' })
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(ask).toBeHidden()
+  await expect(card.getByText('咨询状态:督导接管')).toBeVisible()
+  await card.getByRole('button', { name: '结束咨询' }).click()
+  await ask.getByRole('button', { name: '结束咨询' }).click()
   await expect(staff.getByText('结束成功！')).toBeVisible()
-  await choose(staff, '疏导管理', '学生疏导')
-  await expect(card.getByText('咨询状态:done')).toBeVisible()
+  // the card follows at once, without choosing the view again
+  await expect(card.getByText('咨询状态:已结束')).toBeVisible()
   await expect(card.getByRole('button')).toHaveText(['进入聊天室'])
   for (const side of [seeker.page, counsellor.page]) {
     await expect(phoneShown(side).getByPlaceholder('每天都开心亿点...')).toHaveCount(0)

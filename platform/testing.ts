@@ -1,7 +1,7 @@
 // A fake platform for tests in Node: every effect a page has is recorded, every reply is scripted.
 // Timers are the global ones, so vi.useFakeTimers() drives them.
 import type {
-  KeyValueStorage, ModalOptions, Nav, Net, PickedImage, Platform, Query, Reply, ToastIcon, Ui,
+  AudioPlayer, KeyValueStorage, ModalOptions, Nav, Net, PickedImage, Platform, Query, Reply, ToastIcon, Ui,
   UploadFile, WebSocketLike,
 } from './types'
 import type { Page, PageContext } from './page'
@@ -53,6 +53,31 @@ export class FakeWebSocket implements WebSocketLike {
   }
 }
 
+/** An audio player the test drives: it records calls, and the test says when it can play, plays, ends or fails. */
+export class FakeAudio implements AudioPlayer {
+  src = ''
+  currentTime = 0
+  duration = NaN
+  playing = false
+  destroyed = false
+  readonly calls: string[] = []
+  private readonly handlers = { canplay: [] as (() => void)[], play: [] as (() => void)[], ended: [] as (() => void)[], error: [] as ((reason: string) => void)[] }
+  play(): void { this.calls.push(`play ${this.src}`); this.playing = true }
+  pause(): void { this.calls.push('pause'); this.playing = false }
+  onCanplay(fn: () => void): void { this.handlers.canplay.push(fn) }
+  onPlay(fn: () => void): void { this.handlers.play.push(fn) }
+  onEnded(fn: () => void): void { this.handlers.ended.push(fn) }
+  onError(fn: (reason: string) => void): void { this.handlers.error.push(fn) }
+  destroy(): void { this.calls.push('destroy'); this.destroyed = true; this.playing = false }
+  /** the sound has loaded enough to play, `duration` seconds long */
+  canPlay(duration: number): void { this.duration = duration; for (const fn of this.handlers.canplay) fn() }
+  /** playback has started */
+  started(): void { for (const fn of this.handlers.play) fn() }
+  /** the sound played to its end */
+  end(): void { this.playing = false; this.currentTime = this.duration; for (const fn of this.handlers.ended) fn() }
+  fail(reason = 'decode error'): void { this.playing = false; for (const fn of this.handlers.error) fn(reason) }
+}
+
 export interface FakePlatformOptions {
   storage?: Record<string, unknown>
   replies?: Record<string, FakeReply>
@@ -77,6 +102,7 @@ export interface FakePlatform extends Platform {
   vibrations: number
   logs: string[]
   sockets: FakeWebSocket[]
+  audios: FakeAudio[]
   previews: { urls: string[]; current?: number }[]
   /** requests sent to `path`, in order */
   sentTo(path: string): Record<string, unknown>[]
@@ -110,6 +136,7 @@ export function makeFakePlatform(options: FakePlatformOptions = {}): FakePlatfor
     vibrations: 0,
     logs,
     sockets: [],
+    audios: [],
     previews: [],
     storage,
     net: undefined as unknown as Net,
@@ -138,6 +165,11 @@ export function makeFakePlatform(options: FakePlatformOptions = {}): FakePlatfor
       const socket = new FakeWebSocket(url)
       platform.sockets.push(socket)
       return socket
+    },
+    createAudio: () => {
+      const audio = new FakeAudio()
+      platform.audios.push(audio)
+      return audio
     },
     sentTo: (path) => platform.requests.filter((r) => r.path === path).map((r) => r.body),
     lastSocket: () => {

@@ -127,6 +127,24 @@ export interface WebSocketLike {
 }
 export type WebSocketFactory = (url: string) => WebSocketLike
 
+/** The platform's audio player: one sound, its position and length in seconds, and its events. */
+export interface AudioPlayer {
+  /** setting the address it already plays keeps the position */
+  src: string
+  play(): void
+  pause(): void
+  /** seconds played */
+  readonly currentTime: number
+  /** seconds; NaN or Infinity while unknown */
+  readonly duration: number
+  onCanplay(fn: () => void): void
+  onPlay(fn: () => void): void
+  onEnded(fn: () => void): void
+  onError(fn: (reason: string) => void): void
+  /** stops the sound and lets it go; the player is not used again */
+  destroy(): void
+}
+
 /** Everything the platform hands a page, apart from the app object itself. */
 export interface Platform {
   storage: KeyValueStorage
@@ -139,4 +157,5 @@ export interface Platform {
   system: SystemInfo
   events: EventBus
   openSocket: WebSocketFactory
+  createAudio: () => AudioPlayer
 }

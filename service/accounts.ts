@@ -2,8 +2,10 @@
 // sign-out, deregistration, the profile and the daily sign-in.
 import type { FastifyInstance } from 'fastify'
 import { DEMO } from './demo'
-import { bodySchema, id, phone, refused, text, type Core } from './core'
+import { bodySchema, id, MOBILE, phone, refused, text, type Core } from './core'
+import { clientAddress, signInRate, TOO_MANY_TRIES } from './limits'
 import type { Relay } from './relay'
+import { SignInGuard } from './sign-in-guard'
 import { digest, newCode, newId, verifyPassword } from './security'
 import { dayText, findUser, findUserBy, insertUser, signState, userInfo, yesterdayText } from './users'
 
@@ -12,26 +14,32 @@ const CODE_TRIES = 5
 
 export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay): void {
   const { db, ctx, sessions } = core
+  const guard = new SignInGuard(core)
+  const signIns = { config: signInRate(core.limits) }
 
   /**
-   * Checks the code last sent to the number and uses it up when it is right. "code err": wrong,
-   * tries are left; "code expired": none is pending, it ran out, or this was the last wrong try.
+   * Checks the code against those sent to the number and still good; a right one uses them all up.
+   * "code err": wrong, tries are left; "code expired": none is pending, or this was the last wrong
+   * try; TOO_MANY_TRIES: the number or the address has no wrong tries left today.
    */
-  function takeCode(phonenumber: string, code: string): 'ok' | 'code err' | 'code expired' {
-    const row = db.prepare('SELECT code_hash, expires, tries FROM codes WHERE phonenumber = ?').get(phonenumber) as
-      { code_hash: string; expires: number; tries: number } | undefined
-    if (!row || row.expires <= ctx.now() || row.tries >= CODE_TRIES) return 'code expired'
-    if (row.code_hash !== digest(`${phonenumber}:${code}`)) {
-      db.prepare('UPDATE codes SET tries = tries + 1 WHERE phonenumber = ?').run(phonenumber)
-      return row.tries + 1 >= CODE_TRIES ? 'code expired' : 'code err'
+  function takeCode(phonenumber: string, code: string, address: string): 'ok' | 'code err' | 'code expired' | typeof TOO_MANY_TRIES {
+    if (guard.codesBlocked(phonenumber, address)) return TOO_MANY_TRIES
+    db.prepare('DELETE FROM sign_codes WHERE phonenumber = ? AND (expires <= ? OR tries >= ?)').run(phonenumber, ctx.now(), CODE_TRIES)
+    const rows = db.prepare('SELECT code_hash, tries FROM sign_codes WHERE phonenumber = ?').all(phonenumber) as { code_hash: string; tries: number }[]
+    if (rows.length === 0) return 'code expired'
+    const wanted = digest(`${phonenumber}:${code}`)
+    if (rows.some((row) => row.code_hash === wanted)) {
+      db.prepare('DELETE FROM sign_codes WHERE phonenumber = ?').run(phonenumber)
+      return 'ok'
     }
-    db.prepare('DELETE FROM codes WHERE phonenumber = ?').run(phonenumber)
-    return 'ok'
+    db.prepare('UPDATE sign_codes SET tries = tries + 1 WHERE phonenumber = ?').run(phonenumber)
+    guard.codeFailed(phonenumber, address)
+    if (guard.codesBlocked(phonenumber, address)) return TOO_MANY_TRIES
+    return rows.every((row) => row.tries + 1 >= CODE_TRIES) ? 'code expired' : 'code err'
   }
 
   function pendingCode(phonenumber: string): boolean {
-    const row = db.prepare('SELECT expires FROM codes WHERE phonenumber = ?').get(phonenumber) as { expires: number } | undefined
-    return !!row && row.expires > ctx.now()
+    return !!db.prepare('SELECT 1 FROM sign_codes WHERE phonenumber = ? AND expires > ?').get(phonenumber, ctx.now())
   }
 
   app.post('/user/checkregister', { schema: bodySchema({ phonenumber: text(32), username: text(64) }) }, async (request) => {
@@ -46,32 +54,44 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     return { state: 'success', result, publickey: core.publicKey }
   })
 
-  app.post('/user/getverificationcode', { schema: bodySchema({ phonenumber: phone }, ['phonenumber']) }, async (request) => {
+  app.post('/user/getverificationcode', { ...signIns, schema: bodySchema({ phonenumber: phone }, ['phonenumber']) }, async (request) => {
     const { phonenumber } = request.body as { phonenumber: string }
+    const address = clientAddress(request)
+    const refusal = guard.codeRefusal(phonenumber, address)
+    if (refusal) return refused(refusal)
+    guard.codeSent(phonenumber, address)
     const code = core.options.fixedCode ?? newCode()
-    db.prepare(`INSERT INTO codes (phonenumber, code_hash, expires, tries) VALUES (?, ?, ?, 0)
-      ON CONFLICT(phonenumber) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, tries = 0`)
+    // a new code does not cancel one still on its way to the person
+    db.prepare('INSERT INTO sign_codes (phonenumber, code_hash, expires, tries) VALUES (?, ?, ?, 0)')
       .run(phonenumber, digest(`${phonenumber}:${code}`), ctx.now() + CODE_MS)
     ctx.log(`verification code for ${phonenumber}: ${code}`)
     return { state: 'success' }
   })
 
   app.post('/user/login', {
+    ...signIns,
     schema: bodySchema({ userid: text(64), phonenumber: text(32), code: text(16), username: text(64), password: text(2048) }),
   }, async (request, reply) => {
     const body = request.body as { userid?: string; phonenumber?: string; code?: string; username?: string; password?: string }
     if (body.phonenumber !== undefined && body.code !== undefined) {
       const user = findUserBy(db, 'phonenumber', body.phonenumber)
       if (!user) return refused('user not exist')
-      const checked = takeCode(body.phonenumber, body.code)
+      const checked = takeCode(body.phonenumber, body.code, clientAddress(request))
       if (checked !== 'ok') return refused(checked)
       sessions.start(request, reply, user.userid)
       return { state: 'success', userinfo: userInfo(user, ctx.now()) }
     }
     if (body.username !== undefined && body.password !== undefined) {
+      const address = clientAddress(request)
+      const locked = await guard.passwordGate(body.username, address)
+      if (locked) return refused(locked)
       const user = findUserBy(db, 'account', body.username)
       const password = core.decrypt(body.password)
-      if (!user || password === null || !(await verifyPassword(password, user.password_hash))) return refused('password err')
+      if (!user || password === null || !(await verifyPassword(password, user.password_hash))) {
+        guard.passwordFailed(body.username, address)
+        return refused('password err')
+      }
+      guard.passwordSucceeded(body.username)
       sessions.start(request, reply, user.userid)
       return { state: 'success', userinfo: userInfo(user, ctx.now()) }
     }
@@ -85,12 +105,13 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   })
 
   app.post('/user/userregister', {
+    ...signIns,
     schema: bodySchema({ phonenumber: phone, code: text(16, 1), avatarurl: text(1024), nickname: text(32, 1) },
       ['phonenumber', 'code', 'avatarurl', 'nickname']),
   }, async (request, reply) => {
     const body = request.body as { phonenumber: string; code: string; avatarurl: string; nickname: string }
     if (findUserBy(db, 'phonenumber', body.phonenumber)) return refused('user exist')
-    const checked = takeCode(body.phonenumber, body.code)
+    const checked = takeCode(body.phonenumber, body.code, clientAddress(request))
     if (checked !== 'ok') return refused(checked)
     const userid = newId('u')
     // one-institution stand-in: a new account belongs to the demo institution
@@ -103,7 +124,8 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   })
 
   app.post('/user/logout', { schema: bodySchema({ userid: text(64) }) }, async (request, reply) => {
-    sessions.end(request, reply)
+    const ended = sessions.end(request, reply)
+    if (ended) relay.disconnectSession(ended)
     return { state: 'success' }
   })
 
@@ -111,10 +133,11 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     const { userid } = request.body as { userid: string }
     if (!ctx.checkUser(request, reply, userid)) return reply
     const now = ctx.now()
-    const open = db.prepare("SELECT roomId FROM rooms WHERE userid = ? AND state != 'done'").all(userid) as { roomId: string }[]
+    // as help-seeker or as counsellor: the other side must not stay in a room with nobody
+    const open = db.prepare("SELECT roomId FROM rooms WHERE (userid = ? OR stuid = ?) AND state != 'done'").all(userid, userid) as { roomId: string }[]
     db.transaction(() => {
       // a consultation cannot stay open for a person who is gone
-      db.prepare("UPDATE rooms SET state = 'done', endtime = ? WHERE userid = ? AND state != 'done'").run(now, userid)
+      db.prepare("UPDATE rooms SET state = 'done', endtime = ? WHERE (userid = ? OR stuid = ?) AND state != 'done'").run(now, userid, userid)
       db.prepare('DELETE FROM users WHERE userid = ?').run(userid)
       sessions.endAll(userid)
     })()
@@ -128,17 +151,24 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   app.post('/updateuserinfo', {
     schema: bodySchema({
       userid: id, avatarurl: text(1024), nickname: text(32), name: profileText, phonenumber: text(32), saying: profileText,
-      gender: { anyOf: [text(16), { type: 'number' }] }, address: profileText, birthday: text(32),
+      gender: { anyOf: [text(16), { type: 'number' }] }, address: profileText, birthday: text(32), code: text(16),
     }, ['userid']),
   }, async (request, reply) => {
     const body = request.body as Record<string, string | number | undefined> & { userid: string }
     if (!ctx.checkUser(request, reply, body.userid)) return reply
     const fields = ['avatarurl', 'nickname', 'name', 'phonenumber', 'saying', 'gender', 'address', 'birthday'] as const
     const changes = fields.filter((field) => body[field] !== undefined)
+    const user = findUser(db, body.userid)
+    if (!user) return refused('user not exist')
     const phonenumber = body.phonenumber === undefined ? undefined : String(body.phonenumber)
-    if (phonenumber) {
+    // the number signs its owner in: a new one must be proven with a code sent to it
+    if (phonenumber !== undefined && phonenumber !== (user.phonenumber ?? '')) {
+      if (!MOBILE.test(phonenumber)) return reply.code(400).send(refused('bad phonenumber'))
       const owner = findUserBy(db, 'phonenumber', phonenumber)
-      if (owner && owner.userid !== body.userid) return refused('phonenumber in use')
+      if (owner) return refused('phonenumber in use')
+      if (typeof body.code !== 'string' || body.code === '') return refused('code err')
+      const checked = takeCode(phonenumber, body.code, clientAddress(request))
+      if (checked !== 'ok') return refused(checked)
     }
     if (changes.length) {
       const values = Object.fromEntries(changes.map((field) => [field, String(body[field])]))

@@ -47,6 +47,44 @@ describe('the consultation road', () => {
     expect(mine.map((room: { state: string }) => room.state).sort()).toEqual(['done', 'waiting'])
   })
 
+  it('pushes a new request to the connected counsellors of its institution, and its taking to the others', async () => {
+    service.db.prepare(`INSERT INTO users (userid, phonenumber, role, institution, roledetail, created)
+      VALUES ('u-second', '13800000003', 2, ?, 'stu', 0)`).run(DEMO.institution)
+    const second = await service.signIn('13800000003')
+    const other = await service.signIn(DEMO.otherCounsellor.phonenumber)
+    const [mine, secondSocket, otherSocket, seekerSocket] = [
+      await socketOf(DEMO.counsellor.userid, counsellor),
+      await socketOf('u-second', second),
+      await socketOf(DEMO.otherCounsellor.userid, other),
+      await socketOf(DEMO.helpSeeker.userid, seeker),
+    ]
+    const roomId = (await service.post('/creatchat', request('想找人聊聊'), seeker)).body.chatroom.roomId
+    for (const socket of [mine, secondSocket]) {
+      const pushed = await socket.next((f) => f.service === 'chatroom' && f.type === 'newchat')
+      expect(pushed.chatroom).toMatchObject({ roomId, type: 'health', stuid: '', state: 'waiting', lastmsg: '想找人聊聊' })
+    }
+    await service.post('/startchat', { userid: DEMO.counsellor.userid, roomId }, counsellor)
+    expect(await secondSocket.next((f) => f.type === 'taken')).toMatchObject({ service: 'chatroom', roomid: roomId })
+    await settle()
+    expect(otherSocket.drain().filter((f) => f.type === 'newchat' || f.type === 'taken')).toEqual([])
+    expect(seekerSocket.drain().filter((f) => f.type === 'newchat' || f.type === 'taken')).toEqual([])
+    expect(mine.drain().filter((f) => f.type === 'taken')).toEqual([])
+  })
+
+  it('cuts the last-message preview by characters, never through an emoji', async () => {
+    const text = `${'好'.repeat(99)}😊😊`
+    const created = await service.post('/creatchat', request(text), seeker)
+    expect(created.body.chatroom.lastmsg).toBe(`${'好'.repeat(99)}😊`)
+    const roomId = created.body.chatroom.roomId
+    await service.post('/startchat', { userid: DEMO.counsellor.userid, roomId }, counsellor)
+    const socket = await socketOf(DEMO.counsellor.userid, counsellor)
+    const seekerSocket = await socketOf(DEMO.helpSeeker.userid, seeker)
+    socket.send(chatFrame(roomId, DEMO.counsellor.userid, '🌱'.repeat(150)))
+    const unread = await seekerSocket.next((f) => f.type === 'userunread')
+    expect([...unread.lastmsg]).toHaveLength(100)
+    expect(unread.lastmsg).toBe('🌱'.repeat(100))
+  })
+
   it('refuses a second unfinished consultation with "chat too much"', async () => {
     await service.post('/creatchat', request(), seeker)
     const again = await service.post('/creatchat', request('还有一件事'), seeker)

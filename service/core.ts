@@ -1,6 +1,8 @@
 // What the core route groups share: the context handed to every module plus the core's own parts.
 import type Database from 'better-sqlite3'
 import type { ServiceContext } from './context'
+import type { Heartbeat } from './heartbeat'
+import type { Counters, LimitSettings } from './limits'
 import type { Sessions } from './sessions'
 import type { Decryptor } from './security'
 import type { RiskWatch } from './risk/watch'
@@ -21,6 +23,9 @@ export interface Core {
   publicKey: string
   decrypt: Decryptor
   options: CoreOptions
+  limits: LimitSettings
+  counters: Counters
+  heartbeat: Heartbeat
   /** risk flags of the consultations */
   risk: RiskWatch
 }
@@ -33,6 +38,8 @@ export function bodySchema(properties: Record<string, object>, required: string[
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', maxLength, minLength })
 export const id = text(64, 1)
 export const phone = { type: 'string', pattern: '^1[0-9]{10}$' }
+/** A mainland mobile number: 11 digits with a prefix in use. */
+export const MOBILE = /^1(?:3\d|4[01456789]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
 export const institutionField = { anyOf: [text(64), { type: 'array', items: text(64), maxItems: 8 }] }
 
 /** A refusal the pages read from `state`/`errMsg`, sent with status 200. */

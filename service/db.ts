@@ -36,12 +36,13 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_userid ON sessions (userid);
-CREATE TABLE IF NOT EXISTS codes (
-  phonenumber TEXT PRIMARY KEY,
+CREATE TABLE IF NOT EXISTS sign_codes (
+  phonenumber TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   expires INTEGER NOT NULL,
   tries INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS sign_codes_phonenumber ON sign_codes (phonenumber);
 CREATE TABLE IF NOT EXISTS staff (
   account TEXT PRIMARY KEY,
   userid TEXT NOT NULL UNIQUE,

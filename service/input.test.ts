@@ -24,7 +24,7 @@ afterEach(async () => {
 
 /** Everything a bad request could have written. */
 function snapshot(): string {
-  return JSON.stringify(['users', 'rooms', 'messages', 'codes', 'staff'].map((table) =>
+  return JSON.stringify(['users', 'rooms', 'messages', 'sign_codes', 'staff'].map((table) =>
     service.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()))
 }
 

@@ -24,6 +24,10 @@ import { registerSockets } from './sockets'
 import { Staff } from './staff'
 import { registerUpload, UPLOAD_PATH } from './upload'
 import { findUser, personRecord, type UserRow } from './users'
+import { Heartbeat } from './heartbeat'
+import { capConnections, Counters, limitSettings, limitsFromText, LimitError, registerRateLimit, serverTimeouts, type LimitSettings } from './limits'
+import { guardOrigins, originsFromText } from './origin'
+import { storageFull, STORAGE_FULL, warnDevelopmentDefaults } from './safety'
 
 export interface ServiceOptions {
   host?: string
@@ -51,6 +55,14 @@ export interface ServiceOptions {
   log?: (line: string) => void
   /** content modules to run (default: all of service/content) */
   modules?: ServiceModule[]
+  /** rates and counts against guessing and flooding (defaults in service/limits.ts) */
+  limits?: Partial<LimitSettings>
+  /** origins whose pages may write and open sockets; default: the origin each request was sent to */
+  origins?: string[]
+  /** cookies only over HTTPS (behind an HTTPS proxy) */
+  secureCookies?: boolean
+  /** trust X-Forwarded-* of this proxy (true, an address or a list of them) */
+  trustProxy?: boolean | string
 }
 
 export interface RunningService {
@@ -90,6 +102,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, root = proc
     staffAccount: env.VELORIA_STAFF_ACCOUNT || DEVELOPMENT_DEFAULTS.staffAccount,
     staffPassword: env.VELORIA_STAFF_PASSWORD || DEVELOPMENT_DEFAULTS.staffPassword,
     demoPassword: env.VELORIA_DEMO_PASSWORD || DEVELOPMENT_DEFAULTS.demoPassword,
+    origins: originsFromText(env.VELORIA_ORIGINS),
+    secureCookies: env.VELORIA_SECURE_COOKIES === '1' || env.VELORIA_SECURE_COOKIES === 'true',
+    trustProxy: env.VELORIA_TRUST_PROXY === 'true' || env.VELORIA_TRUST_PROXY === '1' ? true : env.VELORIA_TRUST_PROXY || undefined,
+    limits: limitsFromText(env.VELORIA_LIMITS),
   }
 }
 
@@ -115,7 +131,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const db = openDatabase(options.db ?? ':memory:')
   for (const module of modules) db.exec(module.tables)
-  const sessions = new Sessions(db, now)
+  const sessions = new Sessions(db, now, options.secureCookies)
+  const limits = limitSettings(options.limits, options.fixedCode !== undefined)
   const ctx: ServiceContext = {
     db,
     checkUser: (request, reply, userid) => sessions.checkUser(request, reply, userid),
@@ -143,6 +160,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       staffPassword: options.staffPassword ?? DEVELOPMENT_DEFAULTS.staffPassword,
       demoPassword: options.demoPassword ?? DEVELOPMENT_DEFAULTS.demoPassword,
     },
+    limits,
+    counters: new Counters(db, now),
+    heartbeat: new Heartbeat(limits.pingMs),
   }
 
   if (!getSetting(db, 'seeded')) {
@@ -157,11 +177,20 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     logger: false,
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ...serverTimeouts(limits),
+    trustProxy: options.trustProxy ?? false,
   })
+  // behind a proxy every connection comes from the proxy; holding back slow clients is then its job
+  if (!options.trustProxy) capConnections(app.server, limits.connectionsPerAddress)
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
     // a folder or a hidden file of the served front-ends is simply not there
     if (status === 403 || status === 404) return reply.code(404).send({ state: 'fail', errMsg: 'not found' })
+    if (error instanceof LimitError) return reply.code(429).send({ state: 'fail', errMsg: error.message })
+    if (storageFull(error)) {
+      log(`storage full in ${request.method} ${request.routeOptions.url ?? ''}: ${error.message}`)
+      return reply.code(507).send({ state: 'fail', errMsg: STORAGE_FULL })
+    }
     if (status >= 400 && status < 500) {
       return reply.code(400).send({ state: 'fail', errMsg: error.validation ? `bad request: ${error.message}` : error.message })
     }
@@ -174,10 +203,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await app.register(fastifyMultipart, { preservePath: true, limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 8, fieldSize: 1024 } })
   // frames up to 1 MB reach the relay, which answers an oversized one instead of dropping the socket
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
+  // after the socket plugin, whose own hooks end a refused upgrade's connection
+  guardOrigins(app, options.origins ?? [])
 
   const relay = new Relay(core)
   const staff = new Staff(core, relay, modules)
   await app.register(async (api) => {
+    await registerRateLimit(api, limits)
     registerAccounts(api, core, relay)
     registerRooms(api, core, relay)
     registerUpload(api, core)
@@ -206,6 +238,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false })
   }
 
+  void warnDevelopmentDefaults(core, DEVELOPMENT_DEFAULTS)
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 })
   let closed = false
   return {
@@ -216,6 +249,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     close: async () => {
       if (closed) return
       closed = true
+      core.heartbeat.close()
       relay.close()
       await app.close()
       db.close()

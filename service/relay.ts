@@ -3,8 +3,11 @@ import type Database from 'better-sqlite3'
 import type { WebSocket } from 'ws'
 import type { StaffMember } from './context'
 import type { Core } from './core'
-import { chatMessage, findRoom, LASTMSG_LENGTH, type MessageRow, type RoomRow } from './rooms'
+import { chatMessage, findRoom, preview, type MessageRow, type RoomRow } from './rooms'
 import { randomUUID } from 'node:crypto'
+import { TokenBucket, TOO_FAST } from './limits'
+import { STORAGE_FULL, storageFull } from './safety'
+import { dayText } from './users'
 import type { RoomRisk } from './risk/watch'
 
 /** One open user socket: a student's, or a staff member's console chat socket. */
@@ -14,7 +17,21 @@ export interface Connection {
   /** set on the console's user socket */
   staff: StaffMember | null
   rooms: Set<string>
+  /** hash of the session that opened the socket; the socket closes when it ends */
+  session: string
+  bucket: TokenBucket
+  /** when "发送太频繁" was last said, and the frames dropped since */
+  refusedAt: number
+  dropped: number
+  /** per room, the history replay still running (stopped by setting `stopped`) */
+  replays: Map<string, { stopped: boolean }>
 }
+
+/** A socket may wait this long for its peer to read before more history is written to it. */
+const REPLAY_BUFFER = 1024 * 1024
+/** frames dropped within a second after which a socket is taken for a flood and closed */
+const FLOOD_CLOSE = 200
+const ROOM_FULL = '今天这间咨询室的消息已达上限，请明天再继续'
 
 type Frame = Record<string, unknown>
 
@@ -50,13 +67,21 @@ export class Relay {
   /** rooms as last read; every change of a room's people or state goes through roomChanged */
   private readonly rooms = new Map<string, RoomRow>()
   private pending: Pending[] = []
+  /** each user's own message rate, shared by all of their sockets */
+  private readonly userBuckets = new Map<string, TokenBucket>()
+  /** messages stored per room today: room id → [day, count] */
+  private readonly roomDay = new Map<string, [string, number]>()
   private flushScheduled = false
   private readonly statements
 
   constructor(private readonly core: Core) {
     this.db = core.db
     this.statements = {
-      history: this.db.prepare('SELECT * FROM messages WHERE roomId = ? ORDER BY sendTimeTS, rowid'),
+      historyAfter: this.db.prepare(`SELECT rowid AS seq, * FROM messages WHERE roomId = ? AND sendTimeTS <= ?
+        AND (sendTimeTS > ? OR (sendTimeTS = ? AND rowid > ?)) ORDER BY sendTimeTS, rowid LIMIT ?`),
+      newestBefore: this.db.prepare(`SELECT * FROM messages WHERE roomId = ? AND sendTimeTS < ?
+        ORDER BY sendTimeTS DESC, rowid DESC LIMIT ?`),
+      countSince: this.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE roomId = ? AND sendTimeTS >= ?'),
       lastStamp: this.db.prepare('SELECT MAX(sendTimeTS) AS last FROM messages WHERE roomId = ?'),
       insert: this.db.prepare(`INSERT INTO messages (id, roomId, userId, sender, msgType, textContent, sendTimeTS, msgbelong, nickName)
         VALUES (@id, @roomId, @userId, @sender, @msgType, @textContent, @sendTimeTS, @msgbelong, @nickName)`),
@@ -64,6 +89,7 @@ export class Relay {
         WHERE roomId = ? RETURNING userunread, stuunread`),
       clearSeeker: this.db.prepare('UPDATE rooms SET userunread = 0 WHERE roomId = ? AND userunread != 0'),
       clearCounsellor: this.db.prepare('UPDATE rooms SET stuunread = 0 WHERE roomId = ? AND stuunread != 0'),
+      counsellors: this.db.prepare('SELECT userid FROM users WHERE institution = ? AND role = 2'),
     }
     core.risk.onRaised(({ room, flag, first }) => {
       // the counsellor learns that a supervisor knows; the help-seeker gets the care card once
@@ -78,8 +104,12 @@ export class Relay {
   }
 
   /** Takes over a freshly opened user socket. */
-  attach(socket: WebSocket, userid: string, staff: StaffMember | null): Connection {
-    const connection: Connection = { socket, userid, staff, rooms: new Set() }
+  attach(socket: WebSocket, userid: string, staff: StaffMember | null, session = ''): Connection {
+    const { limits, ctx } = this.core
+    const connection: Connection = {
+      socket, userid, staff, rooms: new Set(), session, replays: new Map(), refusedAt: -Infinity, dropped: 0,
+      bucket: new TokenBucket(limits.messagesPerSecond, limits.messageBurst, ctx.now),
+    }
     let mine = this.byUser.get(userid)
     if (!mine) this.byUser.set(userid, (mine = new Set()))
     mine.add(connection)
@@ -109,9 +139,27 @@ export class Relay {
     this.broadcast(roomId, this.systemNotice(roomId, notice, ''))
   }
 
+  /**
+   * Tells the connected counsellors of an institution that a request waits ("newchat", with the
+   * room) or was taken ("taken"), so their waiting lists are live.
+   */
+  toCounsellors(institution: string, frame: Frame, except = ''): void {
+    if (!institution) return
+    const text = JSON.stringify(frame)
+    const counsellors = this.statements.counsellors.all(institution) as { userid: string }[]
+    for (const { userid } of counsellors) if (userid !== except) this.toUser(userid, text)
+  }
+
   /** Closes every socket of a user whose account is gone. */
   disconnect(userid: string): void {
     for (const connection of this.byUser.get(userid) ?? []) connection.socket.close(4401, 'signed out')
+  }
+
+  /** Closes the sockets a session opened, once it has ended. */
+  disconnectSession(session: string): void {
+    for (const connections of this.byUser.values()) {
+      for (const connection of connections) if (connection.session === session) connection.socket.close(4401, 'signed out')
+    }
   }
 
   close(): void {
@@ -120,6 +168,7 @@ export class Relay {
   }
 
   private detach(connection: Connection): void {
+    for (const replay of connection.replays.values()) replay.stopped = true
     for (const roomId of [...connection.rooms]) this.leave(connection, roomId)
     const mine = this.byUser.get(connection.userid)
     mine?.delete(connection)
@@ -143,7 +192,8 @@ export class Relay {
     if (typeof roomid !== 'string' || roomid === '' || roomid.length > 64) {
       return this.send(connection, { service: 'chat', type: 'error', errMsg: 'missing roomid' })
     }
-    if (type === 'join') return this.join(connection, roomid)
+    if (type === 'join') return this.join(connection, roomid, (frame as Frame).limit)
+    if (type === 'history') return this.earlier(connection, roomid, (frame as Frame).before, (frame as Frame).limit)
     if (type === 'exist') return this.leave(connection, roomid)
     this.send(connection, { service: 'chat', type: 'error', roomid, errMsg: 'unknown type' })
   }
@@ -165,7 +215,7 @@ export class Relay {
     return connection.userid === room.userid || (room.stuid !== '' && connection.userid === room.stuid)
   }
 
-  private join(connection: Connection, roomId: string): void {
+  private join(connection: Connection, roomId: string, limit?: unknown): void {
     this.rooms.delete(roomId)
     const room = this.room(roomId)
     if (!room) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'room not exist' })
@@ -178,8 +228,12 @@ export class Relay {
         this.toUser(connection.userid, JSON.stringify({ service: 'chatroom', type, roomid: roomId, unread: 0, lastmsg: room.lastmsg }))
       }
     }
-    for (const row of this.statements.history.all(roomId) as MessageRow[]) {
-      this.sendText(connection, JSON.stringify({ service: 'chat', type: 'message', roomid: roomId, message: chatMessage(row) }))
+    const upto = this.lastStamp.get(roomId) ?? (this.statements.lastStamp.get(roomId) as { last: number | null }).last ?? 0
+    if (typeof limit === 'number' && Number.isInteger(limit) && limit > 0) {
+      // the page asked for the newest few; it asks for earlier ones as it scrolls
+      this.sendNewest(connection, roomId, upto + 1, limit)
+    } else {
+      this.replay(connection, roomId, upto)
     }
     const flag = this.core.risk.flag(roomId)
     if (flag) {
@@ -208,7 +262,62 @@ export class Relay {
     }
   }
 
+  /**
+   * Sends the room's messages up to `upto` in order, a batch per turn of the event loop, so that
+   * a long history never holds up other people; later messages reach the joiner live.
+   */
+  private replay(connection: Connection, roomId: string, upto: number): void {
+    const previous = connection.replays.get(roomId)
+    if (previous) previous.stopped = true
+    const run = { stopped: false }
+    connection.replays.set(roomId, run)
+    let cursor = { stamp: -1, seq: -1 }
+    const batch = this.core.limits.historyBatch
+    const step = (): void => {
+      if (run.stopped || connection.socket.readyState !== connection.socket.OPEN) return
+      // a reader that does not keep up is waited for instead of buffering the whole history
+      if (connection.socket.bufferedAmount > REPLAY_BUFFER) {
+        setTimeout(step, 20)
+        return
+      }
+      const rows = this.statements.historyAfter.all(roomId, upto, cursor.stamp, cursor.stamp, cursor.seq, batch) as (MessageRow & { seq: number })[]
+      for (const row of rows) {
+        const { seq: _seq, ...message } = row
+        this.sendText(connection, JSON.stringify({ service: 'chat', type: 'message', roomid: roomId, message: chatMessage(message) }))
+      }
+      if (rows.length < batch) {
+        if (connection.replays.get(roomId) === run) connection.replays.delete(roomId)
+        return
+      }
+      const last = rows[rows.length - 1]
+      cursor = { stamp: last.sendTimeTS, seq: last.seq }
+      setImmediate(step)
+    }
+    step()
+  }
+
+  /** The newest `limit` messages sent before `before`, oldest first. */
+  private sendNewest(connection: Connection, roomId: string, before: number, limit: number): void {
+    const rows = this.statements.newestBefore.all(roomId, before, Math.min(limit, this.core.limits.historyBatch)) as MessageRow[]
+    for (const row of rows.reverse()) {
+      this.sendText(connection, JSON.stringify({ service: 'chat', type: 'message', roomid: roomId, message: chatMessage(row) }))
+    }
+  }
+
+  /** Earlier messages of a room the socket has joined: the page scrolled up to `before` (a sendTimeTS). */
+  private earlier(connection: Connection, roomId: string, before: unknown, limit: unknown): void {
+    if (!connection.rooms.has(roomId)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'join first' })
+    if (typeof before !== 'number' || !Number.isFinite(before)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'bad before' })
+    const count = typeof limit === 'number' && Number.isInteger(limit) && limit > 0 ? limit : this.core.limits.historyBatch
+    this.sendNewest(connection, roomId, before, count)
+  }
+
   private leave(connection: Connection, roomId: string): void {
+    const replay = connection.replays.get(roomId)
+    if (replay) {
+      replay.stopped = true
+      connection.replays.delete(roomId)
+    }
     const here = this.present.get(roomId)
     if (!here?.delete(connection)) return
     connection.rooms.delete(roomId)
@@ -221,6 +330,8 @@ export class Relay {
   private message(connection: Connection, frame: Frame): void {
     const message = frame.message as Frame | undefined
     const fail = (errMsg: string) => this.send(connection, { service: 'chat', type: 'error', roomid: frame.roomid, errMsg })
+    // over the rate the frame is dropped: one account must not fill a room or hold up the others
+    if (!connection.bucket.take() || !this.userBucket(connection.userid).take()) return this.tooFast(connection, frame.roomid)
     if (!message || typeof message !== 'object' || Array.isArray(message)) return fail('missing message')
     const roomId = message.roomId ?? frame.roomid
     const { userId, msgType, textContent } = message
@@ -240,6 +351,7 @@ export class Relay {
       return fail('bad msgType')
     }
     const now = this.core.ctx.now()
+    if (!this.countToday(roomId, now)) return fail(ROOM_FULL)
     let last = this.lastStamp.get(roomId)
     if (last === undefined) last = (this.statements.lastStamp.get(roomId) as { last: number | null }).last ?? 0
     const sendTimeTS = Math.max(now, last + 1)
@@ -260,6 +372,43 @@ export class Relay {
     }
   }
 
+  /** Drops a frame over the rate: said once a second, so that a flood is not answered frame by frame. */
+  private tooFast(connection: Connection, roomid: unknown): void {
+    const now = this.core.ctx.now()
+    if (now - connection.refusedAt >= 1000) {
+      connection.refusedAt = now
+      connection.dropped = 0
+      return this.send(connection, { service: 'chat', type: 'error', roomid, errMsg: TOO_FAST })
+    }
+    if (++connection.dropped > FLOOD_CLOSE) connection.socket.close(1008, 'too fast')
+  }
+
+  private userBucket(userid: string): TokenBucket {
+    let bucket = this.userBuckets.get(userid)
+    if (!bucket) {
+      if (this.userBuckets.size > 100_000) this.userBuckets.clear()
+      const { limits, ctx } = this.core
+      this.userBuckets.set(userid, (bucket = new TokenBucket(limits.messagesPerSecond, limits.messageBurst, ctx.now)))
+    }
+    return bucket
+  }
+
+  /** Counts one more message of the room today; false when the room has stored its day's worth. */
+  private countToday(roomId: string, now: number): boolean {
+    const day = dayText(now)
+    let entry = this.roomDay.get(roomId)
+    if (!entry || entry[0] !== day) {
+      const midnight = new Date(now)
+      midnight.setHours(0, 0, 0, 0)
+      if (this.roomDay.size > 10_000) this.roomDay.clear()
+      entry = [day, (this.statements.countSince.get(roomId, midnight.getTime()) as { n: number }).n]
+      this.roomDay.set(roomId, entry)
+    }
+    if (entry[1] >= this.core.limits.roomMessagesPerDay) return false
+    entry[1] += 1
+    return true
+  }
+
   /** Stores the waiting messages in one transaction, then delivers them. */
   private flush(): void {
     this.flushScheduled = false
@@ -271,8 +420,11 @@ export class Relay {
       rooms = this.store(batch)
     } catch (error) {
       this.core.ctx.log(`chat messages not stored: ${(error as Error).message}`)
+      const errMsg = storageFull(error) ? STORAGE_FULL : 'message not stored'
       for (const item of batch) {
-        this.send(item.sender, { service: 'chat', type: 'error', roomid: item.row.roomId, errMsg: 'message not stored' })
+        this.send(item.sender, { service: 'chat', type: 'error', roomid: item.row.roomId, errMsg })
+        const entry = this.roomDay.get(item.row.roomId)
+        if (entry) entry[1] -= 1
       }
       return
     }
@@ -283,7 +435,7 @@ export class Relay {
         if (here) for (const member of here) this.sendText(member, text)
         if (!here?.has(item.sender)) this.sendText(item.sender, text)
       }
-      const lastmsg = items[items.length - 1].row.textContent.slice(0, LASTMSG_LENGTH)
+      const lastmsg = preview(items[items.length - 1].row.textContent)
       if (seekerAway) {
         this.toUser(room.userid, JSON.stringify({ service: 'chatroom', type: 'userunread', roomid: room.roomId, unread: counts.userunread, lastmsg }))
       }
@@ -318,7 +470,7 @@ export class Relay {
     this.db.transaction(() => {
       for (const item of batch) this.statements.insert.run(item.row)
       for (const entry of rooms.values()) {
-        const last = entry.items[entry.items.length - 1].row.textContent.slice(0, LASTMSG_LENGTH)
+        const last = preview(entry.items[entry.items.length - 1].row.textContent)
         entry.counts = this.statements.bump.get(last, entry.seekerAdded, entry.counsellorAdded, entry.room.roomId) as RoomBatch['counts']
       }
     })()

@@ -1,14 +1,15 @@
 // Consultation rooms: the rows, the records the lists read, and the REST paths of the consultation road.
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { CATEGORY_KEYS, type ChatMessage, type ChatRoom } from '@common/records'
+import { CATEGORY_KEYS, REQUEST_TEXT_MAX, type ChatMessage, type ChatRoom } from '@common/records'
+import { ratingFigures } from './content/booking'
 import { bodySchema, id, institutionField, refused, text, type Core } from './core'
 import type { Relay } from './relay'
 import { newId } from './security'
 import { findUser, minuteText } from './users'
 
 /** A request is written in the composer without a limit; this only keeps out the absurd. */
-export const REQUEST_TEXT_MAX = 10000
+export { REQUEST_TEXT_MAX }
 
 export interface RoomRow {
   roomId: string
@@ -43,6 +44,14 @@ export interface MessageRow {
 }
 
 export const LASTMSG_LENGTH = 100
+
+/** The last-message preview: the first LASTMSG_LENGTH characters, never half an emoji. */
+export function preview(text: string): string {
+  if (text.length <= LASTMSG_LENGTH) return text
+  let end = 0
+  for (let n = 0; n < LASTMSG_LENGTH && end < text.length; n++) end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1
+  return text.slice(0, end)
+}
 const COUNSELLOR_PICTURE = '/static/role2fix.png'
 
 export function chatRoom(row: RoomRow): ChatRoom {
@@ -103,6 +112,15 @@ export function chatStatistics(db: Database.Database, stuid: string): Record<str
       figures[`${row.type}time`] += length
     }
   }
+  // ratings come from the bookings on the counsellor's slots, when the booking module runs
+  const bookingTables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('bookings', 'booking_slots')").get() as { n: number }
+  if (bookingTables.n === 2) {
+    const { averagerating, positivereviewrate } = ratingFigures(db, stuid)
+    if (averagerating !== undefined) figures.averagerating = averagerating
+    if (positivereviewrate !== undefined) figures.positivereviewrate = positivereviewrate
+  }
+  // no tipping exists yet, so nothing has been received
+  figures.reward = 0
   return figures
 }
 
@@ -159,7 +177,7 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
     const created = db.transaction((): RoomRow | ReturnType<typeof refused> => {
       if (openRoomOf.get(body.userid)) return refused('chat too much')
       const roomId = newId('room')
-      const lastmsg = body.textContent.slice(0, LASTMSG_LENGTH)
+      const lastmsg = preview(body.textContent)
       db.prepare(`INSERT INTO rooms (roomId, userid, stuid, institution, type, level, textContent, state, sendTime, creattime,
           starttime, lastmsg, userunread, stuunread, stuavatar)
         VALUES (?, ?, '', ?, ?, ?, ?, 'waiting', ?, ?, ?, ?, 0, 1, '')`)
@@ -172,6 +190,9 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
     if ('errMsg' in created) return created
     // a request that speaks of ending one's life gets the care card under the sent state
     const raised = core.risk.assess(created, body.textContent)
+    const room = chatRoom(findRoom(db, created.roomId) ?? created)
+    // the counsellors of the institution who are connected see it wait at once
+    relay.toCounsellors(user.institution, { service: 'chatroom', type: 'newchat', chatroom: room }, body.userid)
     return { state: 'success', chatroom: chatRoom(created), ...(raised ? { care: true } : {}) }
   })
 
@@ -187,6 +208,7 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
       WHERE roomId = ? AND stuid = '' AND state = 'waiting'`).run(userid, user.avatarurl || COUNSELLOR_PICTURE, ctx.now(), roomId)
     if (taken.changes !== 1) return refused('chat taken')
     relay.roomChanged(roomId)
+    relay.toCounsellors(room.institution, { service: 'chatroom', type: 'taken', roomid: roomId }, userid)
     return { state: 'success', chatroom: chatRoom(findRoom(db, roomId)!) }
   })
 

@@ -13,10 +13,13 @@ export interface Session {
   userid: string
   /** set for a console sign-in */
   staffAccount: string | null
+  /** names the session without being its token */
+  tokenHash: string
 }
 
 export class Sessions {
-  constructor(private readonly db: Database.Database, private readonly now: () => number) {}
+  /** `secure`: cookies only over HTTPS, also when the service itself sees plain HTTP behind a proxy */
+  constructor(private readonly db: Database.Database, private readonly now: () => number, private readonly secure = false) {}
 
   /** Starts a session and sets its cookie on the reply. */
   start(request: FastifyRequest, reply: FastifyReply, userid: string, staffAccount: string | null = null): void {
@@ -26,7 +29,7 @@ export class Sessions {
       .run(digest(token), userid, staffAccount, expires)
     this.db.prepare('DELETE FROM sessions WHERE expires < ?').run(this.now())
     reply.setCookie(staffAccount ? STAFF_COOKIE : USER_COOKIE, token, {
-      path: '/', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', maxAge: SESSION_MS / 1000,
+      path: '/', httpOnly: true, sameSite: 'strict', secure: this.secure || request.protocol === 'https', maxAge: SESSION_MS / 1000,
     })
   }
 
@@ -36,9 +39,10 @@ export class Sessions {
     for (const name of [USER_COOKIE, STAFF_COOKIE]) {
       const token = request.cookies?.[name]
       if (!token) continue
+      const tokenHash = digest(token)
       const row = this.db.prepare('SELECT userid, staff_account AS staffAccount, expires FROM sessions WHERE token_hash = ?')
-        .get(digest(token)) as (Session & { expires: number }) | undefined
-      if (row && row.expires > this.now()) found.push({ userid: row.userid, staffAccount: row.staffAccount })
+        .get(tokenHash) as (Session & { expires: number }) | undefined
+      if (row && row.expires > this.now()) found.push({ userid: row.userid, staffAccount: row.staffAccount, tokenHash })
     }
     return found
   }
@@ -49,11 +53,19 @@ export class Sessions {
     return this.of(request).find((session) => session.userid === userid)
   }
 
-  /** Ends the student session of the request's cookie and clears the cookie. */
-  end(request: FastifyRequest, reply: FastifyReply): void {
+  /** Ends the student session of the request's cookie and clears the cookie; returns the ended session's hash. */
+  end(request: FastifyRequest, reply: FastifyReply): string | undefined {
     const token = request.cookies?.[USER_COOKIE]
-    if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
+    const tokenHash = token ? digest(token) : undefined
+    if (tokenHash) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
     reply.clearCookie(USER_COOKIE, { path: '/' })
+    return tokenHash
+  }
+
+  /** True while the session named by the hash exists and has not expired. */
+  alive(tokenHash: string): boolean {
+    const row = this.db.prepare('SELECT expires FROM sessions WHERE token_hash = ?').get(tokenHash) as { expires: number } | undefined
+    return !!row && row.expires > this.now()
   }
 
   /** Ends every session of a user (deregistration). */

@@ -15,8 +15,10 @@ export function registerSockets(app: FastifyInstance, core: Core, relay: Relay, 
   }, (socket, request) => {
     const { userid } = request.params as { userid: string }
     const session = core.sessions.find(request, userid)
-    const member = session?.staffAccount ? staff.member(session.staffAccount) : null
-    relay.attach(socket, userid, member)
+    if (!session) return socket.close(4401, 'not signed in')
+    const member = session.staffAccount ? staff.member(session.staffAccount) : null
+    core.heartbeat.watch(socket, () => core.sessions.alive(session.tokenHash))
+    relay.attach(socket, userid, member, session.tokenHash)
   })
 
   app.get('/socket/institutionadmin/socket/:account/:socketstate', {
@@ -29,6 +31,7 @@ export function registerSockets(app: FastifyInstance, core: Core, relay: Relay, 
     const { account, socketstate } = request.params as { account: string; socketstate: string }
     const member = staff.socketAccount(account, socketstate)
     if (!member) return socket.close(4401, 'not signed in')
+    core.heartbeat.watch(socket, () => staff.socketAccount(account, socketstate) !== null)
     staff.attach(socket, member)
   })
 }

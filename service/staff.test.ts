@@ -71,11 +71,9 @@ describe('console sign-in', () => {
     expect(reply.body.socketstate).toBeUndefined()
   })
 
-  it('signs in again with the stored stamp, and drops the stamp after five wrong ones', async () => {
+  it('signs in again with the stored stamp', async () => {
     const again = (stamp: string) => service.post('/institutionadmin/login', { username: DEMO.staff.account, signature: ToCode(stamp, admin.publickey) })
     expect((await again(admin.stamp)).body.state).toBe('success')
-    for (let i = 0; i < 5; i++) expect((await again(String(Number(admin.stamp) - i - 1))).body.state).toBe('fail')
-    expect((await again(admin.stamp)).body.state).toBe('fail')
   })
 
   it.each([
@@ -178,5 +176,34 @@ describe('staff socket services', () => {
     const row = service.db.prepare('SELECT password_hash FROM staff').get() as { password_hash: string }
     expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     expect(row.password_hash).not.toContain(STAFF_PASSWORD)
+  })
+})
+
+describe('staff sign-out and rooms by id', () => {
+  it('signs the account out: the socket closes, the stamp, the token and the chat channel stop working', async () => {
+    const chat = await service.socket(`/socket/usersocket/${DEMO.staff.userid}`, admin.cookie)
+    sockets.push(chat)
+    const closed = new Promise<number>((resolve) => staffSocket.ws.once('close', (code) => resolve(code)))
+    const chatClosed = new Promise<number>((resolve) => chat.ws.once('close', (code) => resolve(code)))
+    expect(await ask({ service: 'admin', type: 'logout' })).toMatchObject({ result: 'success' })
+    expect(await closed).toBe(4401)
+    expect(await chatClosed).toBe(4401)
+    const again = await service.post('/institutionadmin/login', { username: DEMO.staff.account, signature: ToCode(admin.stamp, admin.publickey) })
+    expect(again.body).toMatchObject({ state: 'fail', errMsg: 'signature err' })
+    await expect(service.socket(`/socket/institutionadmin/socket/${DEMO.staff.account}/${admin.body.socketstate}`)).rejects.toThrow(/401/)
+    await expect(service.socket(`/socket/usersocket/${DEMO.staff.userid}`, admin.cookie)).rejects.toThrow(/401/)
+  })
+
+  it('refuses sign-out with a stamp that does not hold', async () => {
+    staffSocket.send({ institution: DEMO.institution, signature: ToCode('1', admin.publickey), service: 'admin', type: 'logout' })
+    expect(await staffSocket.next((f) => f.type === 'logout')).toMatchObject({ result: 'fail', errMsg: 'signature err' })
+  })
+
+  it('hands out one room of the institution by its id, and nothing of another', async () => {
+    const { roomId } = await liveRoom()
+    const reply = await ask({ service: 'chatroom', type: 'getroom', roomid: roomId })
+    expect(reply).toMatchObject({ result: 'success', roomid: roomId, chatroom: { roomId, textContent: '找工作好焦虑', userid: DEMO.helpSeeker.userid } })
+    expect(reply.chatroom.userinfo).toBeDefined()
+    expect(await ask({ service: 'chatroom', type: 'getroom', roomid: 'room-nowhere' })).toMatchObject({ result: 'fail', errMsg: 'chat not exist' })
   })
 })

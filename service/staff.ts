@@ -2,16 +2,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { AdminService, ServiceModule, StaffMember } from './context'
-import { bodySchema, refused, text, type Core } from './core'
+import { bodySchema, MOBILE, refused, text, type Core } from './core'
 import { getSetting, putSetting } from './db'
 import type { Relay } from './relay'
 import { chatRoom, endRoom, findRoom, type RoomRow } from './rooms'
 import { digest, hashPassword, keyedDigest, newToken, randomKey, sameText, verifyPassword } from './security'
 import { type UserRow } from './users'
+import { clientAddress, signInRate, TOO_MANY_TRIES } from './limits'
+import { SignInGuard } from './sign-in-guard'
 
 const SOCKET_TOKEN_MS = 24 * 3600 * 1000
-/** wrong stamps in a row after which the stored stamp stops working and a password sign-in is needed */
-const STAMP_TRIES = 5
 const STAMP = /^[0-9]{1,20}$/
 
 interface StaffRow {
@@ -22,6 +22,7 @@ interface StaffRow {
   password_hash: string
   stamp_hash: string | null
   stamp_fails: number
+  stamp_expires: number | null
 }
 
 /** Navigation children of the console that have no view: answered so that the console can ignore the reply. */
@@ -39,6 +40,9 @@ type Frame = Record<string, unknown>
 
 export class Staff {
   private readonly stampKey: string
+  private readonly guard: SignInGuard
+  /** open staff sockets by account, closed when the account signs out */
+  private readonly open = new Map<string, Set<WebSocket>>()
   /** open staff sockets by institution, for what every supervisor must hear at once */
   private readonly sockets = new Map<string, Set<WebSocket>>()
 
@@ -46,6 +50,11 @@ export class Staff {
     let key = getSetting(core.db, 'stamp_key')
     if (!key) putSetting(core.db, 'stamp_key', (key = randomKey()))
     this.stampKey = key
+    this.guard = new SignInGuard(core)
+    const columns = core.db.prepare('PRAGMA table_info(staff)').all() as { name: string }[]
+    if (!columns.some((column) => column.name === 'stamp_expires')) core.db.exec('ALTER TABLE staff ADD COLUMN stamp_expires INTEGER')
+    // every signature is encrypted afresh, so one seen before is a replay
+    core.db.exec('CREATE TABLE IF NOT EXISTS seen_signatures (digest TEXT PRIMARY KEY, expires INTEGER NOT NULL)')
     core.risk.onRaised(({ room }) => {
       const row = findRoom(core.db, room.roomId)
       if (row) this.tellInstitution(row.institution, { service: 'chatroom', type: 'riskalert', roomid: row.roomId, chatroom: this.consoleRoom(row) })
@@ -75,14 +84,26 @@ export class Staff {
     return this.member(account)
   }
 
+  /** True for a fresh encryption of the account's good stamp; the signature is then used up. */
   private stampMatches(row: StaffRow, signature: unknown): boolean {
+    const now = this.core.ctx.now()
+    if (!row.stamp_hash || row.stamp_expires === null || row.stamp_expires <= now) return false
     const stamp = this.core.decrypt(signature)
-    return !!row.stamp_hash && stamp !== null && STAMP.test(stamp) && sameText(keyedDigest(this.stampKey, stamp), row.stamp_hash)
+    if (stamp === null || !STAMP.test(stamp) || !sameText(keyedDigest(this.stampKey, stamp), row.stamp_hash)) return false
+    return this.firstUse(signature as string, row.stamp_expires)
+  }
+
+  /** Records a signature as used; false when it was used before. */
+  private firstUse(signature: string, until: number): boolean {
+    const db = this.core.db
+    if (Math.random() < 0.01) db.prepare('DELETE FROM seen_signatures WHERE expires < ?').run(this.core.ctx.now())
+    return db.prepare('INSERT OR IGNORE INTO seen_signatures (digest, expires) VALUES (?, ?)').run(digest(signature), until).changes === 1
   }
 
   registerLogin(app: FastifyInstance): void {
     const { db, ctx, sessions } = this.core
     app.post('/institutionadmin/login', {
+      config: signInRate(this.core.limits),
       schema: bodySchema({ username: text(64, 1), password: text(2048), signature: text(2048) }, ['username']),
     }, async (request, reply) => {
       const body = request.body as { username: string; password?: string; signature?: string }
@@ -90,20 +111,29 @@ export class Staff {
       if (body.password === undefined && body.signature === undefined) {
         return row ? { state: 'success', publickey: this.core.publicKey } : refused('user not exist')
       }
-      if (!row) return refused(body.password !== undefined ? 'password err' : 'signature err')
+      const address = clientAddress(request)
       if (body.password !== undefined) {
+        const account = `staff:${body.username}`
+        const locked = await this.guard.passwordGate(account, address)
+        if (locked) return refused(locked)
         const password = this.core.decrypt(body.password)
+        if (!row || password === null || !(await verifyPassword(password, row.password_hash))) {
+          this.guard.passwordFailed(account, address)
+          return refused('password err')
+        }
+        this.guard.passwordSucceeded(account)
         const stamp = this.core.decrypt(body.signature)
-        if (password === null || !(await verifyPassword(password, row.password_hash))) return refused('password err')
-        if (stamp === null || !STAMP.test(stamp)) return refused('signature err')
-        db.prepare('UPDATE staff SET stamp_hash = ?, stamp_fails = 0 WHERE account = ?').run(keyedDigest(this.stampKey, stamp), row.account)
-      } else if (!this.stampMatches(row, body.signature)) {
-        // a guessed stamp gets only a few tries before the stored one is dropped
-        db.prepare(`UPDATE staff SET stamp_fails = stamp_fails + 1,
-          stamp_hash = CASE WHEN stamp_fails + 1 >= ? THEN NULL ELSE stamp_hash END WHERE account = ?`).run(STAMP_TRIES, row.account)
-        return refused('signature err')
+        const expires = ctx.now() + this.core.limits.stampMs
+        if (stamp === null || !STAMP.test(stamp) || !this.firstUse(body.signature as string, expires)) return refused('signature err')
+        db.prepare('UPDATE staff SET stamp_hash = ?, stamp_fails = 0, stamp_expires = ? WHERE account = ?')
+          .run(keyedDigest(this.stampKey, stamp), expires, row.account)
       } else {
-        db.prepare('UPDATE staff SET stamp_fails = 0 WHERE account = ?').run(row.account)
+        // wrong stamps are limited per address; they never spoil the good stamp of a signed-in console
+        if (this.guard.stampBlocked(address)) return refused(TOO_MANY_TRIES)
+        if (!row || !this.stampMatches(row, body.signature)) {
+          this.guard.stampFailed(address)
+          return refused('signature err')
+        }
       }
       const socketstate = newToken()
       db.prepare('INSERT INTO staff_sockets (token_hash, account, expires) VALUES (?, ?, ?)')
@@ -143,12 +173,19 @@ export class Staff {
       }
     })
     socket.on('error', () => socket.terminate())
-    let mine = this.sockets.get(staff.institution)
-    if (!mine) this.sockets.set(staff.institution, (mine = new Set()))
+    let mine = this.open.get(staff.account)
+    if (!mine) this.open.set(staff.account, (mine = new Set()))
     mine.add(socket)
     socket.on('close', () => {
       mine.delete(socket)
-      if (mine.size === 0 && this.sockets.get(staff.institution) === mine) this.sockets.delete(staff.institution)
+      if (mine.size === 0 && this.open.get(staff.account) === mine) this.open.delete(staff.account)
+    })
+    let here = this.sockets.get(staff.institution)
+    if (!here) this.sockets.set(staff.institution, (here = new Set()))
+    here.add(socket)
+    socket.on('close', () => {
+      here.delete(socket)
+      if (here.size === 0 && this.sockets.get(staff.institution) === here) this.sockets.delete(staff.institution)
     })
     // the console's sign-in completes on this acknowledgment; no other frame carries `state` (replies lose theirs above)
     send({ service: 'admin', type: 'connect', state: 'success' })
@@ -160,6 +197,7 @@ export class Staff {
     if (typeof service !== 'string' || typeof type !== 'string') return fail('missing service or type')
     const row = this.find(staff.account)
     if (!row || !this.stampMatches(row, frame.signature)) return fail('signature err')
+    if (service === 'admin' && type === 'logout') return [this.logout(row)]
     if (service === 'user') {
       if (type === 'getuser') return [this.userList(staff, service, type)]
       if (type === 'updateuser') return [this.updateUser(staff, frame)]
@@ -168,6 +206,7 @@ export class Staff {
       if (type === 'getchatroom') return [{ service, type, chatroom: this.roomList(staff) }]
       if (type === 'endchat') return [this.endChat(staff, frame)]
       if (type === 'catchchat') return [this.catchChat(staff, frame)]
+      if (type === 'getroom') return [this.getRoom(staff, frame)]
       if (type === 'handlerisk') return [this.handleRisk(staff, frame)]
     }
     const module: AdminService | undefined = this.modules.find((candidate) => candidate.adminService?.service === service)?.adminService
@@ -208,6 +247,7 @@ export class Staff {
     if (!user || user.institution !== staff.institution) return fail('user not exist')
     const phone = phonenumber === undefined ? user.phonenumber : (phonenumber as string) || null
     if (phone && phone !== user.phonenumber) {
+      if (!MOBILE.test(phone)) return fail('bad phonenumber')
       const owner = db.prepare('SELECT userid FROM users WHERE phonenumber = ?').get(phone) as { userid: string } | undefined
       if (owner) return fail('phonenumber in use')
     }
@@ -255,6 +295,32 @@ export class Staff {
   private staffRoom(staff: StaffMember, frame: Frame): RoomRow | undefined {
     const room = typeof frame.roomid === 'string' ? findRoom(this.core.db, frame.roomid) : undefined
     return room && room.institution === staff.institution ? room : undefined
+  }
+
+  /** One room by its id: the console's chat room is opened by id and reads the record here. */
+  private getRoom(staff: StaffMember, frame: Frame): Frame {
+    const reply = { service: 'chatroom', type: 'getroom', roomid: frame.roomid }
+    const room = this.staffRoom(staff, frame)
+    if (!room) return { ...reply, result: 'fail', errMsg: 'chat not exist' }
+    return { ...reply, result: 'success', chatroom: this.consoleRoom(room) }
+  }
+
+  /**
+   * Signs the account out everywhere: its sessions, socket tokens and stamp stop working, and its
+   * open sockets close once the reply has gone out.
+   */
+  private logout(row: StaffRow): Frame {
+    const db = this.core.db
+    db.transaction(() => {
+      db.prepare('DELETE FROM sessions WHERE staff_account = ?').run(row.account)
+      db.prepare('DELETE FROM staff_sockets WHERE account = ?').run(row.account)
+      db.prepare('UPDATE staff SET stamp_hash = NULL, stamp_fails = 0 WHERE account = ?').run(row.account)
+    })()
+    setImmediate(() => {
+      for (const socket of this.open.get(row.account) ?? []) socket.close(4401, 'signed out')
+      this.relay.disconnect(row.userid)
+    })
+    return { service: 'admin', type: 'logout', result: 'success' }
   }
 
   private endChat(staff: StaffMember, frame: Frame): Frame {

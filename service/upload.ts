@@ -1,9 +1,11 @@
 // The picture upload: checked to be a picture by its first bytes, stored under a name the service makes.
 import type { FastifyInstance } from 'fastify'
-import { writeFile } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { refused, type Core } from './core'
+import { clientAddress, HOUR, TOO_MANY_TRIES } from './limits'
+import { STORAGE_FULL, storageFull } from './safety'
 
 export const UPLOAD_PATH = '/uploads/'
 
@@ -25,15 +27,37 @@ export function hasPath(name: string): boolean {
 export function registerUpload(app: FastifyInstance, core: Core): void {
   app.post('/importPicture', async (request, reply) => {
     if (!request.isMultipart()) return reply.code(400).send(refused('expected a multipart upload with a part "file"'))
-    const part = await request.file()
-    if (!part || part.fieldname !== 'file') return reply.code(400).send(refused('missing the file part "file"'))
-    if (part.filename && hasPath(part.filename)) return reply.code(400).send(refused('bad file name'))
-    const bytes = await part.toBuffer()
+    // the upload carries a fixed id, not the person's, so the session cookie says who it is; the
+    // registration form picks its avatar before there is an account, under a small rate per address
+    if (core.sessions.of(request).length === 0) {
+      if (core.counters.add('uploads-anonymous', clientAddress(request), HOUR) > core.limits.anonymousUploadsPerHour) {
+        return reply.code(429).send(refused(TOO_MANY_TRIES))
+      }
+    }
+    let bytes: Buffer
+    let part
+    try {
+      part = await request.file()
+      if (!part || part.fieldname !== 'file') return reply.code(400).send(refused('missing the file part "file"'))
+      if (part.filename && hasPath(part.filename)) return reply.code(400).send(refused('bad file name'))
+      bytes = await part.toBuffer()
+    } catch (error) {
+      // too many fields, a cut-off body: the client's fault, told as such
+      return reply.code(400).send(refused(`bad upload: ${(error as Error).message}`))
+    }
     if (part.file.truncated) return reply.code(400).send(refused('picture too large'))
     const kind = pictureKind(bytes)
     if (!kind) return reply.code(400).send(refused('not a picture'))
     const name = `${randomBytes(16).toString('hex')}.${kind}`
-    await writeFile(join(core.options.uploads, name), bytes, { flag: 'wx' })
+    const path = join(core.options.uploads, name)
+    try {
+      await writeFile(path, bytes, { flag: 'wx' })
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'EEXIST') await rm(path, { force: true })
+      if (!storageFull(error)) throw error
+      core.ctx.log(`upload not stored, the disk is full: ${(error as Error).message}`)
+      return reply.code(507).send(refused(STORAGE_FULL))
+    }
     // the upload reads the body as JSON text
     return reply.type('application/json; charset=utf-8').send(JSON.stringify({ state: 'success', imageUrl: `${UPLOAD_PATH}${name}` }))
   })

@@ -84,3 +84,16 @@ export interface CalendarMark {
   date: string
   info: string
 }
+
+/** A salon activity ("/getactivity"): a one-day slot of type "active" that several people may join. */
+export interface SalonActivity extends BookingSlot {
+  type: 'active'
+  /** the activity's name */
+  active: string
+  /** the directions it speaks to, as category keys joined by ","; "" means every direction */
+  topics: string
+  seats: number
+  taken: number
+  /** the asking user has joined it */
+  joined: boolean
+}

@@ -58,6 +58,9 @@ export const CATEGORY_KEYS = [
 ] as const
 export type CategoryKey = (typeof CATEGORY_KEYS)[number]
 
+/** The longest counselling request the service takes, in characters. */
+export const REQUEST_TEXT_MAX = 10000
+
 /** The role a user record stands for: missing, empty, 0 or anything but 2 counts as 1. */
 export function roleOf(record: { role?: unknown } | undefined): Role {
   return Number(record?.role) === 2 ? 2 : 1

@@ -11,6 +11,8 @@ export interface StampStore {
   /** the stored stamp, or undefined when there is none or it cannot be read back */
   load(): Promise<string | undefined>
   save(stamp: string): Promise<void>
+  /** forgets the stored stamp (sign-out) */
+  clear(): Promise<void>
 }
 
 const KEY_NAME = 'stampkey'
@@ -45,6 +47,10 @@ export class EncryptedStampStore implements StampStore {
     const iv = this.randomBytes(12)
     const data = await this.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, new TextEncoder().encode(stamp))
     await this.records.put(STAMP_NAME, { iv, data } satisfies SealedStamp)
+  }
+
+  async clear(): Promise<void> {
+    await this.records.put(STAMP_NAME, null)
   }
 
   async load(): Promise<string | undefined> {

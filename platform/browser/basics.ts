@@ -5,6 +5,7 @@ import { makeClock } from '../clock'
 import { makeEventBus } from '../events'
 import { makeNet } from '../net'
 import { makeStorage } from '../storage'
+import { createBrowserAudio } from './audio'
 
 const batched = makeBatchedLogger({ log: (text) => console.log(text), error: (text) => console.error(text) })
 if (typeof window !== 'undefined') window.addEventListener('pagehide', () => batched.flush())
@@ -21,7 +22,7 @@ function localStore(): Storage | undefined {
 
 export type PlatformBasics = Omit<Platform, 'nav' | 'ui' | 'system'>
 
-/** Storage, requests to the REST `base`, clock, events and sockets of the browser. */
+/** Storage, requests to the REST `base`, clock, events, sockets and audio of the browser. */
 export function browserBasics(base: string, log: Logger = consoleLogger): PlatformBasics {
   return {
     storage: makeStorage(localStore(), log),
@@ -31,5 +32,6 @@ export function browserBasics(base: string, log: Logger = consoleLogger): Platfo
     log,
     events: makeEventBus(),
     openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    createAudio: createBrowserAudio,
   }
 }

@@ -110,7 +110,11 @@ async function serveEcho(): Promise<void> {
 
 /** Child process: the service with one signed-in help-seeker and counsellor per room. */
 async function serveRelay(): Promise<void> {
-  const service = await startService({ db: ':memory:', fixedCode: CODE, modules: [], log: () => {} })
+  // raw relay throughput: the per-person limits (tens of messages per second) would measure only themselves
+  const service = await startService({
+    db: ':memory:', fixedCode: CODE, modules: [], log: () => {},
+    limits: { messagesPerSecond: 1e9, messageBurst: 1e9, roomMessagesPerDay: 1e9, connectionsPerAddress: 1e6 },
+  })
   const base = `${service.url}/api`
   const post = async (path: string, body: unknown, cookie = '') => {
     const response = await fetch(base + path, {

@@ -1,5 +1,6 @@
 // Face-to-face bookings: counsellors' weekly and one-day slots, bookings with sign-in codes, ratings.
 import { randomInt } from 'node:crypto'
+import type Database from 'better-sqlite3'
 import { WEEKDAY_KEYS } from '@common/records'
 import type { ServiceModule } from '../context'
 import { DEMO } from '../demo'
@@ -34,9 +35,13 @@ export const booking: ServiceModule = {
       id INTEGER PRIMARY KEY AUTOINCREMENT, slot INTEGER NOT NULL, userid TEXT NOT NULL, date TEXT NOT NULL,
       notes TEXT NOT NULL, phone TEXT NOT NULL, code TEXT NOT NULL, state TEXT NOT NULL,
       comments TEXT NOT NULL DEFAULT '', score INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL,
-      UNIQUE (slot, date)
+      seat INTEGER NOT NULL DEFAULT 0,
+      UNIQUE (slot, date, seat)
     );
-    CREATE INDEX IF NOT EXISTS bookings_user ON bookings (userid);`,
+    CREATE INDEX IF NOT EXISTS bookings_user ON bookings (userid);
+    CREATE TABLE IF NOT EXISTS salon_details (
+      bookingid INTEGER PRIMARY KEY, active TEXT NOT NULL, topics TEXT NOT NULL, seats INTEGER NOT NULL
+    );`,
 
   seed(ctx) {
     const add = ctx.db.prepare(`INSERT INTO booking_slots (userid, institution, rule, week, date, starttime, endtime, address, type,
@@ -56,6 +61,21 @@ export const booking: ServiceModule = {
     const ids = ctx.db.transaction(() => slots.map(([who, roledetail, rule, week, date, start, end, address, type]) =>
       Number(add.run(who.userid, DEMO.institution, rule, week, date, start, end, address, type, roledetail,
         displayName(who), who.avatarurl, who.phonenumber).lastInsertRowid)))()
+    // salon activities: day slots of type "active" with a name, their directions and a number of seats
+    const salons: [who: typeof teacher, roledetail: string, date: string, start: string, end: string, address: string, active: string, topics: string, seats: number][] = [
+      [teacher, 'teach', day(0), '15:00', '16:30', '心理中心团体辅导室', '正念减压工作坊', 'emotion,health', 12],
+      [{ ...counsellor, avatarurl: avatarOf(ctx, counsellor) }, 'stu', day(2), '19:00', '20:30', '学生活动中心 305', '新生适应沙龙：和孤单做朋友', 'relation,develop', 10],
+      [teacher, 'teach', day(6), '14:00', '16:00', '图书馆报告厅', '考前焦虑怎么办', 'study', 30],
+      [{ ...counsellor, avatarurl: avatarOf(ctx, counsellor) }, 'stu', day(9), '18:30', '20:00', '学生活动中心 302', '桌游里的人际课', 'relation', 8],
+    ]
+    const detail = ctx.db.prepare('INSERT INTO salon_details (bookingid, active, topics, seats) VALUES (?, ?, ?, ?)')
+    ctx.db.transaction(() => {
+      for (const [who, roledetail, date, start, end, address, active, topics, seats] of salons) {
+        const id = add.run(who.userid, DEMO.institution, 'day', '', date, start, end, address, 'active', roledetail,
+          displayName(who), who.avatarurl, who.phonenumber).lastInsertRowid
+        detail.run(Number(id), active, topics, seats)
+      }
+    })()
     // the help-seeker has one booking ahead with each counsellor and one done and rated
     const book = ctx.db.prepare('INSERT INTO bookings (slot, userid, date, notes, phone, code, state, comments, score, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
     const seeker = DEMO.helpSeeker
@@ -67,18 +87,29 @@ export const booking: ServiceModule = {
 
   register(app, ctx) {
     const db = ctx.db
+    migrateSeats(db)
     const slotColumns = `s.bookingid, s.userid, s.institution, s.rule, s.week, s.date, s.starttime, s.endtime, s.address,
       s.type, s.roledetail, s.name, s.avatarurl, s.phonenumber`
     const institutionSlots = db.prepare(`SELECT ${slotColumns} FROM booking_slots s
-      WHERE s.institution = ? AND s.removed = 0 AND (s.rule = 'week' OR s.date >= ?) ORDER BY s.bookingid`)
-    const ownSlots = db.prepare(`SELECT ${slotColumns} FROM booking_slots s WHERE s.userid = ? AND s.removed = 0 ORDER BY s.bookingid`)
+      WHERE s.institution = ? AND s.removed = 0 AND s.type != 'active' AND (s.rule = 'week' OR s.date >= ?) ORDER BY s.bookingid`)
+    const ownSlots = db.prepare(`SELECT ${slotColumns} FROM booking_slots s WHERE s.userid = ? AND s.removed = 0 AND s.type != 'active' ORDER BY s.bookingid`)
+    const institutionSalons = db.prepare(`SELECT ${slotColumns}, d.active, d.topics, d.seats,
+        (SELECT count(*) FROM bookings b WHERE b.slot = s.bookingid) AS taken,
+        EXISTS (SELECT 1 FROM bookings b WHERE b.slot = s.bookingid AND b.userid = ?) AS joined
+      FROM booking_slots s JOIN salon_details d ON d.bookingid = s.bookingid
+      WHERE s.institution = ? AND s.removed = 0 AND s.date >= ? ORDER BY s.date, s.starttime`)
+    const seatsOf = db.prepare('SELECT seats FROM salon_details WHERE bookingid = ?')
+    const takenSeats = db.prepare('SELECT count(*) AS n, sum(userid = ?) AS mine FROM bookings WHERE slot = ? AND date = ?')
+    const bookingsAhead = db.prepare('SELECT count(*) AS n FROM bookings WHERE slot = ? AND date >= ?')
     const slot = db.prepare(`SELECT ${slotColumns} FROM booking_slots s WHERE s.bookingid = ? AND s.removed = 0`)
     const bookedDates = db.prepare('SELECT date FROM bookings WHERE slot = ? AND date >= ? ORDER BY date')
     const mine = db.prepare(`SELECT b.id AS bookingid, b.date, b.state, b.comments, b.score, s.starttime, s.endtime, s.address, s.name, s.phonenumber
       FROM bookings b JOIN booking_slots s ON s.bookingid = b.slot WHERE b.userid = ? ORDER BY b.date DESC, s.starttime DESC`)
     const onMySlots = db.prepare(`SELECT b.id AS bookingid, b.userid, b.date, b.state, b.code, b.notes, b.phone, s.address, s.starttime, s.endtime
       FROM bookings b JOIN booking_slots s ON s.bookingid = b.slot WHERE s.userid = ? ORDER BY b.date, s.starttime`)
-    const ownBooking = db.prepare('SELECT id, code, state FROM bookings WHERE id = ? AND userid = ?')
+    const ownBooking = db.prepare('SELECT id, code, state, comments FROM bookings WHERE id = ? AND userid = ?')
+    const insertBooking = db.prepare(`INSERT INTO bookings (slot, userid, date, notes, phone, code, state, created, seat)
+      VALUES (?, ?, ?, ?, ?, ?, 'booked', ?, ?) ON CONFLICT (slot, date, seat) DO NOTHING`)
 
     const today = () => dayText(ctx.now())
     /** a slot as pages read it; help-seekers see the bookings from `since` on, its owner all of them */
@@ -99,6 +130,17 @@ export const booking: ServiceModule = {
       if (user === undefined) return
       if (user === '') return []
       return (institutionSlots.all(institutionOf(ctx, user, input.institution), today()) as SlotRow[]).map((row) => slotRecord(row))
+    })
+
+    // salon activities: the seats left decide whether one can still join
+    post(app, '/getactivity', reading, (input, request, reply) => {
+      const user = actingUser(ctx, request, reply, input.userid, false)
+      if (user === undefined) return
+      if (user === '') return []
+      const rows = institutionSalons.all(user, institutionOf(ctx, user, input.institution), today()) as (SlotRow & { active: string; topics: string; seats: number; taken: number; joined: number })[]
+      return rows.map(({ userid: _owner, institution: _institution, joined, ...row }) => ({
+        ...row, bookeddate: [], joined: joined === 1, state: joined === 1 || row.taken >= row.seats ? 'booked' : 'free',
+      }))
     })
 
     post(app, '/getstubookinginfo', reading, (input, request, reply) => {
@@ -138,11 +180,15 @@ export const booking: ServiceModule = {
       if (!isRealDay(date) || date < today()) return refuse(reply, 400, 'bad date')
       if (row.rule === 'day' ? date !== row.date : weekdayOf(date) !== row.week) return refuse(reply, 400, 'the slot is not on that date')
       if (row.userid === user) return refuse(reply, 400, 'own slot')
-      // the unique (slot, date) pair makes a second booking of one occurrence fail, however close the two come
-      const made = db.prepare(`INSERT INTO bookings (slot, userid, date, notes, phone, code, state, created)
-        VALUES (?, ?, ?, ?, ?, ?, 'booked', ?) ON CONFLICT (slot, date) DO NOTHING`)
-        .run(row.bookingid, user, date, String(input.notes ?? ''), String(input.phone), signInCode(), ctx.now())
-      if (made.changes === 0) return { state: 'booked', errMsg: 'booked' }
+      // a slot has one seat, an activity its own number; the unique (slot, date, seat) triple keeps a seat
+      // from being given twice, however close two bookings come
+      const seats = (seatsOf.get(row.bookingid) as { seats: number } | undefined)?.seats ?? 1
+      const made = db.transaction(() => {
+        const taken = takenSeats.get(user, row.bookingid, date) as { n: number; mine: number | null }
+        if (taken.n >= seats || (taken.mine ?? 0) > 0) return undefined
+        return insertBooking.run(row.bookingid, user, date, String(input.notes ?? ''), String(input.phone), signInCode(), ctx.now(), taken.n)
+      }).immediate()
+      if (!made || made.changes === 0) return { state: 'booked', errMsg: 'booked' }
       return { state: 'success', bookingid: Number(made.lastInsertRowid) }
     })
 
@@ -165,7 +211,11 @@ export const booking: ServiceModule = {
       const found = ownBooking.get(Number(input.bookingid), user) as { id: number; state: string } | undefined
       if (!found) return refuse(reply, 404, 'no such booking')
       if (found.state !== 'done') return refuse(reply, 400, 'not signed in at the booking yet')
-      db.prepare('UPDATE bookings SET comments = ?, score = ? WHERE id = ?').run(String(input.comments), Number(input.score), found.id)
+      const comments = String(input.comments).trim()
+      if (comments === '') return refuse(reply, 400, 'no comments')
+      // one rating per booking: a second one is refused, never written over the first
+      const rated = db.prepare("UPDATE bookings SET comments = ?, score = ? WHERE id = ? AND comments = ''").run(comments, Number(input.score), found.id)
+      if (rated.changes === 0) return refuse(reply, 409, 'already rated')
       return { state: 'success' }
     })
 
@@ -197,7 +247,8 @@ export const booking: ServiceModule = {
       if (user === undefined) return
       const row = slot.get(Number(input.bookingid)) as SlotRow | undefined
       if (!row || row.userid !== user) return refuse(reply, 404, 'no such slot')
-      if (row.rule === 'day' && (bookedDates.all(row.bookingid, today()) as unknown[]).length > 0) return refuse(reply, 409, 'booked')
+      // somebody counts on a booking ahead, of a one-day slot or of one week of a weekly one
+      if ((bookingsAhead.get(row.bookingid, today()) as { n: number }).n > 0) return refuse(reply, 409, 'booked')
       // kept, marked removed, so bookings already made on it still show where and when
       db.prepare('UPDATE booking_slots SET removed = 1 WHERE bookingid = ?').run(row.bookingid)
       return { state: 'success' }
@@ -205,3 +256,33 @@ export const booking: ServiceModule = {
   },
 }
 
+
+/** Databases made before activities had seats gain the seat column (every older booking has seat 0). */
+function migrateSeats(db: Database.Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('bookings')").all() as { name: string }[]
+  if (columns.some((c) => c.name === 'seat')) return
+  db.transaction(() => {
+    db.exec(`CREATE TABLE bookings_seated (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, slot INTEGER NOT NULL, userid TEXT NOT NULL, date TEXT NOT NULL,
+      notes TEXT NOT NULL, phone TEXT NOT NULL, code TEXT NOT NULL, state TEXT NOT NULL,
+      comments TEXT NOT NULL DEFAULT '', score INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL,
+      seat INTEGER NOT NULL DEFAULT 0, UNIQUE (slot, date, seat));
+    INSERT INTO bookings_seated (id, slot, userid, date, notes, phone, code, state, comments, score, created)
+      SELECT id, slot, userid, date, notes, phone, code, state, comments, score, created FROM bookings;
+    DROP TABLE bookings;
+    ALTER TABLE bookings_seated RENAME TO bookings;
+    CREATE INDEX IF NOT EXISTS bookings_user ON bookings (userid);`)
+  })()
+}
+
+/** Ratings of the bookings on a counsellor's slots and activities: how many, the average and the share of good ones (4 stars or more). */
+export function ratingFigures(db: Database.Database, owner: string): { averagerating?: number; positivereviewrate?: number; ratingnum: number } {
+  const row = db.prepare(`SELECT count(*) AS n, avg(b.score) AS average, sum(b.score >= 4) AS good
+    FROM bookings b JOIN booking_slots s ON s.bookingid = b.slot WHERE s.userid = ? AND b.comments != ''`).get(owner) as { n: number; average: number | null; good: number | null }
+  if (row.n === 0) return { ratingnum: 0 }
+  return {
+    ratingnum: row.n,
+    averagerating: Math.round((row.average ?? 0) * 10) / 10,
+    positivereviewrate: Math.round((100 * (row.good ?? 0)) / row.n),
+  }
+}

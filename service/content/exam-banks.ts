@@ -2,13 +2,20 @@
 // Every text here is our own; each bank carries the key by which its answers are scored.
 import type { ReportEntry } from '@common/records'
 import { CATEGORY_KEYS } from '@common/records'
+import { gad7, phq9 } from './standard-scales'
 
 export interface Band { upTo: number; text: string }
 export interface Dimension { title: string; questions: number[]; bands: Band[] }
 
 /** How a bank's answers become a report. */
 export type ScoringKey =
-  | { kind: 'scale'; points: Record<number, number[]>; dimensions: Dimension[]; choices?: { title: string; questionid: number }[]; advice: Band[] }
+  | {
+    kind: 'scale'; points: Record<number, number[]>; dimensions: Dimension[]; choices?: { title: string; questionid: number }[]; advice: Band[]
+    /** an entry put first whenever this question scores above 0 */
+    urgent?: { questionid: number; entry: ReportEntry }
+    /** entries every report of the bank ends with */
+    closing?: ReportEntry[]
+  }
   | { kind: 'exam'; correct: Record<number, string>; pass: number }
   | { kind: 'fun'; profiles: Record<string, ReportEntry[]> }
 
@@ -249,4 +256,4 @@ const funTests: Bank[] = [
   ]),
 ]
 
-export const BANKS: Bank[] = [moodScale, stressScaleBank, freshmanQuest, schoolExam, ...levelExams, ...funTests]
+export const BANKS: Bank[] = [moodScale, stressScaleBank, phq9, gad7, freshmanQuest, schoolExam, ...levelExams, ...funTests]

@@ -3,7 +3,8 @@
 import type { ReportEntry } from '@common/records'
 import type { AdminService, ServiceContext, ServiceModule } from '../context'
 import { DEMO } from '../demo'
-import { BANKS, type Band, type ScoringKey } from './exam-banks'
+import { BANKS, type Band, type Bank, type ScoringKey } from './exam-banks'
+import { gad7, phq9 } from './standard-scales'
 import { actingUser, body, displayName, institutionOf, person, post, refuse, shortTime, text, userid } from './shared'
 
 const LETTERS = 'ABCDEFGHI'
@@ -40,7 +41,8 @@ export function score(key: ScoringKey, questions: QuestionRow[], answers: string
       report.push({ title: choice.title, result: chosen.length ? chosen.join('、') : '无' })
     }
     report.push({ title: '建议', result: band(key.advice, sums[0]) })
-    return { report: [...report, ...note], score: sums[0], pass: null }
+    const urgent = key.urgent && pointsOf(key.urgent.questionid) > 0 ? [key.urgent.entry] : []
+    return { report: [...urgent, ...report, ...(key.closing ?? []), ...note], score: sums[0], pass: null }
   }
   if (key.kind === 'exam') {
     const total = Object.keys(key.correct).length
@@ -155,6 +157,17 @@ function adminExam(ctx: ServiceContext): AdminService {
   }
 }
 
+/** Adds one bank to a database seeded before it existed. */
+function insertBank(ctx: ServiceContext, bank: Bank): void {
+  ctx.db.prepare(`INSERT INTO exams (examid, examname, type, listed, institution, timelimit, imageurl,
+    applicable, unapplicable, suggesttime, suggesstime, introduction, category, scoring) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(bank.examid, bank.examname, bank.type, bank.listed ? 1 : 0, bank.forInstitution ? DEMO.institution : '',
+      bank.timelimit, `${ctx.contentPath}pictures/${bank.image}`, bank.applicable, bank.unapplicable, bank.suggesttime,
+      bank.suggesstime, bank.introduction, bank.category, JSON.stringify(bank.key))
+  const addQuestion = ctx.db.prepare('INSERT INTO exam_questions (examid, questionid, question, optionarr, answertype) VALUES (?, ?, ?, ?, ?)')
+  bank.questions.forEach((q, k) => addQuestion.run(bank.examid, k + 1, q.question, JSON.stringify(q.options), q.multiple ? 'multiple' : 'single'))
+}
+
 export const exams: ServiceModule = {
   name: 'exams',
   tables: `
@@ -207,6 +220,9 @@ export const exams: ServiceModule = {
     if (!(db.prepare("SELECT name FROM pragma_table_info('exams')").all() as { name: string }[]).some((c) => c.name === 'category')) {
       db.exec("ALTER TABLE exams ADD COLUMN category TEXT NOT NULL DEFAULT '11'")
     }
+    // a database seeded before the standard scales were added gains them
+    const known = db.prepare('SELECT 1 FROM exams WHERE examid = ?')
+    db.transaction(() => { for (const bank of [phq9, gad7]) if (!known.get(bank.examid)) insertBank(ctx, bank) })()
     const listed = db.prepare(`SELECT ${examColumns} FROM exams e WHERE e.listed = 1 AND e.institution IN ('', ?) ORDER BY e.type, e.examid`)
     const one = db.prepare(`SELECT ${examColumns} FROM exams e WHERE e.examid = ?`)
     const bank = db.prepare('SELECT questionid, question, optionarr, answertype FROM exam_questions WHERE examid = ? ORDER BY questionid')
@@ -242,9 +258,10 @@ export const exams: ServiceModule = {
       if (user === undefined) return
       const row = openable(String(input.examid), user)
       if (!row) return refuse(reply, 404, 'no such test')
-      // questionnaires and exams are kept for the institution, so they need somebody signed in
+      // scales, questionnaires and exams are kept for the person, so they need somebody signed in;
+      // a fun test is only scored
       const keeps = row.type === 'guage' || row.type === 'quest' || row.type === 'stuexam'
-      if (user === '' && row.type !== 'guage' && row.type !== 'interest') return refuse(reply, 401, 'not signed in')
+      if (user === '' && row.type !== 'interest') return refuse(reply, 401, 'not signed in')
       const questions = bank.all(row.examid) as QuestionRow[]
       const answers = parseAnswers(String(input.answerarray), questions)
       if (typeof answers === 'string') return refuse(reply, 400, answers)

@@ -7,7 +7,8 @@ import { community } from './community'
 import { daily } from './daily'
 import { exams } from './exams'
 import { feedback } from './feedback'
+import { hotlines } from './hotlines'
 import { mood } from './mood'
 import { videos } from './videos'
 
-export const contentModules: ServiceModule[] = [articles, videos, community, exams, daily, booking, mood, feedback]
+export const contentModules: ServiceModule[] = [articles, videos, community, exams, daily, booking, mood, feedback, hotlines]

@@ -3,7 +3,7 @@ import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
 import { careClosed, CARE_SEEN_KEY } from '@app/components/care-card/care'
-import { ChatroomPage, DRAWN_STEP, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress } from './chatroom'
+import { ChatroomPage, DRAWN_STEP, ECHO_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress } from './chatroom'
 import { MessageOrder, messageKey } from './message-order'
 
 const ROUTE = 'pages/chatroom/chatroom'
@@ -210,7 +210,9 @@ describe('what the messages look like', () => {
   it.each([
     ['seeker1', msg({ userId: 'seeker1' }), true, '小安'],
     ['seeker1', msg({ userId: 'stu1' }), false, '实习心理咨询师'],
-    ['seeker1', msg({ userId: 'teacher9', msgType: 'teacher' }), false, '实习心理咨询师'],
+    ['seeker1', msg({ userId: 'teacher9', msgType: 'teacher' }), false, '心理督导'],
+    ['seeker1', msg({ userId: 'seeker1', msgType: 'teacher' }), false, '心理督导'],
+    ['stu1', msg({ userId: 'teacher9', msgType: 'teacher' }), false, '心理督导'],
     ['stu1', msg({ userId: 'seeker1' }), false, '来访者'],
     ['stu1', msg({ userId: 'stu1' }), true, '小周'],
     ['stu1', msg({ userId: 'svc', msgbelong: 'vlr', nickName: '小助手' }), false, '小助手'],
@@ -225,6 +227,17 @@ describe('what the messages look like', () => {
   ])('draws %j as %s', (m, text) => {
     const { page } = setup()
     expect(page.shownText(m)).toBe(text)
+  })
+
+  it.each([
+    ['', ''],
+    ['好'.repeat(449), ''],
+    ['好'.repeat(450), '450/500'],
+    ['好'.repeat(600), '500/500'],
+  ])('shows a count near the 500 of the input', (text, count) => {
+    const { page } = setup()
+    page.input(text)
+    expect(page.inputCount()).toBe(count)
   })
 
   it('does not keep system messages inside message frames', () => {
@@ -384,6 +397,24 @@ describe('texts the service refuses', () => {
     expect(page.data.textInputValue).toBe('第二句')
     expect(platform.modals).toEqual([{ title: '发送文字失败', content, showCancel: false }])
     expect(page.data.hasdone).toBe(done)
+  })
+
+  it.each([
+    ['never comes back', [], ['第一句\n第二句', 1]],
+    ['comes back only for the first', ['第一句'], ['第二句', 1]],
+    ['comes back for both', ['第一句', '第二句'], ['', 0]],
+  ])('when the echo %s, what was not echoed returns to the input with one dialog', async (_name, echoes, [input, dialogs]) => {
+    const { arrive, platform, page } = setup()
+    for (const text of ['第一句', '第二句']) {
+      page.input(text)
+      await page.sendText()
+    }
+    echoes.forEach((text, i) => arrive({ userId: 'seeker1', textContent: text, sendTimeTS: 5 + i }))
+    vi.advanceTimersByTime(ECHO_MS - 1)
+    expect(platform.modals).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(page.data.textInputValue).toBe(input)
+    expect(platform.modals.map((m) => m.title)).toEqual(Array(dialogs).fill('发送文字失败'))
   })
 
   it('says nothing about a refusal when every text came back', async () => {

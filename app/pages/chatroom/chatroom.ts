@@ -18,6 +18,8 @@ export const PERSON_AVATAR = '/static/counsel/avatar-person.svg'
 
 /** The view repaints a burst of arrivals at most this often, and later as the list grows. */
 export const REPAINT_MS = 32
+/** a sent text whose echo has not come back by then was not delivered */
+export const ECHO_MS = 5000
 /** A burst counts as over when no message came for this long. */
 export const QUIET_MS = 16
 
@@ -54,8 +56,10 @@ export interface ChatroomData {
   /** the counsellor's end-reason picker is open */
   reasonPicker: boolean
   endreason: string
-  /** grows each time the view is to scroll to the newest message */
+  /** grows each time messages arrive: the view follows them when the reader is at the newest */
   scrollSeq: number
+  /** grows when the view must show the newest message whatever the reader sees (own send, entering) */
+  jumpSeq: number
   /** how many of the newest messages are drawn; earlier ones are drawn when asked for */
   drawn: number
   /** the help-seeker's words suggest they may be at risk: the care card shows, once per room */
@@ -92,19 +96,26 @@ export interface Bubble {
   own: boolean
   /** a card written by the service itself */
   service: boolean
+  /** words of the institution's supervisor, who took the consultation over */
+  supervisor: boolean
   name: string
   /** a pending message starts with "···" */
   text: string
   picture: boolean
 }
 
+export const SUPERVISOR_NAME = '心理督导'
+
 export function bubbleOf(m: ChatMessage, viewer: Viewer): Bubble {
-  const own = m.userId === viewer.userid
+  const supervisor = m.msgType === 'teacher'
+  // a supervisor's words are never the viewer's own, whichever id they travel under
+  const own = !supervisor && m.userId === viewer.userid
   const service = m.msgbelong === 'vlr'
-  const name = service ? m.nickName ?? '' : own ? viewer.nickName : viewer.isuser ? '实习心理咨询师' : '来访者'
+  const name = service ? m.nickName ?? '' : supervisor ? SUPERVISOR_NAME : own ? viewer.nickName : viewer.isuser ? '实习心理咨询师' : '来访者'
   return {
     own,
     service,
+    supervisor,
     name,
     text: m.writeStatus === 'pending' ? `···${m.textContent}` : m.textContent,
     picture: m.msgType === 'image' && safePictureAddress(m.textContent),
@@ -165,6 +176,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     reasonPicker: false,
     endreason: '',
     scrollSeq: 0,
+    jumpSeq: 0,
     drawn: DRAWN_STEP,
     care: false,
     flagged: false,
@@ -181,8 +193,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private repaintDue = false
   private quietTimer: number | undefined
   private lastArrival = 0
-  /** texts handed to the socket that the service has not sent back yet */
-  private readonly unanswered: string[] = []
+  /** texts handed to the socket that the service has not sent back yet, each with its echo deadline */
+  private readonly unanswered: { text: string; timer: number }[] = []
 
   override onLoad(query: Query): void {
     const room = parseRoom(query.chatroom)
@@ -323,6 +335,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     const keeper = this.app.connection()
     if (!keeper || !this.data.roomId || this.joinedVia) return
     this.joinedVia = keeper
+    // the room's history comes now: the reader lands on its newest message
+    this.data.jumpSeq += 1
     keeper.join(this.data.roomId)
   }
 
@@ -456,6 +470,12 @@ export class ChatroomPage extends AppPage<ChatroomData> {
 
   // ---- typing and sending
 
+  /** "452/500" once the text nears the input's limit. */
+  inputCount(): string {
+    const n = this.data.textInputValue.length
+    return n >= MAX_TEXT * 0.9 ? `${n}/${MAX_TEXT}` : ''
+  }
+
   input(text: string): void {
     this.data.textInputValue = text.length > MAX_TEXT ? text.slice(0, MAX_TEXT) : text
     this.ui.vibrate()
@@ -465,28 +485,42 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (text === '' || this.data.hasdone) return
     const message: ChatMessage = { roomId: this.data.roomId, userId: this.data.userid, msgType: 'text', textContent: text }
     this.data.textInputValue = ''
-    this.requestScroll()
+    this.data.jumpSeq += 1
     const socket = this.app.socket()
     if (!socket || !socket.isOpen) return this.sendFailed(text, '连接已断开，这条文字没有发出，已为你留在输入框里。')
     try {
       await socket.sendSocketMessage({ service: 'chat', type: 'message', roomid: this.data.roomId, message })
-      this.unanswered.push(text)
+      this.unanswered.push({ text, timer: this.timeout(() => this.unechoed(), ECHO_MS) })
     } catch (err) {
       this.sendFailed(text, err instanceof Error ? err.message : String(err))
     }
   }
 
-  /** The words are not lost: they go back into the input and the person is told. */
   /** A sent text is safe once the service sends it back. */
   private echoed(text: string): void {
-    const at = this.unanswered.indexOf(text)
-    if (at >= 0) this.unanswered.splice(at, 1)
+    const at = this.unanswered.findIndex((sent) => sent.text === text)
+    if (at < 0) return
+    this.clearTimer(this.unanswered[at].timer)
+    this.unanswered.splice(at, 1)
+  }
+
+  /** Texts not yet sent back, taken out of waiting, in the order they were sent. */
+  private takeUnanswered(): string {
+    for (const sent of this.unanswered) this.clearTimer(sent.timer)
+    return this.unanswered.splice(0).map((sent) => sent.text).join('\n')
+  }
+
+  /** The oldest text had no echo in time: echoes come in order, so none of the later ones will either. */
+  private unechoed(): void {
+    if (this.closed || this.unanswered.length === 0) return
+    const lost = this.takeUnanswered()
+    this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), '网络不稳定，这条文字没有送达，已为你留在输入框里。')
   }
 
   /** The service refused a frame of this room: texts it never sent back go back into the input. */
   private refused(frame: SocketMessage): void {
     if (frame.roomid !== this.data.roomId || this.unanswered.length === 0) return
-    const lost = this.unanswered.splice(0).join('\n')
+    const lost = this.takeUnanswered()
     if (frame.errMsg === 'chat done') this.finished()
     this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : String(frame.errMsg ?? ''))
   }

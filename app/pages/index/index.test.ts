@@ -7,7 +7,7 @@ import { makeTestApp, type TestApp } from '@app/testing'
 import type { FakeReply } from '@platform/testing'
 import { settle } from '@platform/testing'
 import type { MoodAnalysis } from '@common/records'
-import { BUBBLE_RANGES, IndexPage, LATE_OVERLAY_MS, NOT_SENT, TREE, treeFor } from './index'
+import { BUBBLE_RANGES, IndexPage, LATE_OVERLAY_MS, NOT_SENT, REQUEST_MAX, TOO_LONG, TREE, treeFor } from './index'
 import IndexView from './index.vue'
 
 const ROUTE = 'pages/index/index'
@@ -365,6 +365,39 @@ describe('composer and send', () => {
     expect(page.data.kai).toBe(0)
   })
 
+  it('refuses a request over the limit with 内容太长了 before sending, and keeps the text and the composer', async () => {
+    const { platform, page } = setup({ replies: { '/creatchat': { data: { state: 'success' } } } })
+    page.tougao()
+    const long = '😊'.repeat(REQUEST_MAX + 1)
+    page.input(long)
+    expect(page.requestCount()).toBe(`${REQUEST_MAX + 1}/${REQUEST_MAX}`)
+    await page.send()
+    expect(platform.toasts.map((t) => t.title)).toEqual([TOO_LONG])
+    expect(platform.sentTo('/creatchat')).toEqual([])
+    vi.advanceTimersByTime(3000)
+    expect([page.data.xingfeng, page.data.contenttext]).toEqual([1, long])
+  })
+
+  it.each([
+    ['好'.repeat(100), ''],
+    ['好'.repeat(9000), '9000/10000'],
+    ['😊'.repeat(9000), '9000/10000'],
+  ])('shows the count only near the limit', (text, count) => {
+    const { page } = setup()
+    page.input(text)
+    expect(page.requestCount()).toBe(count)
+  })
+
+  it('says 内容太长了 when the service refuses the length', async () => {
+    const { platform, page } = setup({
+      replies: { '/creatchat': { status: 400, data: { state: 'fail', errMsg: 'bad request: body/textContent must NOT have more than 10000 characters' } } },
+    })
+    page.tougao()
+    page.input('还在吗')
+    await page.send()
+    expect(platform.toasts.map((t) => t.title)).toEqual([TOO_LONG])
+  })
+
   it('sends the request, shows the sent overlay, then the hotline at the 3-second mark', async () => {
     const { app, platform, page } = setup({ replies: { '/creatchat': { data: { state: 'success' } } } })
     app.globalData.institution = 'inst1'
@@ -469,7 +502,6 @@ describe('controls', () => {
 
   it.each([
     ['openConsultations'],
-    ['hotline'],
     ['tolvdetail'],
   ] as const)('%s asks to sign in first', (action) => {
     const { platform, page } = setup({ signedIn: false })
@@ -477,6 +509,15 @@ describe('controls', () => {
     else page[action]()
     expect(platform.toasts.map((t) => t.title)).toEqual(['请先登录哦！'])
     expect(platform.navCalls.some((c) => c.kind === 'open')).toBe(false)
+  })
+
+  it('opens the hotline directory for somebody not signed in too', () => {
+    const { platform, page } = setup({ signedIn: false })
+    page.hotline()
+    expect(platform.toasts).toEqual([])
+    expect(platform.navCalls.filter((c) => c.kind === 'open')).toEqual([
+      { kind: 'open', route: 'pages/emotionaldanmage/emotionaldanmage', query: {} },
+    ])
   })
 
   it('opens the level detail, the booking entries and the hotline directory', () => {

@@ -1,17 +1,21 @@
 // The home page: the mood tree and gauge, the bubbles, the consultation entrance, the request
 // composer, role-dependent content, shortcuts, and the unread counts behind the home red dot.
 import { reactive } from 'vue'
-import type { MoodAnalysis, ServiceReply, UserInfo } from '@common/records'
+import { REQUEST_TEXT_MAX, type MoodAnalysis, type ServiceReply, type UserInfo } from '@common/records'
 import type { SocketMessage } from '@common/socket-client'
 import { AppPage } from '@app/core/app-page'
 import { WAIT } from '@app/App'
 import { SocketFollower } from '@app/core/socket-follower'
+import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
 import { composerCategories, type Category } from '@app/core/categories'
 import { closeCareFor } from '@app/components/care-card/care'
 
 const PIC = '/static/counsel/'
 
 /** Tree pictures from the best mood to the worst. */
+export const REQUEST_MAX = REQUEST_TEXT_MAX
+export const TOO_LONG = `内容太长了，最多${REQUEST_MAX}字`
+
 /** A request that did not reach the service; its text stays in the composer. */
 export const NOT_SENT = '消息跑丢啦！请检查网络后重试'
 export const TREE = {
@@ -395,8 +399,8 @@ export class IndexPage extends AppPage<IndexData> {
     else if (this.data.role === 2) this.nav.open('pages/stumsglist/stumsglist')
   }
 
+  /** A crisis line never waits for a sign-in. */
   hotline(): void {
-    if (!this.requireSignIn()) return
     this.nav.open('pages/emotionaldanmage/emotionaldanmage')
   }
 
@@ -456,10 +460,17 @@ export class IndexPage extends AppPage<IndexData> {
     this.data.contenttext = text
   }
 
+  /** "9500/10000" once the request nears the service's limit. */
+  requestCount(): string {
+    return countNearLimit(this.data.contenttext, REQUEST_MAX)
+  }
+
   async send(): Promise<void> {
     const user = this.app.user()
     if (!user) return this.ui.toast('请先登录哦')
     if (this.data.contenttext === '') return this.ui.toast('请填写咨询内容')
+    // the text stays and the composer stays open: the person shortens it
+    if (charCount(this.data.contenttext) > REQUEST_MAX) return this.ui.toast(TOO_LONG)
     let marked = false
     this.timeout(() => {
       marked = true
@@ -474,6 +485,7 @@ export class IndexPage extends AppPage<IndexData> {
       institution: this.app.globalData.institution ?? '',
       level: '',
     })
+    if (refusedLength(reply) !== undefined) return this.ui.toast(TOO_LONG)
     if (reply.status !== 200) {
       // The composer closes by its timer either way: without a word the request would seem sent.
       this.log('requestfail', '/creatchat', reply.status, reply.failure ?? '')

@@ -266,8 +266,10 @@ describe('code sign-in', () => {
   it.each([
     { errMsg: 'code err', said: '验证码错误', code: '123450', timeout: 60 },
     { errMsg: 'code expired', said: '验证码已失效，请重新获取', code: '', timeout: 0 },
-  ])('says "$said" for $errMsg and stays signed out', async ({ errMsg, said, code, timeout }) => {
-    const { page, platform, app } = await atCodeStep({ '/user/login': { data: { state: 'fail', errMsg } } })
+    { errMsg: '尝试次数过多，请稍后再试', said: '尝试次数过多，请稍后再试', code: '123450', timeout: 60 },
+    { errMsg: '尝试次数过多，请稍后再试', said: '尝试次数过多，请稍后再试', code: '123450', timeout: 60, status: 429 },
+  ])('says "$said" for $errMsg and stays signed out', async ({ errMsg, said, code, timeout, status }) => {
+    const { page, platform, app } = await atCodeStep({ '/user/login': { status, data: { state: 'fail', errMsg } } })
     page.data.code = '123450'
     await page.submit()
     expect(platform.toasts).toEqual([{ title: said, icon: 'none' }])

@@ -20,6 +20,8 @@ const HOME = 'pages/index/index'
 export const CODE_REFUSALS: Record<string, string> = {
   'code err': '验证码错误',
   'code expired': '验证码已失效，请重新获取',
+  // the service's limits on codes and passwords
+  '尝试次数过多，请稍后再试': '尝试次数过多，请稍后再试',
 }
 
 export interface LoginData {
@@ -128,6 +130,7 @@ export class LoginPage extends AppPage<LoginData> {
       const reply = await this.net.post('/user/getverificationcode', { phonenumber: this.data.phonenumber })
       if (reply.failure) return this.log('code request got no reply', reply.failure)
       this.startCountdown()
+      this.codeRefused((reply.data as { errMsg?: unknown } | undefined)?.errMsg)
     } finally {
       this.codeRequestPending = false
     }
@@ -199,7 +202,7 @@ export class LoginPage extends AppPage<LoginData> {
   private completeSignIn(status: number, body: SignInReply | undefined, toast: string): void {
     if (status !== 200 || body?.state !== 'success') {
       this.log('sign-in refused', status, body?.errMsg ?? '')
-      if (status === 200) this.codeRefused(body?.errMsg)
+      if (status === 200 || status === 429) this.codeRefused(body?.errMsg)
       return
     }
     if (!body.userinfo || typeof body.userinfo !== 'object') return

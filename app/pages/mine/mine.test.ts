@@ -169,6 +169,15 @@ describe('on show', () => {
     expect(platform.navCalls).toContainEqual({ kind: 'open', route: 'pages/more/more', query: {} })
   })
 
+  it.each([true, false])('opens the hotline directory whether signed in (%s) or not', (signedIn) => {
+    const { openPage, signIn, app, platform } = setup()
+    if (signedIn) signIn()
+    else void app.onLaunch()
+    openPage().openHotlines()
+    expect(platform.toasts).toEqual([])
+    expect(platform.navCalls).toContainEqual({ kind: 'open', route: 'pages/emotionaldanmage/emotionaldanmage', query: {} })
+  })
+
   it('carries out the "emotion" shortcut 600 ms after showing', () => {
     const { openPage, signIn, app, platform } = setup()
     signIn()

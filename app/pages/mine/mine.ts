@@ -6,7 +6,7 @@ import { AppPage } from '@app/core/app-page'
 import { WAIT } from '@app/App'
 import { DEFAULT_AVATAR } from '@app/pages/login/login'
 import { pictureOr } from '@app/core/upload-photo'
-import { barHeight, buildMoodWeek, emptyWeek, type MoodDay } from './mood-week'
+import { buildMoodWeek, emptyWeek, weekBars, type MoodDay, type WeekBar } from './mood-week'
 
 export const ROUTE = 'pages/mine/mine'
 /** the mood carousel has recorded nothing yet */
@@ -30,8 +30,7 @@ export const MOOD_TOASTS = [
   '生活愉快哦!',
 ] as const
 
-export const WEEK_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
-export const WEEK_COLOURS = ['#f5d100', '#fca400', '#f27720', '#f31e16', '#871a97', '#5a2599', '#27ae6f'] as const
+export { WEEK_COLOURS, WEEK_LABELS, type WeekBar } from './mood-week'
 
 export const SHORTCUTS = [
   { text: '历史', route: 'pages/history-book/history-book', icon: 'history' },
@@ -62,12 +61,6 @@ export interface MineData {
   weeklist: MoodDay[]
 }
 
-export interface WeekBar {
-  label: string
-  colour: string
-  height: number
-}
-
 const firstData = (): MineData => ({
   userinfo: placeholderUser(),
   role: 1,
@@ -85,7 +78,7 @@ export class MinePage extends AppPage<MineData> {
   }
 
   get bars(): WeekBar[] {
-    return this.data.weeklist.map((day, i) => ({ label: WEEK_LABELS[i], colour: WEEK_COLOURS[i], height: barHeight(day) }))
+    return weekBars(this.data.weeklist)
   }
 
   /** the avatar to draw; the default picture when the record has none the app may draw */
@@ -139,6 +132,11 @@ export class MinePage extends AppPage<MineData> {
   /** Avatar and name: the account menu, or the login page while nobody is signed in. */
   openAccountMenu(): void {
     this.nav.open(this.app.signedIn() ? 'pages/more/more' : 'pages/login/login')
+  }
+
+  /** The hotline directory opens for everybody, signed in or not. */
+  openHotlines(): void {
+    this.nav.open('pages/emotionaldanmage/emotionaldanmage')
   }
 
   openShortcut(route: string): void {

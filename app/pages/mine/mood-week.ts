@@ -45,3 +45,17 @@ export function buildMoodWeek(today: Date, weekList: readonly MoodRecord[] = [])
 export function barHeight(day: MoodDay): number {
   return day.count === 0 ? 0 : (20 * day.sum) / day.count
 }
+
+export const WEEK_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
+export const WEEK_COLOURS = ['#f5d100', '#fca400', '#f27720', '#f31e16', '#871a97', '#5a2599', '#27ae6f'] as const
+
+export interface WeekBar {
+  label: string
+  colour: string
+  height: number
+}
+
+/** The seven bars of a week, each in its day's colour. */
+export function weekBars(week: readonly MoodDay[]): WeekBar[] {
+  return week.map((day, i) => ({ label: WEEK_LABELS[i], colour: WEEK_COLOURS[i], height: barHeight(day) }))
+}

@@ -97,6 +97,8 @@ describe('the help-seeker list', () => {
     page.onShow()
     await settle()
     expect(page.data.prilist.map((r) => r.roomId)).toEqual(left)
+    // kept, and marked as not current
+    expect(page.data.phase).toBe('stale')
   })
 
   it.each([

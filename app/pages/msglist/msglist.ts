@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { ChatRoom, ServiceReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import { SocketFollower } from '@app/core/socket-follower'
-import { applyUnread, filterRooms, selectorDown, SELECTOR_START, selectorUp, type ListPhase } from './room-list'
+import { applyUnread, filterRooms, selectorDown, SELECTOR_START, selectorUp, failedPhase, type ListPhase } from './room-list'
 
 export interface MsglistData {
   i: number
@@ -34,6 +34,7 @@ export class MsglistPage extends AppPage<MsglistData> {
 
   /** Asks again after a failure ("重新加载"). */
   retry(): void {
+    if (this.data.phase === 'error') this.data.phase = 'loading'
     void this.load()
   }
 
@@ -45,13 +46,12 @@ export class MsglistPage extends AppPage<MsglistData> {
       return
     }
     const seq = ++this.loadSeq
-    if (this.data.phase === 'error') this.data.phase = 'loading'
     const reply = await this.net.post<RoomsReply>('/getchatroom', { userid })
     if (seq !== this.loadSeq) return
     if (reply.failure || reply.status !== 200 || reply.data?.state !== 'success') {
       this.log('requestfail', '/getchatroom', reply.failure ?? reply.status)
       // what is on screen stays; a list never seen is not drawn as empty
-      if (this.data.phase !== 'done') this.data.phase = 'error'
+      this.data.phase = failedPhase(this.data.phase)
       return
     }
     const pri: ChatRoom[] = []

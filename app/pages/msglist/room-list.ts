@@ -7,10 +7,21 @@ export const TAKEN_AVATAR = '/static/counsel/avatar-counsellor.svg'
 export const ARROW_UP = '/static/counsel/arrow-up.svg'
 export const ARROW_DOWN = '/static/counsel/arrow-down.svg'
 
-/** A list is drawn as empty only once the service said so. */
-export type ListPhase = 'loading' | 'done' | 'error'
+/** A list is drawn as empty only once the service said so; `stale` keeps an earlier answer. */
+export type ListPhase = 'loading' | 'done' | 'stale' | 'error'
 export const LIST_LOADING = '正在加载…'
 export const LIST_FAILED = '列表没有加载出来，请检查网络'
+export const LIST_STALE = '列表没有更新，请检查网络'
+
+/** The phase after a failed load: an earlier answer stays on screen, marked as not current. */
+export function failedPhase(phase: ListPhase): ListPhase {
+  return phase === 'done' || phase === 'stale' ? 'stale' : 'error'
+}
+
+/** True once the service has answered at least once: its empty lists may be drawn as empty. */
+export function answered(phase: ListPhase): boolean {
+  return phase === 'done' || phase === 'stale'
+}
 
 /** The selector starts on "全部咨询". */
 export const SELECTOR_START = ALL_CATEGORIES

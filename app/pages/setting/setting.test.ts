@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { settle, type FakeReply } from '@platform/testing'
 import type { UserInfo } from '@common/records'
 import { makeTestApp } from '@app/testing'
@@ -26,7 +26,6 @@ describe('editing a field', () => {
   it.each([
     { label: '昵称', field: 'nickname', title: '修改昵称', place: '输入新昵称' },
     { label: '名字', field: 'name', title: '修改名字', place: '输入新名字' },
-    { label: '电话', field: 'phonenumber', title: '修改电话', place: '输入新电话' },
     { label: '签名', field: 'saying', title: '修改个性签名', place: '输入新个性签名' },
     { label: '地址', field: 'address', title: '修改地址', place: '输入新地址' },
   ])('the row $label opens "$title" and saves all nine fields with the new $field', async ({ label, field, title, place }) => {
@@ -39,6 +38,46 @@ describe('editing a field', () => {
     expect(platform.sentTo('/updateuserinfo')).toEqual([{ ...PROFILE, [field]: 'new text' }])
     expect((app.user() as unknown as Record<string, unknown>)[field]).toBe('new text')
     expect(platform.toasts).toEqual([{ title: '修改成功！', icon: 'none' }])
+  })
+
+  it.each([
+    ['a new number with its code', '13900001111', '246810', undefined, '修改成功！'],
+    ['no mobile number', '12345', '246810', undefined, '请输入正确的手机号'],
+    ['a number without its code', '13900001111', '', undefined, '请输入验证码'],
+    ['a code the service refuses', '13900001111', '111111', { data: { state: 'fail', errMsg: 'code err' } }, '验证码错误'],
+  ])('the row 电话 asks for the new number and a code sent to it: %s', async (_name, number, code, refusal, said) => {
+    const { page, platform, app } = setup(refusal ? { '/updateuserinfo': refusal } : {})
+    page.tapRow(page.rows.find((r) => r.label === '电话')!)
+    expect(page.data.tcinfo.input.map((entry) => entry.place)).toEqual(['输入新电话', '验证码'])
+    page.typeInDialog(0, number)
+    page.typeInDialog(1, code)
+    await page.confirmDialog()
+    expect(platform.toasts.map((t) => t.title)).toEqual([said])
+    const saved = said === '修改成功！'
+    const sent = platform.sentTo('/updateuserinfo')
+    if (said === '请输入正确的手机号' || said === '请输入验证码') {
+      expect([sent, page.data.tcinfo.title]).toEqual([[], '修改电话'])
+    } else {
+      expect(sent).toEqual([{ ...PROFILE, phonenumber: number, code }])
+    }
+    expect(app.user()?.phonenumber).toBe(saved ? number : PROFILE.phonenumber)
+  })
+
+  it('sends a code to the typed new number and counts down before the next', async () => {
+    vi.useFakeTimers()
+    try {
+      const { page, platform } = setup({ '/user/getverificationcode': { data: { state: 'success' } } })
+      page.editField('phonenumber', '电话')
+      page.typeInDialog(0, '13900001111')
+      await page.requestCode()
+      await page.requestCode()
+      expect(platform.sentTo('/user/getverificationcode')).toEqual([{ phonenumber: '13900001111' }])
+      expect(page.codeCaption()).toBe('60 S')
+      vi.advanceTimersByTime(60_000)
+      expect(page.codeCaption()).toBe('获取验证码')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each(['性别', '出生日期', '年龄', '角色'])('the row %s opens nothing', (label) => {
@@ -133,7 +172,6 @@ describe('editing a field', () => {
 
   it.each([
     { field: 'nickname', label: '昵称', max: 32 },
-    { field: 'phonenumber', label: '电话', max: 32 },
     { field: 'name', label: '名字', max: 256 },
     { field: 'saying', label: '个性签名', max: 256 },
     { field: 'address', label: '地址', max: 256 },

@@ -8,6 +8,8 @@ import {
   UPLOAD_FAILED, openTailor, tailorUnreadable, type CroppedPicture,
 } from '@app/core/upload-photo'
 import { countText, refusedLength } from '@app/core/text-limit'
+import { CODE_REFUSALS, CODE_WAIT_SECONDS } from '@app/pages/login/login'
+import { isMobileNumber } from '@app/pages/login/mobile'
 
 export interface EditDialog {
   title: string
@@ -26,6 +28,8 @@ export interface SettingData {
   tcinfo: EditDialog
   photoSrc: string
   tailorShown: boolean
+  /** seconds before another code for a new number may be asked */
+  codeTimeout: number
 }
 
 export interface SettingRow {
@@ -46,10 +50,16 @@ const LABELS: Partial<Record<ProfileField, string>> = {
 }
 
 export const SAVE_FAILED = '修改失败，请稍后重试'
+const BAD_NUMBER = '请输入正确的手机号'
+const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 
 /** What a refused save says, in the person's words. */
 export function refusalText(field: ProfileField, reply: Reply<ServiceReply | undefined>): string {
-  if (reply.data?.errMsg === 'phonenumber in use') return '该手机号已被使用'
+  const errMsg = reply.data?.errMsg ?? ''
+  if (errMsg === 'phonenumber in use') return '该手机号已被使用'
+  if (errMsg === 'bad phonenumber') return BAD_NUMBER
+  if (CODE_REFUSALS[errMsg]) return CODE_REFUSALS[errMsg]
+  if (errMsg === TOO_MANY_TRIES) return errMsg
   const max = refusedLength(reply)
   if (max !== undefined) return `${LABELS[field] ?? ''}最多${max}个字`
   return SAVE_FAILED
@@ -78,7 +88,7 @@ export function profileOf(record: Partial<UserInfo>): Record<ProfileField, unkno
 }
 
 export class SettingPage extends AppPage<SettingData> {
-  data = reactive<SettingData>({ userinfo: {}, tcinfo: closedDialog(), photoSrc: '', tailorShown: false })
+  data = reactive<SettingData>({ userinfo: {}, tcinfo: closedDialog(), photoSrc: '', tailorShown: false, codeTimeout: 0 })
 
   override onLoad(): void {
     const info = this.app.globalData.userinfo
@@ -108,9 +118,11 @@ export class SettingPage extends AppPage<SettingData> {
   }
 
   editField(field: ProfileField, label: string): void {
+    // the number signs its owner in: a new one is proven with a code sent to it
+    const code = field === 'phonenumber' ? [{ place: '验证码', value: '', max: 6 }] : []
     Object.assign(this.data.tcinfo, closedDialog(), {
       title: `修改${label}`,
-      input: [{ place: `输入新${label}`, value: '', max: FIELD_MAX[field] }],
+      input: [{ place: `输入新${label}`, value: '', max: field === 'phonenumber' ? 11 : FIELD_MAX[field] }, ...code],
       indexbuf: field,
       confirm: 'save',
     })
@@ -134,8 +146,35 @@ export class SettingPage extends AppPage<SettingData> {
   async confirmDialog(): Promise<void> {
     const { indexbuf, input, confirm } = this.data.tcinfo
     const value = input[0]?.value ?? ''
+    const code = indexbuf === 'phonenumber' ? input[1]?.value ?? '' : undefined
+    if (code !== undefined && value !== '') {
+      // the dialog stays open with what was typed until the number and its code are there
+      if (!isMobileNumber(value)) return this.ui.toast(BAD_NUMBER)
+      if (code === '') return this.ui.toast('请输入验证码')
+    }
     this.cancelDialog()
-    if (confirm === 'save' && indexbuf) await this.save(indexbuf, value)
+    if (confirm === 'save' && indexbuf) await this.save(indexbuf, value, code)
+  }
+
+  /** The code control of the number dialog: "获取验证码", or the seconds left as "60 S". */
+  codeCaption(): string {
+    return this.data.codeTimeout > 0 ? `${this.data.codeTimeout} S` : '获取验证码'
+  }
+
+  /** Sends a code to the new number typed in the dialog. */
+  async requestCode(): Promise<void> {
+    const number = this.data.tcinfo.input[0]?.value ?? ''
+    if (this.data.codeTimeout > 0) return
+    if (!isMobileNumber(number)) return this.ui.toast(BAD_NUMBER)
+    this.data.codeTimeout = CODE_WAIT_SECONDS
+    const timer = this.interval(() => {
+      this.data.codeTimeout -= 1
+      if (this.data.codeTimeout <= 0) this.clearTimer(timer)
+    }, 1000)
+    const reply = await this.net.post<ServiceReply | undefined>('/user/getverificationcode', { phonenumber: number })
+    if (reply.status === 200 && reply.data?.state === 'success') return
+    this.log('code request refused', reply.status, reply.failure ?? reply.data?.errMsg ?? '')
+    this.ui.toast(reply.data?.errMsg === TOO_MANY_TRIES ? TOO_MANY_TRIES : '验证码发送失败，请稍后重试')
   }
 
   /**
@@ -143,15 +182,15 @@ export class SettingPage extends AppPage<SettingData> {
    * the service took it; a refusal leaves the old value and says why. Saves run one after another,
    * so each sends what the one before it left.
    */
-  save(field: ProfileField, value: string): Promise<void> {
-    const run = this.saving.then(() => this.saveNow(field, value))
+  save(field: ProfileField, value: string, code?: string): Promise<void> {
+    const run = this.saving.then(() => this.saveNow(field, value, code))
     this.saving = run
     return run
   }
 
   private saving: Promise<void> = Promise.resolve()
 
-  private async saveNow(field: ProfileField, value: string): Promise<void> {
+  private async saveNow(field: ProfileField, value: string, code?: string): Promise<void> {
     if (!value) return
     const user = this.app.user()
     if (!user) {
@@ -165,7 +204,7 @@ export class SettingPage extends AppPage<SettingData> {
     }
     const profile = profileOf({ ...user, [field]: value })
     this.ui.showLoading('保存中')
-    const reply = await this.net.post<ServiceReply | undefined>('/updateuserinfo', profile)
+    const reply = await this.net.post<ServiceReply | undefined>('/updateuserinfo', code ? { ...profile, code } : profile)
     this.ui.hideLoading()
     if (reply.status === 200 && reply.data?.state === 'success') {
       // the person may have signed out meanwhile: only their own record takes the value

@@ -121,3 +121,27 @@ describe('the counsellor list', () => {
     expect(app.globalData.stuunreadlist.mine).toBe(0)
   })
 })
+
+describe('a live waiting list', () => {
+  it('adds a request the service pushes, once, and drops one another counsellor took', async () => {
+    const { platform, page } = setup()
+    await settle()
+    const ws = platform.lastSocket()
+    const fresh = room({ roomId: 'w3', type: 'emotion', state: 'waiting' })
+    ws.receive({ service: 'chatroom', type: 'newchat', chatroom: fresh })
+    ws.receive({ service: 'chatroom', type: 'newchat', chatroom: fresh })
+    ws.receive({ service: 'chatroom', type: 'newchat', chatroom: room({ roomId: 'w4', stuid: 'other' }) })
+    expect(page.waiting().map((r) => r.roomId)).toEqual(['w1', 'w2', 'w3'])
+    ws.receive({ service: 'chatroom', type: 'taken', roomid: 'w1' })
+    expect(page.waiting().map((r) => r.roomId)).toEqual(['w2', 'w3'])
+  })
+
+  it.each([
+    ['refused', { data: { state: 'fail' } }],
+    ['unreachable', { failure: 'transport' as const }],
+  ])('a first load %s is not drawn as empty lists', async (_name, reply) => {
+    const { page } = setup({ '/getstuchatroom': reply })
+    await settle()
+    expect(page.data.phase).toBe('error')
+  })
+})

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ChatRoom, ServiceReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import { SocketFollower } from '@app/core/socket-follower'
-import { applyUnread, filterRooms, riskFirst, selectorDown, SELECTOR_START, selectorUp, type ListPhase } from '@app/pages/msglist/room-list'
+import { applyUnread, failedPhase, filterRooms, riskFirst, selectorDown, SELECTOR_START, selectorUp, type ListPhase } from '@app/pages/msglist/room-list'
 
 export interface StumsglistData {
   i: number
@@ -47,6 +47,7 @@ export class StumsglistPage extends AppPage<StumsglistData> {
 
   /** Asks again after a failure ("重新加载"). */
   retry(): void {
+    if (this.data.phase === 'error') this.data.phase = 'loading'
     void this.load()
   }
 
@@ -75,12 +76,11 @@ export class StumsglistPage extends AppPage<StumsglistData> {
       return
     }
     const seq = ++this.loadSeq
-    if (this.data.phase === 'error') this.data.phase = 'loading'
     const reply = await this.net.post<StuRoomsReply>('/getstuchatroom', { userid, institution: this.app.globalData.institution ?? '' })
     if (seq !== this.loadSeq) return
     if (reply.status !== 200 || reply.data?.state !== 'success') {
       this.log('requestfail', '/getstuchatroom', reply.failure ?? reply.status)
-      if (this.data.phase !== 'done') this.data.phase = 'error'
+      this.data.phase = failedPhase(this.data.phase)
       return
     }
     this.data.prilist = reply.data.chatroom ?? []

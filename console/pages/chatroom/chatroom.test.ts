@@ -215,3 +215,53 @@ describe('how a message is drawn', () => {
     expect(senderOf(m, 'u-s')).toEqual(drawn)
   })
 })
+
+describe('opened by room id, and staying connected', () => {
+  /** a signed-in console (staff socket and chat channel open) with the chat room opened by id */
+  function openById() {
+    const t = makeTestConsole()
+    const { adminSocket } = t.signIn()
+    t.app.openUserSocket('u-staff')
+    const socket = t.platform.lastSocket()
+    socket.open()
+    const page = t.open(ConsoleChatroomPage, 'pages/chatroom/chatroom', { roomid: 'r1' })
+    const drop = (ws: FakeWebSocket) => {
+      ws.readyState = 3
+      ws.onclose?.({})
+    }
+    return { ...t, page, socket, adminSocket, drop }
+  }
+
+  it('asks the staff socket for the record, joins at once, and shows presence once the record says who is who', () => {
+    const { page, socket, adminSocket } = openById()
+    expect(socket.frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'r1' }])
+    expect(adminSocket.frames().at(-1)).toMatchObject({ service: 'chatroom', type: 'getroom', roomid: 'r1' })
+    socket.receive({ service: 'chatroom', type: 'join', roomid: 'r1', userid: 'u-s' })
+    adminSocket.receive({ service: 'chatroom', type: 'getroom', roomid: 'r1', result: 'success', chatroom: room() })
+    expect(page.data).toMatchObject({ userid: 'u-s', stuid: 'u-c', useronline: true, stuonline: false, hour: 1, min: 2, sec: 5 })
+    expect(page.presenceText(page.data.useronline)).toBe('在线')
+  })
+
+  it('says so when the room cannot be found', () => {
+    const { page, adminSocket } = openById()
+    adminSocket.receive({ service: 'chatroom', type: 'getroom', roomid: 'r1', result: 'fail', errMsg: 'chat not exist' })
+    expect(page.data.note).toBe('聊天室信息无法读取')
+  })
+
+  it('shows presence as unknown while the channel is down, joins again after the reconnect and shows no message twice', () => {
+    const { page, socket, adminSocket, platform, drop } = openById()
+    adminSocket.receive({ service: 'chatroom', type: 'getroom', roomid: 'r1', result: 'success', chatroom: room() })
+    socket.receive(frame(msg(1)))
+    socket.receive({ service: 'chatroom', type: 'join', roomid: 'r1', userid: 'u-s' })
+    drop(socket)
+    expect(page.data.connected).toBe(false)
+    expect(page.presenceText(page.data.useronline)).toBe('未知')
+    vi.advanceTimersByTime(15000)
+    const again = platform.lastSocket()
+    again.open()
+    expect(again.frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'r1' }])
+    expect(page.data.useronline).toBe(false)
+    for (const m of [msg(2), msg(1)]) again.receive(frame(m))
+    expect(page.data.chats.map((m) => m.sendTimeTS)).toEqual([1, 2])
+  })
+})

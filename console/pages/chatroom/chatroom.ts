@@ -34,9 +34,13 @@ export interface ChatroomData {
   sec: number | string
   /** a short note when the room record cannot be read or the chat channel is missing */
   note: string
+  /** the chat channel is open: while it is not, presence is unknown and the bar says so */
+  connected: boolean
 }
 
-const JOIN_POLL_MS = 100
+/** How often a page opened by a reload looks whether the sign-in has made the channels yet. */
+const CHANNEL_POLL_MS = 100
+export const RECONNECTING = '连接已断开，正在重新连接…'
 
 /** What the service's refusals of a chat frame mean to the supervisor. */
 const REFUSALS: Record<string, string> = {
@@ -89,27 +93,75 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     min: 0,
     sec: 0,
     note: '',
+    connected: false,
   })
 
   private socket: SocketClient | undefined
   private readonly seen = new Set<string>()
+  /** who is in the room by user id, kept before the record tells which side is which */
+  private readonly here = new Set<string>()
   private hidden = false
-  private joinTimer: number | undefined
+  private joined = false
+  private counting = false
+  private asking: SocketClient | undefined
 
   override onLoad(query: Query): void {
-    const room = parseRoom(query.chatroom)
-    if (!room) {
+    // opened by room id (the address keeps no names); an old address may still carry the record
+    const room = query.chatroom !== undefined ? parseRoom(query.chatroom) : undefined
+    const roomId = typeof query.roomid === 'string' && query.roomid !== '' ? query.roomid : room?.roomId
+    if (!roomId || (query.chatroom !== undefined && !room)) {
       this.data.note = '聊天室信息无法读取'
       return
     }
+    this.data.roomId = String(roomId)
+    if (room) this.applyRoom(room)
+    if (this.app.userSocket()) this.attach()
+    else this.awaitChannel()
+  }
+
+  /** Takes the record's two sides and starts the running length once. */
+  private applyRoom(room: ConsoleRoom): void {
     this.data.chatroom = room
     this.data.userid = String(room.userid ?? '')
     this.data.stuid = String(room.stuid ?? '')
-    this.data.roomId = String(room.roomId ?? '')
-    if (this.app.userSocket()) this.attach()
-    else this.awaitChannel()
+    this.presence()
+    if (this.counting) return
+    this.counting = true
     const counter = new DurationCounter(durationSince(room.starttime, this.clock.now()), this.data)
     this.interval(() => counter.tick(), 1000)
+  }
+
+  private presence(): void {
+    this.data.useronline = !!this.data.userid && this.here.has(this.data.userid)
+    this.data.stuonline = !!this.data.stuid && this.here.has(this.data.stuid)
+  }
+
+  /** Asks the staff socket for the room record; asked again after it reconnects. */
+  private askRecord(): void {
+    const admin = this.app.adminSocket()
+    if (!admin) return
+    if (this.asking !== admin) {
+      this.asking = admin
+      this.listen(admin, (m) => this.onAdminReply(m))
+      const keeper = this.app.adminConnection()
+      if (keeper) this.hold(keeper.on('open', () => this.sendAsk()))
+    }
+    this.sendAsk()
+  }
+
+  private sendAsk(): void {
+    if (!this.app.adminSocket()?.isOpen) return
+    this.app.sendAdmin({ roomid: this.data.roomId, service: 'chatroom', type: 'getroom' })?.catch(() => {})
+  }
+
+  private onAdminReply(m: SocketMessage): void {
+    if (m.service !== 'chatroom' || m.type !== 'getroom' || m.roomid !== this.data.roomId) return
+    if (m.result === 'success' && m.chatroom && typeof m.chatroom === 'object') {
+      this.applyRoom(m.chatroom as ConsoleRoom)
+      if (this.data.note === '聊天室信息无法读取') this.data.note = ''
+    } else if (!this.counting) {
+      this.data.note = '聊天室信息无法读取'
+    }
   }
 
   override onHide(): void {
@@ -132,7 +184,19 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     this.socket = this.app.userSocket()
     if (!this.socket) return
     this.listen(this.socket, (m) => this.onFrame(m))
+    const keeper = this.app.userConnection()
+    if (keeper) {
+      this.hold(keeper.on('open', () => {
+        // the service tells who is here again after the re-join
+        this.here.clear()
+        this.presence()
+        this.data.connected = true
+      }))
+      this.hold(keeper.on('closed', () => (this.data.connected = false)))
+    }
+    this.data.connected = this.socket.isOpen
     this.join()
+    this.askRecord()
   }
 
   /** Opened right after a reload, the page waits for the sign-in to make the chat channel. */
@@ -143,40 +207,43 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
       this.clearTimer(waiting)
       this.data.note = ''
       this.attach()
-    }, JOIN_POLL_MS)
+    }, CHANNEL_POLL_MS)
   }
 
-  /** Sends the join once the channel is open (right after a reload it may still be opening). */
+  /** Enters the room through the keeper: sent once open, and again after every reconnect. */
   private join(): void {
-    const socket = this.socket
-    if (!socket || !this.data.roomId) return
-    this.clearTimer(this.joinTimer)
-    this.joinTimer = undefined
-    if (socket.isOpen) {
-      void socket.sendSocketMessage({ service: 'chat', type: 'join', roomid: this.data.roomId }).catch(() => {})
-      return
-    }
-    this.joinTimer = this.interval(() => {
-      if (!socket.isOpen || this.hidden) return
-      this.clearTimer(this.joinTimer)
-      this.joinTimer = undefined
-      void socket.sendSocketMessage({ service: 'chat', type: 'join', roomid: this.data.roomId }).catch(() => {})
-    }, JOIN_POLL_MS)
+    if (this.joined || !this.data.roomId) return
+    const keeper = this.app.userConnection()
+    if (!keeper) return
+    this.joined = true
+    keeper.join(this.data.roomId)
   }
 
   private leave(): void {
-    this.clearTimer(this.joinTimer)
-    this.joinTimer = undefined
-    if (!this.socket || !this.data.roomId) return
-    void this.socket.sendSocketMessage({ service: 'chat', type: 'exist', roomid: this.data.roomId }).catch(() => {})
+    if (this.joined) {
+      this.joined = false
+      this.app.userConnection()?.leave(this.data.roomId)
+      return
+    }
+    // closed after being hidden: the service hears "exist" a second time, as before
+    if (this.socket?.isOpen && this.data.roomId) {
+      void this.socket.sendSocketMessage({ service: 'chat', type: 'exist', roomid: this.data.roomId }).catch(() => {})
+    }
+  }
+
+  /** What the presence lines say: unknown while the channel is not open. */
+  presenceText(online: boolean): string {
+    if (!this.data.connected) return '未知'
+    return online ? '在线' : '离线'
   }
 
   onFrame(frame: SocketMessage): void {
     if (frame.service === 'chatroom' && (frame.type === 'join' || frame.type === 'exist')) {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
-      const present = frame.type === 'join'
-      if (frame.userid === this.data.userid && this.data.userid) this.data.useronline = present
-      else if (frame.userid === this.data.stuid && this.data.stuid) this.data.stuonline = present
+      const who = String(frame.userid ?? '')
+      if (frame.type === 'join') this.here.add(who)
+      else this.here.delete(who)
+      this.presence()
       return
     }
     if (frame.service === 'chat' && frame.type === 'error' && frame.roomid === this.data.roomId) {

@@ -3,7 +3,8 @@ import type { AdminQuestion, ConsoleRoom, ConsoleUser } from '@common/records'
 import { makeTestConsole, testKeys } from '../../testing'
 import { WorkbenchPage } from './index'
 import { answerKind, BAD_ANSWERS, BAD_OPTIONS, BAD_REPORT, optionLabel, parseOptions, parseReport, sortQuestions } from './exam'
-import { cardButtons, onlineColour, riskTag, stateColour } from './rooms'
+import { cardButtons, categoryLabel, levelLabel, onlineColour, onlineLabel, riskTag, stateColour, stateLabel } from './rooms'
+import { settle } from '@platform/testing'
 import type { RiskAlert } from '../../core/risk-notices'
 
 beforeEach(() => void vi.useFakeTimers())
@@ -12,8 +13,8 @@ afterEach(() => void vi.useRealTimers())
 const ACK = { service: 'admin', type: 'connect', state: 'success' }
 
 /** A workbench after a finished sign-in: hook run, user socket made. */
-function signedInWorkbench() {
-  const t = makeTestConsole()
+function signedInWorkbench(options: { modalAnswers?: boolean[] } = {}) {
+  const t = makeTestConsole(options)
   t.app.globalData.username = 'admin'
   const page = t.open(WorkbenchPage, 'pages/index/index')
   const { adminSocket, admin } = t.signIn({ institution: ['inst1', 'inst2'] })
@@ -234,20 +235,31 @@ describe('consultation cards', () => {
   it.each([[true, 'green'], [1, 'green'], ['x', 'green'], [false, 'red'], [0, 'red'], ['', 'red'], [undefined, 'red']])(
     'an online sign %o is %s', (sign, colour) => expect(onlineColour(sign)).toBe(colour))
 
-  it('enters a room with its whole record, sending nothing', () => {
+  it('enters a room by its id only, sending nothing: no names or request text in the address', () => {
     const { page, platform, sent } = signedInWorkbench()
     const before = sent().length
-    page.enterRoom(room({ userinfo: { name: '来' } }))
+    page.enterRoom(room({ roomId: 'r7', userinfo: { name: '来' } }))
     expect(sent()).toHaveLength(before)
-    expect(platform.navCalls).toEqual([{ kind: 'open', route: 'pages/chatroom/chatroom', query: { chatroom: JSON.stringify(room({ userinfo: { name: '来' } })) } }])
+    expect(platform.navCalls).toEqual([{ kind: 'open', route: 'pages/chatroom/chatroom', query: { roomid: 'r7' } }])
   })
 
-  it('ends a room at once with its id', () => {
-    const { page, sent } = signedInWorkbench()
-    page.endRoom(room({ roomId: 'r9' }))
+  it('asks before ending a room, then ends it with its id and shows the card as ended', async () => {
+    const { page, platform, sent, reply } = signedInWorkbench()
+    reply({ service: 'chatroom', type: 'getchatroom', chatroom: [room({ roomId: 'r9', state: 'chatting' })] })
+    await page.endRoom(room({ roomId: 'r9' }))
+    expect(platform.modals.map((m) => m.title)).toEqual(['结束咨询'])
     const frame = sent().at(-1) as Record<string, unknown>
     expect(Object.keys(frame)).toEqual(['institution', 'signature', 'roomid', 'service', 'type'])
     expect(frame).toMatchObject({ roomid: 'r9', service: 'chatroom', type: 'endchat' })
+    reply({ service: 'chatroom', type: 'endchat', result: 'success', roomid: 'r9' })
+    expect(page.data.chatroom[0].state).toBe('done')
+  })
+
+  it('sends nothing when ending is not confirmed', async () => {
+    const t = signedInWorkbench({ modalAnswers: [false] })
+    const before = t.sent().length
+    await t.page.endRoom(room({ roomId: 'r9' }))
+    expect(t.sent()).toHaveLength(before)
   })
 
   it('takes over with a loading indicator and opens the room the reply carries', () => {
@@ -258,7 +270,7 @@ describe('consultation cards', () => {
     const taken = room({ roomId: 'r3', state: 'teachcatch' })
     reply({ service: 'chatroom', type: 'catchchat', result: 'success', chatroom: taken })
     expect(platform.loading.shown).toBe(false)
-    expect(platform.navCalls).toEqual([{ kind: 'open', route: 'pages/chatroom/chatroom', query: { chatroom: JSON.stringify(taken) } }])
+    expect(platform.navCalls).toEqual([{ kind: 'open', route: 'pages/chatroom/chatroom', query: { roomid: 'r3' } }])
   })
 
   it('gives up a take-over whose reply never comes, so the workbench stays usable', () => {
@@ -416,4 +428,68 @@ describe('signatures', () => {
       process.off('unhandledRejection', hear)
     }
   })
+})
+
+describe('lists that did not come', () => {
+  it.each([
+    ['still coming', () => {}, '正在加载…'],
+    ['refused', (t: ReturnType<typeof signedInWorkbench>) => t.reply({ service: 'user', type: 'getuser', result: 'fail', errMsg: 'service error' }), '数据没有取到，请检查网络后重试'],
+    ['never answered', () => void vi.advanceTimersByTime(20000), '数据没有取到，请检查网络后重试'],
+    ['answered empty', (t: ReturnType<typeof signedInWorkbench>) => t.reply({ service: 'user', type: 'getuser', userlist: [] }), '暂无更多数据'],
+  ])('an empty user list %s says %s', (_name, then, text) => {
+    const t = signedInWorkbench()
+    t.page.setCurrentContent('getuser', '用户信息管理', 'user')
+    then(t)
+    expect(t.page.emptyText('getuser')).toBe(text)
+  })
+
+  it('a refusal keeps the list shown, and 重试 asks again', () => {
+    const t = signedInWorkbench()
+    t.page.setCurrentContent('getuser', '用户信息管理', 'user')
+    t.reply({ service: 'user', type: 'getuser', userlist: [user()] })
+    t.page.setCurrentContent('getuser', '用户信息管理', 'user')
+    t.reply({ service: 'user', type: 'getuser', result: 'fail', errMsg: 'service error' })
+    expect(t.page.data.userlist).toHaveLength(1)
+    expect(t.page.data.fetch.getuser).toBe('error')
+    const before = t.sent().length
+    t.page.refresh()
+    expect(t.sent().slice(before)).toMatchObject([{ service: 'user', type: 'getuser' }])
+  })
+
+  it('a staff socket that is closed says so at once instead of waiting', () => {
+    const t = signedInWorkbench()
+    t.adminSocket.readyState = 3
+    t.adminSocket.onclose?.({})
+    expect(t.page.data.connected).toBe(false)
+    t.page.setCurrentContent('getchatroom', '学生疏导', 'chatroom')
+    return settle().then(() => expect(t.page.emptyText('getchatroom')).toBe('数据没有取到，请检查网络后重试'))
+  })
+
+  it('asks again for the view shown once the staff socket is back', () => {
+    const t = signedInWorkbench()
+    t.page.setCurrentContent('getchatroom', '学生疏导', 'chatroom')
+    t.adminSocket.readyState = 3
+    t.adminSocket.onclose?.({})
+    vi.advanceTimersByTime(15000)
+    const again = t.platform.sockets.filter((s) => s.url === t.adminSocket.url).at(-1)!
+    again.open()
+    expect(t.page.data.connected).toBe(true)
+    expect(again.frames()).toMatchObject([{ service: 'chatroom', type: 'getchatroom' }])
+    again.receive({ service: 'chatroom', type: 'getchatroom', chatroom: [room()] })
+    expect(t.page.data.chatroom).toHaveLength(1)
+  })
+})
+
+describe('card labels', () => {
+  it.each([
+    [true, '在线'], [1, '在线'], ['', '离线'], [false, '离线'], [undefined, '离线'],
+  ])('sign %j reads %s', (sign, text) => expect(onlineLabel(sign)).toBe(text))
+
+  it.each([
+    ['done', '已结束'], ['teachcatch', '督导接管'], ['chatting', '进行中'], ['apllyend', '申请结束'], ['waiting', '等待接受'],
+  ])('state %s reads %s', (state, text) => expect(stateLabel(state)).toBe(text))
+
+  it.each([['relation', '人际'], ['emotion', '感情'], ['other', 'other']])('category %s reads %s', (type, text) => expect(categoryLabel(type)).toBe(text))
+
+  it.each([['', '未选等级'], ['3', '3级']])('level "%s" reads %s', (level, text) => expect(levelLabel(level)).toBe(text))
 })

@@ -5,7 +5,7 @@ import type {
   AdminQuestion, AdminReply, CompletedResult, ConsoleRoom, ConsoleUser, ConsoleUserUpdate,
   QuestionnaireSummary, ReportEntry, StudentEntry, AdminExamResult,
 } from '@common/records'
-import type { SocketMessage } from '@common/socket-client'
+import type { SocketClient, SocketMessage } from '@common/socket-client'
 import { ConsolePage } from '../../core/console-page'
 import { LOGIN_ROUTE, type SuccessLoginHook } from '../../App'
 import { makeNavList, type NavGroup } from './nav-list'
@@ -15,6 +15,26 @@ import { alertsFirst } from './rooms'
 export const CHATROOM_ROUTE = 'pages/chatroom/chatroom'
 /** A take-over whose reply does not come within the request time-out is given up. */
 const TAKEOVER_GIVE_UP_MS = 60000
+/** A list whose reply has not come by then is reported as not fetched, not drawn as empty. */
+export const LIST_GIVE_UP_MS = 20000
+
+/** Whether a view's list has come: an empty list is drawn as empty only once the service said so. */
+export type FetchState = 'loading' | 'done' | 'error'
+export const EMPTY_TEXT: Record<FetchState, string> = {
+  loading: '正在加载…',
+  done: '暂无更多数据',
+  error: '数据没有取到，请检查网络后重试',
+}
+
+/** Which view each list reply fills. */
+const REPLY_VIEW: Record<string, string> = {
+  'user/getuser': 'getuser',
+  'chatroom/getchatroom': 'getchatroom',
+  'exam/getexamresult': 'getexamresult',
+  'exam/examcompeletestate': 'examcompeletestate',
+  'exam/selectexamcompeletestate': 'getexamcompeletestate',
+  'exam/getexambank': 'getexambank',
+}
 
 export interface DialogField { key: string; value: string; masked?: boolean }
 
@@ -52,6 +72,10 @@ export interface WorkbenchData {
   sheetNote: string
   examtype: string
   examid: string | undefined
+  /** by view key: has its list come */
+  fetch: Record<string, FetchState>
+  /** the staff socket is open; while it is not the workbench says it is reconnecting */
+  connected: boolean
 }
 
 export function emptyDialog(): Dialog {
@@ -84,11 +108,17 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     sheetNote: '',
     examtype: '',
     examid: undefined,
+    fetch: {},
+    connected: true,
   })
 
   private readonly hook: SuccessLoginHook = (ack) => this.completeSignIn(ack)
   private takeoverTimer: number | undefined
-  private acknowledged: unknown
+  private acknowledged: SocketClient | undefined
+  private acknowledgedHandle = -1
+  /** the last list request, sent again after the staff socket reconnects */
+  private lastRequest: { view: string; fields: { service: string; type: string; [k: string]: unknown } } | undefined
+  private readonly giveUp = new Map<string, number>()
 
   override onLoad(): void {
     this.app.installSuccessLogin(this.hook)
@@ -99,23 +129,74 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     this.app.uninstallSuccessLogin(this.hook)
   }
 
-  /** Runs once the staff socket acknowledges a sign-in. */
+  /** Runs once the staff socket acknowledges a sign-in (again after a new staff socket). */
   completeSignIn(_ack: SocketMessage): void {
     const { globalData } = this.app
     const socket = this.app.adminSocket()
     // a second acknowledgment on the same staff socket must not file every reply twice
     if (socket && socket === this.acknowledged) return
+    if (this.acknowledged && this.acknowledgedHandle >= 0) this.unlisten(this.acknowledged, this.acknowledgedHandle)
     this.acknowledged = socket
-    if (socket) this.listen(socket, (m) => this.handelapi(m))
+    this.acknowledgedHandle = socket ? this.listen(socket, (m) => this.handelapi(m)) : -1
+    const keeper = this.app.adminConnection()
+    if (keeper) {
+      this.data.connected = keeper.isOpen
+      this.hold(keeper.on('closed', () => (this.data.connected = false)))
+      this.hold(keeper.on('open', ({ again }) => {
+        this.data.connected = true
+        if (again) this.refresh()
+      }))
+    }
     globalData.successlogin = true
     const admin = this.app.admin()
     this.data.username = admin?.username ?? ''
     this.data.institution = admin?.institution[0] ?? ''
-    if (admin) this.app.openUserSocket(admin.userid)
+    if (admin && !this.app.userSocket()) this.app.openUserSocket(admin.userid)
+    // a new staff socket after a lost one: what is shown is asked for again
+    this.refresh()
   }
 
   private send(fields: { service: string; type: string; [k: string]: unknown }): Promise<void> | undefined {
     return this.app.sendAdmin(fields, this.data.institution)
+  }
+
+  /** Sends a list request for a view and follows whether its reply comes. */
+  private fetchList(view: string, fields: { service: string; type: string; [k: string]: unknown }): void {
+    this.lastRequest = { view, fields }
+    this.data.fetch[view] = 'loading'
+    this.clearTimer(this.giveUp.get(view))
+    this.giveUp.set(view, this.timeout(() => this.listFailed(view), LIST_GIVE_UP_MS))
+    const sent = this.send(fields)
+    if (!sent) return this.listFailed(view)
+    sent.catch(() => this.listFailed(view))
+  }
+
+  private listFailed(view: string): void {
+    this.clearTimer(this.giveUp.get(view))
+    this.giveUp.delete(view)
+    if (this.data.fetch[view] === 'loading') this.data.fetch[view] = 'error'
+  }
+
+  private listCame(view: string, ok: boolean): void {
+    this.clearTimer(this.giveUp.get(view))
+    this.giveUp.delete(view)
+    this.data.fetch[view] = ok ? 'done' : 'error'
+  }
+
+  /** What an empty list of a view says: still coming, could not be fetched, or truly empty. */
+  emptyText(view: string): string {
+    return EMPTY_TEXT[this.data.fetch[view] ?? 'loading']
+  }
+
+  /** Asks again for the list shown ("重试", and after a reconnect). */
+  refresh(): void {
+    const last = this.lastRequest
+    if (last && this.app.adminSocket()) this.fetchList(last.view, last.fields)
+  }
+
+  /** "退出登录" */
+  logout(): Promise<void> {
+    return this.app.logout()
   }
 
   toggleSidebar(): void {
@@ -130,7 +211,8 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
   /** A sidebar choice: its request, then its view. Without a staff socket nothing happens. */
   setCurrentContent(key: string, label: string, group: string): void {
     if (!this.app.adminSocket()) return
-    this.send({ service: group, type: key })
+    if (Object.values(REPLY_VIEW).includes(key)) this.fetchList(key, { service: group, type: key })
+    else this.send({ service: group, type: key })
     this.data.currentTitle = label
     this.data.currentContent = key
   }
@@ -138,6 +220,12 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
   handelapi(message: SocketMessage): void {
     const reply = message as AdminReply
     const key = `${reply.service}/${reply.type}`
+    const view = REPLY_VIEW[key]
+    if (view) {
+      this.listCame(view, reply.result !== 'fail')
+      // a refusal is not an empty list: what was shown stays
+      if (reply.result === 'fail') return
+    }
     switch (key) {
       case 'user/getuser':
         this.data.userlist = listOf<ConsoleUser>(reply.userlist)
@@ -160,13 +248,19 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
         else this.ui.toast('标记失败，请重试', 'error')
         break
       case 'chatroom/endchat':
-        if (reply.result === 'success') this.ui.toast('结束成功！', 'success')
-        else this.ui.toast('结束失败！', 'error')
+        if (reply.result === 'success') {
+          this.ui.toast('结束成功！', 'success')
+          this.roomEnded(reply.roomid)
+        } else {
+          this.ui.toast('结束失败！', 'error')
+        }
         break
       case 'chatroom/catchchat':
         this.takeoverEnded()
         if (reply.result === 'success' && reply.chatroom && typeof reply.chatroom === 'object') {
-          this.nav.open(CHATROOM_ROUTE, { chatroom: JSON.stringify(reply.chatroom) })
+          const taken = reply.chatroom as ConsoleRoom
+          this.data.chatroom = this.data.chatroom.map((r) => (r.roomId === taken.roomId ? taken : r))
+          this.nav.open(CHATROOM_ROUTE, { roomid: String(taken.roomId) })
         } else {
           this.ui.toast('接管出错！', 'error')
         }
@@ -234,12 +328,30 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
 
   // ---- consultations ----
 
+  /** The address carries only the room id: names and the request text stay out of the browser history. */
   enterRoom(room: ConsoleRoom): void {
-    this.nav.open(CHATROOM_ROUTE, { chatroom: JSON.stringify(room) })
+    this.nav.open(CHATROOM_ROUTE, { roomid: String(room.roomId) })
   }
 
-  endRoom(room: ConsoleRoom): void {
-    this.send({ roomid: room.roomId, service: 'chatroom', type: 'endchat' })?.catch(() => this.ui.toast('结束失败！', 'error'))
+  /** Ending a live consultation cannot be undone: ask first. */
+  async endRoom(room: ConsoleRoom): Promise<void> {
+    const { confirm } = await this.ui.modal({
+      title: '结束咨询',
+      content: '结束后来访者和疏导者都不能再发送消息，确定结束这次咨询吗？',
+      showCancel: true,
+      confirmText: '结束咨询',
+      cancelText: '取消',
+    })
+    if (!confirm) return
+    const sent = this.send({ roomid: room.roomId, service: 'chatroom', type: 'endchat' })
+    if (!sent) return this.ui.toast('结束失败！', 'error')
+    sent.catch(() => this.ui.toast('结束失败！', 'error'))
+  }
+
+  private roomEnded(roomid: unknown): void {
+    if (typeof roomid !== 'string') return
+    const now = this.clock.now()
+    this.data.chatroom = this.data.chatroom.map((r) => (r.roomId === roomid ? { ...r, state: 'done', endtime: r.endtime ?? now } : r))
   }
 
   takeOver(room: ConsoleRoom): void {
@@ -303,7 +415,7 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
   /** "查看完成详情" on a questionnaire card. */
   viewCompletion(summary: QuestionnaireSummary): void {
     this.data.examtype = summary.examname
-    this.send({ examid: summary.examid, service: 'exam', type: 'examcompeletestate' })
+    this.fetchList('getexamcompeletestate', { examid: summary.examid, service: 'exam', type: 'examcompeletestate' })
     this.data.currentContent = 'getexamcompeletestate'
     this.data.examid = summary.examid
   }
@@ -312,7 +424,7 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
   viewAnswers(index: number): void {
     const student = this.data.donelist[index]
     if (!student) return
-    this.send({ examid: this.data.examid, userid: student.userid, service: 'exam', type: 'getexambank' })
+    this.fetchList('getexambank', { examid: this.data.examid, userid: student.userid, service: 'exam', type: 'getexambank' })
     this.data.currentContent = 'getexambank'
     const byId = student.userid ? this.data.doneresult.find((r) => r.userid === student.userid) : undefined
     const done = byId ?? this.data.doneresult[index]

@@ -15,6 +15,8 @@ export interface LoginData {
   publickey: string
   /** a request is on its way; the button does not send a second one */
   busy: boolean
+  /** why the last session ended ("" when nothing is to be said) */
+  reason: string
 }
 
 export class LoginPage extends ConsolePage<LoginData> {
@@ -25,7 +27,12 @@ export class LoginPage extends ConsolePage<LoginData> {
     passworddisable: true,
     publickey: '',
     busy: false,
+    reason: '',
   })
+
+  override onLoad(): void {
+    this.data.reason = this.app.signOutReason
+  }
 
   /** The one button: a look-up while the password is empty, else the password sign-in. */
   async press(): Promise<void> {
@@ -76,6 +83,8 @@ export class LoginPage extends ConsolePage<LoginData> {
     globalData.signature = stamp
     globalData.publickey = publickey
     await this.app.remember(username, stamp, publickey)
+    this.app.signOutReason = ''
+    this.data.reason = ''
     this.app.openAdminSocket(info.username, info.socketstate, (ack) => {
       this.nav.switchTab(WORKBENCH_ROUTE)
       this.app.successlogin(ack)

@@ -1,0 +1,44 @@
+// Calendar days of the booking pages: YYYY-MM-DD texts in local time and the Monday-first week of a date.
+import { WEEKDAY_KEYS, type WeekdayKey } from '@common/records'
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+export function dayText(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+}
+
+/** The local midnight of a YYYY-MM-DD text. */
+export function parseDay(text: string): Date {
+  const [y, m, d] = text.split('-').map(Number)
+  return new Date(y, m - 1, d)
+}
+
+export function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days)
+}
+
+/** Today's local midnight at the clock's time. */
+export function today(now: number): Date {
+  const d = new Date(now)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate())
+}
+
+export function weekdayKey(date: Date): WeekdayKey {
+  return WEEKDAY_KEYS[date.getDay()]
+}
+
+export interface StripDay {
+  date: string
+  /** day of the month */
+  day: number
+}
+
+/** The seven dates from the Monday of the date's week; a Sunday belongs to the week before it. */
+export function weekOf(date: Date): StripDay[] {
+  const weekday = date.getDay() === 0 ? 7 : date.getDay()
+  const monday = addDays(date, 1 - weekday)
+  return Array.from({ length: 7 }, (_, k) => {
+    const d = addDays(monday, k)
+    return { date: dayText(d), day: d.getDate() }
+  })
+}

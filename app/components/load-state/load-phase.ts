@@ -1,0 +1,2 @@
+/** Where a list stands with the service: not asked, asking, answered, or could not be asked. */
+export type LoadPhase = 'idle' | 'loading' | 'done' | 'error'
