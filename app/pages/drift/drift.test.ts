@@ -113,6 +113,12 @@ describe('likes', () => {
     expect(platform.toasts.map((t) => t.title)).toEqual(toast ? ['点赞跑丢啦！'] : [])
   })
 
+  it('takes where the like stands from the reply when the list on screen was behind', async () => {
+    const { page } = await setup({ '/lovedrift': { data: { state: 'success', islove: 0, lovenum: 1 } } }, { bottles: [bottle({ islove: 0, lovenum: 2 })] })
+    await page.toggleLove(0)
+    expect([page.data.comment[0].islove, page.data.comment[0].lovenum]).toEqual([0, 1])
+  })
+
   it('asks a signed-out user to sign in and changes nothing', async () => {
     const { page, platform } = await setup({}, { signedIn: false })
     await page.toggleLove(0)
