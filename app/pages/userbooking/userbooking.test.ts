@@ -140,6 +140,7 @@ describe('signing in at a booking', () => {
     { reply: { data: { state: 'success' } }, state: 'done', open: false, toast: { title: '签到成功！', icon: 'success' } },
     { reply: { data: { state: 'fail', errMsg: 'wrong code' } }, state: 'booked', open: true, toast: { title: '签到码错误！', icon: 'none' } },
     { reply: { failure: 'transport' as const }, state: 'booked', open: true, toast: { title: '签到未送达，请稍后重试', icon: 'none' } },
+    { reply: { status: 429, data: { state: 'fail', errMsg: 'too many tries' } }, state: 'booked', open: true, toast: { title: '签到码错误次数过多，请15分钟后再试', icon: 'none' } },
   ])('with the reply $reply the booking is $state', async ({ reply, state, open, toast }) => {
     const { page, platform } = setup({ '/changebookingstate': reply }, '0')
     await settle()

@@ -212,7 +212,8 @@ export class UserbookingPage extends AppPage<UserbookingData> {
     }
     this.log('sign-in refused', reply.status, reply.failure ?? reply.data?.errMsg ?? '')
     // a code can only be wrong when the service has looked at it
-    this.ui.toast(reply.status === 200 ? '签到码错误！' : '签到未送达，请稍后重试')
+    if (reply.status === 429) this.ui.toast('签到码错误次数过多，请15分钟后再试')
+    else this.ui.toast(reply.status === 200 ? '签到码错误！' : '签到未送达，请稍后重试')
   }
 
   openRate(index: number): void {
