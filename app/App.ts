@@ -5,6 +5,7 @@ import { ConnectionKeeper } from '@common/connection-keeper'
 import { roleOf, type MoodAnalysis, type Role, type ServiceReply, type UserInfo } from '@common/records'
 import type { Platform } from '@platform/types'
 import type { ServiceSettings } from './core/settings'
+import { CARE_SEEN_KEY } from './components/care-card/care'
 
 /** A field holding this text has not been filled yet. */
 export const WAIT = 'wait' as const
@@ -42,7 +43,7 @@ const SOURCE = 'App'
 export const SIGNED_OUT = 'signedout'
 
 /** Device keys that belong to the person signed in, not to the device. */
-const PERSONAL_KEYS = ['role', 'videohis'] as const
+const PERSONAL_KEYS = ['role', 'videohis', CARE_SEEN_KEY] as const
 
 export class App {
   readonly globalData: GlobalData

@@ -196,10 +196,14 @@ test('words written while one phone was offline arrive there once and in order a
   await expect(messages(seekerPage)).toHaveText([request, ...written, '我在'])
 })
 
-test('both phones come back after the service stops and starts again, three times, and nothing shows twice', async ({ newPhone, svc }) => {
+test('both phones and the console come back after the service stops and starts again, three times, and nothing shows twice', async ({ newPhone, svc, browser, stack }) => {
   test.setTimeout(120_000)
   const request = '考试前总是紧张得睡不着。'
-  const { seeker, counsellor } = await twoInARoom(newPhone, request)
+  const { seeker, counsellor, roomId } = await twoInARoom(newPhone, request)
+  const staff = await openConsole(browser, stack)
+  await choose(staff, '疏导管理', '学生疏导')
+  const card = staff.locator(`article.card[data-room="${roomId}"]`)
+  await expect(card.getByText('咨询状态:进行中')).toBeVisible()
   const said = [request]
   for (let round = 1; round <= 3; round++) {
     await test.step(`stop ${round}`, () => svc.stop())
@@ -207,11 +211,16 @@ test('both phones come back after the service stops and starts again, three time
       await expect(shown(side).getByText(BAR)).toBeVisible()
       await expect(shown(side).getByText('在线状态未知')).toBeVisible()
     }
+    await expect(staff.getByText(BAR)).toBeVisible()
     await test.step(`start ${round}`, () => svc.start())
     for (const side of [seeker.page, counsellor.page]) {
       await expect(shown(side).getByText(BAR)).toHaveCount(0, { timeout: 20_000 })
       await expect(shown(side).getByText('当前在线')).toBeVisible()
     }
+    // the console signs in to nothing new: its staff socket comes back and the cards are asked for again
+    await expect(staff.getByText(BAR)).toHaveCount(0, { timeout: 20_000 })
+    await expect(card.getByText('咨询状态:进行中')).toBeVisible()
+    await expect(staff.getByText('登录已在其他地方使用或已失效，请重新登录')).toHaveCount(0)
     const [from, to] = round % 2 ? [counsellor.page, seeker.page] : [seeker.page, counsellor.page]
     const text = `第${round}次重连后的话`
     await send(from, text)
@@ -219,6 +228,7 @@ test('both phones come back after the service stops and starts again, three time
     await expect(messages(to)).toHaveText(said)
     await expect(messages(from)).toHaveText(said)
   }
+  await staff.context().close()
 })
 
 test('a reload during a slow sign-in still joins the room, shows its history and what is sent from it', async ({ newPhone }) => {

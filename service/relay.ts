@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import type { WebSocket } from 'ws'
 import type { StaffMember } from './context'
 import type { Core } from './core'
-import { chatMessage, findRoom, preview, type MessageRow, type RoomRow } from './rooms'
+import { chatMessage, chatRoom, findRoom, preview, type MessageRow, type RoomRow } from './rooms'
 import { randomUUID } from 'node:crypto'
 import { TokenBucket, TOO_FAST } from './limits'
 import { STORAGE_FULL, storageFull } from './safety'
@@ -94,6 +94,8 @@ export class Relay {
     core.risk.onRaised(({ room, flag, first }) => {
       // the counsellor learns that a supervisor knows; the help-seeker gets the care card once
       if (room.stuid) this.tellUser(room.stuid, riskFrame(room.roomId, flag))
+      // a request still waiting moves up in every counsellor's list, marked
+      else this.toCounsellors(room.institution, { service: 'chatroom', type: 'newchat', chatroom: { ...chatRoom(room), ...flag } }, room.userid)
       if (first) this.tellUser(room.userid, careFrame(room.roomId))
     })
   }

@@ -190,9 +190,8 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
     if ('errMsg' in created) return created
     // a request that speaks of ending one's life gets the care card under the sent state
     const raised = core.risk.assess(created, body.textContent)
-    const room = chatRoom(findRoom(db, created.roomId) ?? created)
-    // the counsellors of the institution who are connected see it wait at once
-    relay.toCounsellors(user.institution, { service: 'chatroom', type: 'newchat', chatroom: room }, body.userid)
+    // the counsellors of the institution who are connected see it wait at once (a flagged one was shown with its flag)
+    if (!raised) relay.toCounsellors(user.institution, { service: 'chatroom', type: 'newchat', chatroom: chatRoom(findRoom(db, created.roomId) ?? created) }, body.userid)
     return { state: 'success', chatroom: chatRoom(created), ...(raised ? { care: true } : {}) }
   })
 

@@ -25,6 +25,13 @@ export function accepted(reply: Reply<unknown>): boolean {
   return data === null || typeof data !== 'object' || data.state === undefined || data.state === 'success'
 }
 
+/** Where the reply says the like now stands: a page opened from old parameters may be behind. */
+export function likeFrom(data: unknown): { islove: 0 | 1; lovenum: number } | undefined {
+  const { islove, lovenum } = (data ?? {}) as { islove?: unknown; lovenum?: unknown }
+  if (typeof islove !== 'number' || typeof lovenum !== 'number' || !Number.isInteger(lovenum) || lovenum < 0) return undefined
+  return { islove: isLiked(islove) ? 1 : 0, lovenum }
+}
+
 /** The five fields by which a page holds its current warm word. */
 export interface WarmFields {
   warm: string
@@ -103,7 +110,11 @@ export async function toggleWarmLove(host: WarmHost): Promise<void> {
   d.warmlove = wasLiked ? 0 : 1
   d.warmlovenum += wasLiked ? -1 : 1
   const reply = await host.net.post('/lovewarm', { userid: user.userid, id })
-  if (reply.status === 200) return
+  if (accepted(reply)) {
+    const said = likeFrom(reply.data)
+    if (said && d.warmid === id) [d.warmlove, d.warmlovenum] = [said.islove, said.lovenum]
+    return
+  }
   host.ui.toast('点赞跑丢啦！')
   // a failed unlike stays undone on screen; a failed like is taken back
   if (d.warmid === id && isLiked(d.warmlove)) {

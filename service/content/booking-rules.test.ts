@@ -81,6 +81,21 @@ describe('ratings and sign-in', () => {
     expect((await read('/getbooking', seeker)).find((b) => b.bookingid === made.bookingid)).toMatchObject({ state: 'booked' })
   })
 
+  it('stops taking codes for a booking after five wrong ones, for a quarter of an hour', async () => {
+    const free = (await read('/getbookinginfo', seeker)).find((s) => s.rule === 'day' && s.state === 'free' && s.roledetail === 'stu')!
+    const made = (await book(free, String(free.date), seeker)).json as Row
+    const code = await codeOf(made.bookingid)
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0')
+    const sign = (value: string) => service.call('/changebookingstate', { userid: seeker, bookingid: made.bookingid, code: value, state: 'done' }, seeker)
+    for (let i = 0; i < 5; i += 1) expect((await sign(wrong)).json).toEqual({ state: 'fail', errMsg: 'wrong code' })
+    const locked = await sign(code)
+    expect(locked.status).toBe(429)
+    expect(locked.json).toMatchObject({ state: 'fail', errMsg: 'too many tries' })
+    expect((await read('/getbooking', seeker)).find((b) => b.bookingid === made.bookingid)).toMatchObject({ state: 'booked' })
+    service.clock.now += 15 * 60_000
+    expect((await sign(code)).json).toEqual({ state: 'success' })
+  })
+
   it('computes the counsellor\'s rating figures from the stored ratings', async () => {
     const { ratingFigures } = await import('./booking')
     const before = ratingFigures(service.db, counsellor)
@@ -103,6 +118,22 @@ describe('withdrawing slots', () => {
     const reply = await service.call('/deletebookinginfo', { userid: counsellor, institution: inst, bookingid: made.bookingid }, counsellor)
     expect(reply.status).toBe(409)
     expect(reply.json).toMatchObject({ state: 'fail', errMsg: 'booked' })
+  })
+
+  it('cannot be pinned by a booking years ahead: dates past the calendar\'s month are refused', async () => {
+    const made = (await service.call('/creatbookinginfo', {
+      userid: counsellor, institution: inst, rule: 'week', date: day(0), week: 'fri', starttime: '09:00', endtime: '10:00', address: '咨询室',
+    }, counsellor)).json as Row
+    const weekly = (await read('/getbookinginfo', seeker)).find((s) => s.bookingid === made.bookingid)!
+    const far = await book(weekly, '9999-12-31', seeker)
+    expect(far.status).toBe(400)
+    expect(far.json).toMatchObject({ state: 'fail', errMsg: 'bad date' })
+    const lastFriday = [...Array(7).keys()].map((k) => day(30 - k)).find((d) => new Date(`${d}T12:00:00`).getDay() === 5)!
+    expect((await book(weekly, lastFriday, seeker)).json).toMatchObject({ state: 'success' })
+    const beyond = [...Array(7).keys()].map((k) => day(31 + k)).find((d) => new Date(`${d}T12:00:00`).getDay() === 5)!
+    expect((await book(weekly, beyond, other)).status).toBe(400)
+    const withdrawn = await service.call('/deletebookinginfo', { userid: counsellor, institution: inst, bookingid: made.bookingid }, counsellor)
+    expect(withdrawn.status).toBe(409)
   })
 })
 

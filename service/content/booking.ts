@@ -5,7 +5,7 @@ import { WEEKDAY_KEYS } from '@common/records'
 import type { ServiceModule } from '../context'
 import { DEMO } from '../demo'
 import {
-  actingUser, avatarOf, body, dateText, dayStart, dayText, displayName, institutionOf, isRealDay, numericId, person, post, refuse, text, userid,
+  actingUser, avatarOf, body, dateText, dayStart, dayText, displayName, institutionOf, isRealDay, numericId, person, post, refuse, shortTime, text, userid,
 } from './shared'
 
 const hhmm = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$|^24:00$' }
@@ -19,6 +19,8 @@ interface SlotRow {
 
 /** A sign-in code of four digits, as the booking page's field takes. */
 const signInCode = () => String(randomInt(0, 10000)).padStart(4, '0')
+const CODE_TRIES = 5
+const CODE_REST_MS = 15 * 60_000
 const weekdayOf = (date: string) => WEEKDAY_KEYS[new Date(`${date}T12:00:00`).getDay()]
 
 export const booking: ServiceModule = {
@@ -112,6 +114,7 @@ export const booking: ServiceModule = {
       VALUES (?, ?, ?, ?, ?, ?, 'booked', ?, ?) ON CONFLICT (slot, date, seat) DO NOTHING`)
 
     const today = () => dayText(ctx.now())
+    const wrongCodes = new Map<number, { n: number; until: number }>()
     /** a slot as pages read it; help-seekers see the bookings from `since` on, its owner all of them */
     const slotRecord = (row: SlotRow, since = today()) => {
       const booked = bookedDates.all(row.bookingid, since) as { date: string }[]
@@ -177,8 +180,11 @@ export const booking: ServiceModule = {
       const row = slot.get(Number(input.bookingid)) as SlotRow | undefined
       if (!row || row.institution !== institutionOf(ctx, user, '')) return refuse(reply, 404, 'no such slot')
       const date = String(input.date)
-      if (!isRealDay(date) || date < today()) return refuse(reply, 400, 'bad date')
+      // the calendar offers a month ahead; a booking years away would keep the slot from being withdrawn
+      if (!isRealDay(date) || date < today() || date > dayText(dayStart(ctx.now(), 30))) return refuse(reply, 400, 'bad date')
       if (row.rule === 'day' ? date !== row.date : weekdayOf(date) !== row.week) return refuse(reply, 400, 'the slot is not on that date')
+      // a slot that has ended today is no appointment anybody can still keep
+      if (`${date} ${row.endtime}` <= shortTime(ctx.now())) return refuse(reply, 400, 'slot passed')
       if (row.userid === user) return refuse(reply, 400, 'own slot')
       // a slot has one seat, an activity its own number; the unique (slot, date, seat) triple keeps a seat
       // from being given twice, however close two bookings come
@@ -199,7 +205,15 @@ export const booking: ServiceModule = {
       const found = ownBooking.get(Number(input.bookingid), user) as { id: number; code: string; state: string } | undefined
       if (!found) return refuse(reply, 404, 'no such booking')
       if (found.state === 'done') return { state: 'success' }
-      if (String(input.code) !== found.code) return { state: 'fail', errMsg: 'wrong code' }
+      // four digits are guessed in seconds: a booking takes five wrong codes, then rests a while
+      const tries = wrongCodes.get(found.id)
+      if (tries && tries.n >= CODE_TRIES && ctx.now() < tries.until) return refuse(reply, 429, 'too many tries')
+      if (String(input.code) !== found.code) {
+        const n = tries && ctx.now() < tries.until ? tries.n + 1 : 1
+        wrongCodes.set(found.id, { n, until: ctx.now() + CODE_REST_MS })
+        return { state: 'fail', errMsg: 'wrong code' }
+      }
+      wrongCodes.delete(found.id)
       db.prepare("UPDATE bookings SET state = 'done' WHERE id = ?").run(found.id)
       return { state: 'success' }
     })

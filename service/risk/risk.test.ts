@@ -67,6 +67,19 @@ describe('a request at risk', () => {
     expect(mine.some((room: Loose) => 'risk' in room)).toBe(false)
   })
 
+  it('offers a flagged request to the connected counsellors with its flag, once, and again when a message raises it', async () => {
+    const counsellorSocket = await open(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
+    const roomId = (await ask('活着没意思')).body.chatroom.roomId
+    const isOffer = (frame: Loose) => frame.type === 'newchat' && frame.chatroom?.roomId === roomId
+    expect((await counsellorSocket.next(isOffer)).chatroom.risk).toBe('watch')
+    const seekerSocket = await open(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
+    seekerSocket.send({ service: 'chat', type: 'join', roomid: roomId })
+    seekerSocket.send(chatFrame(roomId, DEMO.helpSeeker.userid, '我想结束生命'))
+    expect((await counsellorSocket.next(isOffer)).chatroom.risk).toBe('high')
+    await settle()
+    expect(counsellorSocket.drain().filter(isOffer)).toEqual([])
+  })
+
   it('leaves an everyday request unflagged and tells nobody', async () => {
     const created = await ask('期末考试累死了，笑死')
     expect(created.body).not.toHaveProperty('care')

@@ -1,7 +1,24 @@
 // The words of the care card, and the line it dials: the national psychological assistance hotline.
 export const CRISIS_LINE = '12356'
 export const CARE_TEXT = '你并不孤单。如果你现在有伤害自己的想法，请立即拨打 12356（全国心理援助热线），或拨打 120 / 110。'
-/** Storage key: the help-seeker closed the care card of this room, which then stays closed. */
-export const careSeenKey = (roomId: string): string => `care-seen-${roomId}`
+/** Storage key of the rooms whose care card the help-seeker closed; one key, so sign-out can drop it. */
+export const CARE_SEEN_KEY = 'care-seen'
+
+interface RoomStore {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+}
+
+export function careClosed(storage: RoomStore, roomId: string): boolean {
+  const rooms = storage.get<unknown>(CARE_SEEN_KEY)
+  return Array.isArray(rooms) && rooms.includes(roomId)
+}
+
+/** Closed once, the card of this room stays closed. */
+export function closeCareFor(storage: RoomStore, roomId: string): void {
+  if (careClosed(storage, roomId)) return
+  const rooms = storage.get<unknown>(CARE_SEEN_KEY)
+  storage.set(CARE_SEEN_KEY, [...(Array.isArray(rooms) ? rooms : []), roomId])
+}
 
 export const SUPERVISOR_NOTE = '督导老师已收到提醒，可随时接管'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
-import { careSeenKey } from '@app/components/care-card/care'
+import { careClosed, CARE_SEEN_KEY } from '@app/components/care-card/care'
 import { ChatroomPage, DRAWN_STEP, ECHO_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress } from './chatroom'
 import { MessageOrder, messageKey } from './message-order'
 
@@ -188,6 +188,14 @@ describe('frames of the socket', () => {
     expect(frames()).toEqual(['chat/join'])
     // only the clock runs: nothing polls for the socket
     expect(page.held().timers).toBe(1)
+  })
+
+  it('closed while hidden, it says "exist" once more and joins nothing again', () => {
+    const { page, frames } = setup()
+    page.onHide?.()
+    page.onUnload?.()
+    page.dispose()
+    expect(frames()).toEqual(['chat/join', 'chat/exist', 'chat/exist'])
   })
 
   it('does not join twice on its first show', () => {
@@ -586,10 +594,21 @@ describe('a room at risk', () => {
     page.closeCare()
     ws.receive(care)
     expect(page.data.care).toBe(false)
-    expect(platform.storage.get(careSeenKey('room1'))).toBe(true)
-    const again = setup({ storage: { [careSeenKey('room1')]: true } })
+    expect(careClosed(platform.storage, 'room1')).toBe(true)
+    const again = setup({ storage: { [CARE_SEEN_KEY]: ['room1'] } })
     again.ws.receive(care)
     expect(again.page.data.care).toBe(false)
+  })
+
+  it('leaves no trace on the device of a closed care card once the help-seeker signs out', () => {
+    const { ws, page, platform, app } = setup()
+    ws.receive(care)
+    page.closeCare()
+    app.signOut()
+    expect([...platform.stored.entries()]).toEqual([['userid', '']])
+    const next = setup({ storage: Object.fromEntries(platform.stored) })
+    next.ws.receive(care)
+    expect(next.page.data.care).toBe(true)
   })
 
   it.each([

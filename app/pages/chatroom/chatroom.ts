@@ -7,7 +7,7 @@ import type { ConnectionKeeper } from '@common/connection-keeper'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { MessageOrder } from './message-order'
-import { careSeenKey } from '@app/components/care-card/care'
+import { careClosed, closeCareFor } from '@app/components/care-card/care'
 
 export const END_REASONS = ['请选择结束原因', '能力不足无法单独完成咨询', '咨询者有违规发言', '其他原因'] as const
 export const VISITOR_STATES = ['emo', '尬住', '难受', '笑嘻嘻', '静如止水', '巨生气', '裂开', '惊恐万分'] as const
@@ -258,7 +258,11 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   override onUnload(): void {
     if (this.socket && this.data.handelindex >= 0) this.unlisten(this.socket, this.data.handelindex)
     this.data.handelindex = -1
-    this.exit()
+    if (this.joinedVia) return this.exit()
+    // closed while hidden: the room was left already, and the service hears "exist" once more
+    if (this.socket?.isOpen && this.data.roomId) {
+      this.socket.sendSocketMessage({ service: 'chat', type: 'exist', roomid: this.data.roomId }).catch(() => {})
+    }
   }
 
   /** What the presence line says: unknown while the socket is not open. */
@@ -367,7 +371,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   /** "我知道了" on the care card: it does not come back for this room. */
   closeCare(): void {
     this.data.care = false
-    this.storage.set(careSeenKey(this.data.roomId), true)
+    closeCareFor(this.storage, this.data.roomId)
   }
 
   /** The counsellor of a flagged room is not alone with it. */
@@ -378,7 +382,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private riskFrame(frame: SocketMessage): void {
     if (frame.roomid !== this.data.roomId) return
     if (frame.type === 'risk') this.data.flagged = true
-    else if (this.data.isuser && !this.storage.get(careSeenKey(this.data.roomId))) this.data.care = true
+    else if (this.data.isuser && !careClosed(this.storage, this.data.roomId)) this.data.care = true
   }
 
   private onFrame(frame: SocketMessage): void {

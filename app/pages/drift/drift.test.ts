@@ -102,6 +102,7 @@ describe('likes', () => {
     { islove: 0, lovenum: 2, reply: { data: { state: 'success' } }, at: [1, 3], after: [1, 3], toast: false },
     { islove: 1, lovenum: 2, reply: { status: 500, data: {} }, at: [0, 1], after: [0, 1], toast: true },
     { islove: 0, lovenum: 2, reply: { failure: 'transport' as const }, at: [1, 3], after: [0, 2], toast: true },
+    { islove: 0, lovenum: 2, reply: { data: { state: 'fail', errMsg: 'not signed in' } }, at: [1, 3], after: [0, 2], toast: true },
   ])('islove $islove, lovenum $lovenum: shows $at at once and $after after $reply', async ({ islove, lovenum, reply, at, after, toast }) => {
     const { page, platform } = await setup({ '/lovedrift': reply }, { bottles: [bottle({ islove, lovenum })] })
     const pending = page.toggleLove(0)
@@ -110,6 +111,12 @@ describe('likes', () => {
     expect(platform.sentTo('/lovedrift')).toEqual([{ userid: 'u1', id: 1 }])
     expect([page.data.comment[0].islove, page.data.comment[0].lovenum]).toEqual(after)
     expect(platform.toasts.map((t) => t.title)).toEqual(toast ? ['点赞跑丢啦！'] : [])
+  })
+
+  it('takes where the like stands from the reply when the list on screen was behind', async () => {
+    const { page } = await setup({ '/lovedrift': { data: { state: 'success', islove: 0, lovenum: 1 } } }, { bottles: [bottle({ islove: 0, lovenum: 2 })] })
+    await page.toggleLove(0)
+    expect([page.data.comment[0].islove, page.data.comment[0].lovenum]).toEqual([0, 1])
   })
 
   it('asks a signed-out user to sign in and changes nothing', async () => {

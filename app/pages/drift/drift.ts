@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { BottleComment, CommentRequest, DriftBottle, UserInfo } from '@common/records'
 import { AppPage } from '@app/core/app-page'
-import { accepted, isLiked, readerId, type LoadState } from '@app/core/community'
+import { accepted, isLiked, readerId, likeFrom, type LoadState } from '@app/core/community'
 
 export const BOTTLE_MAX = 400
 
@@ -173,7 +173,11 @@ export class DriftPage extends AppPage<DriftData> {
     bottle.islove = wasLiked ? 0 : 1
     bottle.lovenum = (Number(bottle.lovenum) || 0) + (wasLiked ? -1 : 1)
     const reply = await this.net.post('/lovedrift', { userid: user.userid, id: bottle.id })
-    if (reply.status === 200) return
+    if (accepted(reply)) {
+      const said = likeFrom(reply.data)
+      if (said) [bottle.islove, bottle.lovenum] = [said.islove, said.lovenum]
+      return
+    }
     this.ui.toast('点赞跑丢啦！')
     // a failed unlike stays undone on screen; a failed like is taken back
     if (isLiked(bottle.islove)) {

@@ -106,6 +106,13 @@ describe('the exam tab', () => {
     expect(page.overall[0].value).toBe('1')
   })
 
+  it('takes a reply that says "fail" for a refusal, not for empty figures', async () => {
+    const { page } = setup(undefined, { '/chatanalyse': { data: { state: 'fail', errMsg: 'not signed in' } } })
+    await settle()
+    expect(page.data.blocks.stats).toBe('error')
+    expect(page.data.stats).toEqual({})
+  })
+
   it('restarts itself on a pull-down', () => {
     const { page, platform } = setup()
     page.onPullDownRefresh()

@@ -100,7 +100,8 @@ export class ExamPage extends AppPage<ExamData> {
     this.data.blocks.stats = 'loading'
     const reply = await this.net.post<ChatStatistics>('/chatanalyse', body)
     if (!this.stillFor(body)) return
-    if (reply.status === 200 && reply.data && typeof reply.data === 'object') {
+    // the figures come without the envelope, so a "fail" envelope is a refusal
+    if (reply.status === 200 && reply.data && typeof reply.data === 'object' && (reply.data as { state?: unknown }).state !== 'fail') {
       this.data.stats = reply.data
       this.data.blocks.stats = 'done'
     } else {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { PAGE_ENTRY } from '@platform/use-page'
-import { careSeenKey } from '@app/components/care-card/care'
+import { careClosed } from '@app/components/care-card/care'
 import { makeTestApp, type TestApp } from '@app/testing'
 import type { FakeReply } from '@platform/testing'
 import { settle } from '@platform/testing'
@@ -424,7 +424,7 @@ describe('composer and send', () => {
     expect(page.data.care).toBe(care)
     page.closeCare()
     expect(page.data.care).toBe(false)
-    expect(platform.storage.get(careSeenKey('r7'))).toBe(care ? true : undefined)
+    expect(careClosed(platform.storage, 'r7')).toBe(care)
   })
 
   it.each([

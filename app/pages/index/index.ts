@@ -8,7 +8,7 @@ import { WAIT } from '@app/App'
 import { SocketFollower } from '@app/core/socket-follower'
 import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
 import { composerCategories, type Category } from '@app/core/categories'
-import { careSeenKey } from '@app/components/care-card/care'
+import { closeCareFor } from '@app/components/care-card/care'
 
 const PIC = '/static/counsel/'
 
@@ -446,7 +446,7 @@ export class IndexPage extends AppPage<IndexData> {
   /** Closed here, the care card stays closed in the room too. */
   closeCare(): void {
     this.data.care = false
-    if (this.careRoom) this.storage.set(careSeenKey(this.careRoom), true)
+    if (this.careRoom) closeCareFor(this.storage, this.careRoom)
   }
 
   chose(position: number): void {

@@ -191,6 +191,7 @@ describe('like toggle of the warm word', () => {
     { islove: 0, lovenum: 5, reply: { status: 500, data: {} }, after: [0, 5], toast: true },
     { islove: 0, lovenum: 5, reply: { failure: 'transport' as const }, after: [0, 5], toast: true },
     { islove: 1, lovenum: 5, reply: { status: 500, data: {} }, after: [0, 4], toast: true },
+    { islove: 0, lovenum: 5, reply: { status: 200, data: { state: 'fail', errMsg: 'not signed in' } }, after: [0, 5], toast: true },
     { islove: 0, lovenum: 5, reply: { status: 200, data: { state: 'success' } }, after: [1, 6], toast: false },
   ])('from islove $islove with reply $reply ends at $after', async ({ islove, lovenum, reply, after, toast }) => {
     const { page, platform } = setup({ '/getwarm': { data: [warmWord({ islove, lovenum })] }, '/lovewarm': reply })

@@ -95,6 +95,7 @@ describe('creating a slot', () => {
 
   it.each([
     { reply: { status: 400, data: { state: 'fail', errMsg: 'bad date' } }, toast: '创建失败，请检查时间与地点' },
+    { reply: { data: { state: 'fail', errMsg: 'no place' } }, toast: '创建失败，请检查时间与地点' },
     { reply: { failure: 'transport' as const }, toast: '创建失败，请检查网络后重试' },
   ])('takes a refused slot off the list again and says so ($toast)', async ({ reply, toast }) => {
     const { page, platform } = setup({ '/creatbookinginfo': reply })
@@ -130,6 +131,8 @@ describe('withdrawing a slot', () => {
 
   it.each([
     { reply: { status: 409, data: { state: 'fail', errMsg: 'booked' } }, toast: '已有人预约该时段，不能删除' },
+    { reply: { data: { state: 'fail', errMsg: 'booked' } }, toast: '已有人预约该时段，不能删除' },
+    { reply: { data: { state: 'fail' } }, toast: '删除失败，请稍后重试' },
     { reply: { failure: 'transport' as const }, toast: '删除失败，请稍后重试' },
   ])('puts the card back where it was when the service keeps the slot ($toast)', async ({ reply, toast }) => {
     let answer: (value: unknown) => void = () => {}

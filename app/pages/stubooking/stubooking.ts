@@ -40,6 +40,11 @@ export function hourAfter(start: string): string {
   return `${String(Number(h) + 1).padStart(2, '0')}:${m}`
 }
 
+/** The service took the change: a 200 that says "fail" is a refusal all the same. */
+function accepted(reply: { status: number; data?: ServiceReply }): boolean {
+  return reply.status === 200 && reply.data?.state !== 'fail'
+}
+
 /** "每周一" for a weekly slot, the date for a one-day slot. */
 export function slotDateText(slot: SlotCard): string {
   if (slot.rule === 'week') return `每${WEEKDAYS.find((w) => w.key === slot.week)?.name ?? ''}`
@@ -163,7 +168,7 @@ export class StubookingPage extends AppPage<StubookingData> {
     this.data.dialogOpen = false
     this.data.slots.push(card)
     const reply = await this.net.post<ServiceReply & { bookingid?: number }>('/creatbookinginfo', { ...this.request(), ...slot })
-    if (reply.status === 200) {
+    if (accepted(reply)) {
       card.pending = false
       if (typeof reply.data?.bookingid === 'number') card.bookingid = reply.data.bookingid
       this.ui.toast('预约创建成功', 'success', 2000)
@@ -185,7 +190,7 @@ export class StubookingPage extends AppPage<StubookingData> {
     if (at < 0) return
     this.data.slots.splice(at, 1)
     const reply = await this.net.post<ServiceReply>('/deletebookinginfo', { ...this.request(), bookingid: card.bookingid })
-    if (reply.status === 200) {
+    if (accepted(reply)) {
       this.ui.toast('删除成功', 'success', 2000)
       return
     }

@@ -134,6 +134,9 @@ describe('a live waiting list', () => {
     expect(page.waiting().map((r) => r.roomId)).toEqual(['w1', 'w2', 'w3'])
     ws.receive({ service: 'chatroom', type: 'taken', roomid: 'w1' })
     expect(page.waiting().map((r) => r.roomId)).toEqual(['w2', 'w3'])
+    // offered again with a risk flag that rose, it moves up, marked
+    ws.receive({ service: 'chatroom', type: 'newchat', chatroom: { ...fresh, risk: 'watch' } })
+    expect(page.waiting().map((r) => [r.roomId, r.risk])).toEqual([['w3', 'watch'], ['w2', undefined]])
   })
 
   it.each([

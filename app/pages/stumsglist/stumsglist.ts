@@ -64,7 +64,13 @@ export class StumsglistPage extends AppPage<StumsglistData> {
   private offered(value: unknown): void {
     if (!value || typeof value !== 'object' || typeof (value as ChatRoom).roomId !== 'string') return
     const room = value as ChatRoom
-    if (room.stuid || room.state === 'done' || this.data.publist.some((r) => r.roomId === room.roomId)) return
+    if (room.stuid || room.state === 'done') return
+    const known = this.data.publist.find((r) => r.roomId === room.roomId)
+    // a waiting request offered again carries a risk flag that rose
+    if (known) {
+      if (room.risk) known.risk = room.risk
+      return
+    }
     this.data.publist = [...this.data.publist, room]
   }
 

@@ -52,6 +52,23 @@ describe('the warm word', () => {
   })
 })
 
+describe('a warm page reloaded after a like changed', () => {
+  it('shows where the like stands by the reply, not by its old parameters', async () => {
+    // opened as liked, though the service no longer has this person's like
+    const { page } = setup({ '/lovewarm': { data: { state: 'success', islove: 1, lovenum: 5 } } })
+    const pending = page.toggleLove()
+    expect([page.data.warmlove, page.data.warmlovenum]).toEqual([0, 4])
+    await pending
+    expect([page.data.warmlove, page.data.warmlovenum]).toEqual([1, 5])
+  })
+
+  it('keeps its own count when the reply says nothing of it', async () => {
+    const { page } = setup({ '/lovewarm': { data: { state: 'success', islove: '1', lovenum: -3 } } })
+    await page.toggleLove()
+    expect([page.data.warmlove, page.data.warmlovenum]).toEqual([0, 4])
+  })
+})
+
 describe('writing a warm word', () => {
   it('asks a signed-out user to sign in and opens no panel', () => {
     const { page, platform } = setup({}, { signedIn: false })
