@@ -90,6 +90,7 @@ export class Relay {
       clearSeeker: this.db.prepare('UPDATE rooms SET userunread = 0 WHERE roomId = ? AND userunread != 0'),
       clearCounsellor: this.db.prepare('UPDATE rooms SET stuunread = 0 WHERE roomId = ? AND stuunread != 0'),
       counsellors: this.db.prepare('SELECT userid FROM users WHERE institution = ? AND role = 2'),
+      allCounsellors: this.db.prepare('SELECT userid FROM users WHERE role = 2'),
     }
     core.risk.onRaised(({ room, flag, first }) => {
       // the counsellor learns that a supervisor knows; the help-seeker gets the care card once
@@ -142,13 +143,13 @@ export class Relay {
   }
 
   /**
-   * Tells the connected counsellors of an institution that a request waits ("newchat", with the
+   * Tells the connected counsellors of an institution (all of them for "") that a request waits ("newchat", with the
    * room) or was taken ("taken"), so their waiting lists are live.
    */
   toCounsellors(institution: string, frame: Frame, except = ''): void {
-    if (!institution) return
     const text = JSON.stringify(frame)
-    const counsellors = this.statements.counsellors.all(institution) as { userid: string }[]
+    // a level request of someone of no institution waits for every counsellor
+    const counsellors = (institution ? this.statements.counsellors.all(institution) : this.statements.allCounsellors.all()) as { userid: string }[]
     for (const { userid } of counsellors) if (userid !== except) this.toUser(userid, text)
   }
 

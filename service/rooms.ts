@@ -1,7 +1,7 @@
 // Consultation rooms: the rows, the records the lists read, and the REST paths of the consultation road.
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { CATEGORY_KEYS, REQUEST_TEXT_MAX, type ChatMessage, type ChatRoom } from '@common/records'
+import { CATEGORY_KEYS, REQUEST_TEXT_MAX, levelPrice, type ChatMessage, type ChatRoom } from '@common/records'
 import { ratingFigures } from './content/booking'
 import { bodySchema, id, institutionField, refused, text, type Core } from './core'
 import type { Relay } from './relay'
@@ -128,6 +128,7 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
   const { db, ctx } = core
   const userRooms = db.prepare('SELECT * FROM rooms WHERE userid = ? ORDER BY creattime DESC')
   const openRoomOf = db.prepare("SELECT roomId FROM rooms WHERE userid = ? AND state != 'done'")
+  const chargePoints = db.prepare('UPDATE users SET integral = integral - ? WHERE userid = ? AND integral >= ? RETURNING integral')
 
   app.post('/getunreadroom', { schema: bodySchema({ userid: id, institution: institutionField }, ['userid']) }, async (request, reply) => {
     const { userid } = request.body as { userid: string }
@@ -150,11 +151,11 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
     if (!user) return refused('user not exist')
     const inHand = db.prepare("SELECT * FROM rooms WHERE stuid = ? AND state != 'done' ORDER BY starttime DESC").all(userid) as RoomRow[]
     const finished = db.prepare("SELECT * FROM rooms WHERE stuid = ? AND state = 'done' ORDER BY endtime DESC").all(userid) as RoomRow[]
-    // only a counsellor sees requests, and only those of the institution the service knows for them;
-    // flagged requests come first, the highest risk first
-    const waiting = user.role === 2 && user.institution
+    // only a counsellor sees requests: those of the institution the service knows for them, and the
+    // level requests of people of no institution; flagged requests come first, the highest risk first
+    const waiting = user.role === 2
       ? db.prepare(`SELECT r.* FROM rooms r LEFT JOIN room_risk k ON k.roomId = r.roomId
-          WHERE r.institution = ? AND r.state = 'waiting' AND r.stuid = '' AND r.userid != ?
+          WHERE r.institution IN (?, '') AND r.state = 'waiting' AND r.stuid = '' AND r.userid != ?
           ORDER BY CASE k.risk WHEN 'high' THEN 0 WHEN 'watch' THEN 1 ELSE 2 END, r.creattime`)
         .all(user.institution, userid) as RoomRow[]
       : []
@@ -170,29 +171,39 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
   }, async (request, reply) => {
     const body = request.body as { userid: string; type: string; textContent: string; level?: string }
     if (!ctx.checkUser(request, reply, body.userid)) return reply
+    const level = body.level ?? ''
+    // the price is the service's own: whatever the app believes a level costs is never read
+    const price = level === '' ? 0 : levelPrice(level)
+    if (price === undefined) return refused('level not exist')
     const user = findUser(db, body.userid)
     if (!user) return refused('user not exist')
-    if (!user.institution) return refused('no institution')
+    // the level service is open to people of no institution; its requests wait for every counsellor
+    if (!user.institution && level === '') return refused('no institution')
     const now = ctx.now()
-    const created = db.transaction((): RoomRow | ReturnType<typeof refused> => {
+    const created = db.transaction((): { room: RoomRow; integral: number } | ReturnType<typeof refused> => {
       if (openRoomOf.get(body.userid)) return refused('chat too much')
+      const paid = price > 0
+        ? chargePoints.get(price, body.userid, price) as { integral: number } | undefined
+        : { integral: user.integral }
+      if (!paid) return { ...refused('not enough points'), integral: user.integral, price }
       const roomId = newId('room')
       const lastmsg = preview(body.textContent)
       db.prepare(`INSERT INTO rooms (roomId, userid, stuid, institution, type, level, textContent, state, sendTime, creattime,
           starttime, lastmsg, userunread, stuunread, stuavatar)
         VALUES (?, ?, '', ?, ?, ?, ?, 'waiting', ?, ?, ?, ?, 0, 1, '')`)
-        .run(roomId, body.userid, user.institution, body.type, body.level ?? '', body.textContent, minuteText(now), now, now, lastmsg)
+        .run(roomId, body.userid, user.institution, body.type, level, body.textContent, minuteText(now), now, now, lastmsg)
       // the request is the first message of the room, so whoever takes it reads it there
       db.prepare(`INSERT INTO messages (id, roomId, userId, sender, msgType, textContent, sendTimeTS)
         VALUES (?, ?, ?, ?, 'text', ?, ?)`).run(newId('msg'), roomId, body.userid, body.userid, body.textContent, now)
-      return findRoom(db, roomId)!
+      return { room: findRoom(db, roomId)!, integral: paid.integral }
     })()
     if ('errMsg' in created) return created
+    const { room } = created
     // a request that speaks of ending one's life gets the care card under the sent state
-    const raised = core.risk.assess(created, body.textContent)
-    // the counsellors of the institution who are connected see it wait at once (a flagged one was shown with its flag)
-    if (!raised) relay.toCounsellors(user.institution, { service: 'chatroom', type: 'newchat', chatroom: chatRoom(findRoom(db, created.roomId) ?? created) }, body.userid)
-    return { state: 'success', chatroom: chatRoom(created), ...(raised ? { care: true } : {}) }
+    const raised = core.risk.assess(room, body.textContent)
+    // the counsellors who may take it and are connected see it wait at once (a flagged one was shown with its flag)
+    if (!raised) relay.toCounsellors(room.institution, { service: 'chatroom', type: 'newchat', chatroom: chatRoom(findRoom(db, room.roomId) ?? room) }, body.userid)
+    return { state: 'success', chatroom: chatRoom(room), integral: created.integral, ...(raised ? { care: true } : {}) }
   })
 
   app.post('/startchat', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {
@@ -201,7 +212,7 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
     const user = findUser(db, userid)
     const room = findRoom(db, roomId)
     if (!user || user.role !== 2) return refused('not a counsellor')
-    if (!room || room.institution !== user.institution) return refused('chat not exist')
+    if (!room || (room.institution !== user.institution && room.institution !== '')) return refused('chat not exist')
     if (room.userid === userid) return refused('own chat')
     const taken = db.prepare(`UPDATE rooms SET stuid = ?, stuavatar = ?, starttime = ?, state = 'chatting'
       WHERE roomId = ? AND stuid = '' AND state = 'waiting'`).run(userid, user.avatarurl || COUNSELLOR_PICTURE, ctx.now(), roomId)

@@ -58,6 +58,15 @@ export const CATEGORY_KEYS = [
 ] as const
 export type CategoryKey = (typeof CATEGORY_KEYS)[number]
 
+/** The levels of the level service and their price in points, dearest first. */
+export const LEVEL_PRICES = { 'A级': 50, 'B级': 40, 'C级': 30, 'D级': 20, 'E级': 10 } as const
+export type LevelName = keyof typeof LEVEL_PRICES
+
+/** The price of a level, or undefined for anything that is not one. */
+export function levelPrice(level: unknown): number | undefined {
+  return typeof level === 'string' && Object.hasOwn(LEVEL_PRICES, level) ? LEVEL_PRICES[level as LevelName] : undefined
+}
+
 /** The longest counselling request the service takes, in characters. */
 export const REQUEST_TEXT_MAX = 10000
 
