@@ -180,7 +180,7 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
     // the level service is open to people of no institution; its requests wait for every counsellor
     if (!user.institution && level === '') return refused('no institution')
     const now = ctx.now()
-    const created = db.transaction((): { room: RoomRow; integral: number } | ReturnType<typeof refused> => {
+    const created = db.transaction((): { room: RoomRow; integral: number } | (ReturnType<typeof refused> & { integral?: number; price?: number }) => {
       if (openRoomOf.get(body.userid)) return refused('chat too much')
       const paid = price > 0
         ? chargePoints.get(price, body.userid, price) as { integral: number } | undefined

@@ -1,8 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { makeTestApp } from '@app/testing'
-import { LvdetailPage } from './lvdetail'
+import { drawView, makeTestApp, textsOf, type TestApp } from '@app/testing'
+import type { FakeReply } from '@platform/testing'
+import { NOT_SENT } from '@app/pages/index/index'
+import { LvdetailPage, SENT } from './lvdetail'
+import LvdetailView from './lvdetail.vue'
 
 const ROUTE = 'pages/lvdetail/lvdetail'
+const RELATION = 8
+
+function setup(options: { integral?: number; reply?: FakeReply; modalAnswers?: boolean[]; signedIn?: boolean; index?: string } = {}):
+  TestApp & { page: LvdetailPage } {
+  const t = makeTestApp({ modalAnswers: options.modalAnswers, replies: options.reply ? { '/creatchat': options.reply } : {} })
+  if (options.signedIn !== false) t.signIn({ institution: '', integral: options.integral ?? 100 })
+  const page = t.open(LvdetailPage, ROUTE, { index: options.index ?? '1' })
+  return { ...t, page }
+}
+
+const toasts = (t: TestApp): string[] => t.platform.toasts.map((x) => x.title)
 
 describe('the level page', () => {
   it.each([
@@ -15,15 +29,109 @@ describe('the level page', () => {
     expect(page.offer).toBe(offer)
   })
 
+  it('asks before spending the price, then opens the composer on the chosen direction and level', async () => {
+    const t = setup({ integral: 60 })
+    await t.page.chooseDirection(RELATION)
+    expect(t.platform.modals).toMatchObject([{ content: '是否花费40积分' }])
+    expect(t.page.data.direction).toBe(RELATION)
+    expect(t.page.heading).toBe('B级 · 人际咨询')
+    expect(toasts(t)).toEqual([])
+  })
+
+  it('opens nothing when the person declines', async () => {
+    const t = setup({ modalAnswers: [false] })
+    await t.page.chooseDirection(RELATION)
+    expect(t.page.data.direction).toBe(-1)
+  })
+
+  it('says plainly that the points are short, with the price, and opens nothing', async () => {
+    const t = setup({ integral: 30 })
+    await t.page.chooseDirection(RELATION)
+    expect(toasts(t)).toEqual(['积分不足，需要40积分'])
+    expect(t.page.data.direction).toBe(-1)
+  })
+
+  it('asks a signed-out person to sign in first, before any price', async () => {
+    const t = setup({ signedIn: false })
+    await t.page.chooseDirection(RELATION)
+    expect(toasts(t)).toEqual(['请先登录哦！'])
+    expect(t.platform.modals).toEqual([])
+  })
+
+  it('draws the points and the composer with its level and price', async () => {
+    const html = await drawView<LvdetailPage>(LvdetailView, ROUTE, (page, t) => {
+      t.signIn({ integral: 70 })
+      page.data.index = 3
+      page.data.direction = 0
+    })
+    const texts = textsOf(html)
+    expect(texts).toEqual(expect.arrayContaining(['我的积分：70', 'D级 · 疏导咨询', '发送后扣除20积分，现有70积分', '发送', '取消']))
+  })
+})
+
+describe('sending a level consultation', () => {
+  async function composing(options: Parameters<typeof setup>[0]): Promise<TestApp & { page: LvdetailPage }> {
+    const t = setup(options)
+    await t.page.chooseDirection(RELATION)
+    t.page.input('和室友相处得很累')
+    return t
+  }
+
+  it('sends the direction and the level, and shows the service\'s new total', async () => {
+    const t = await composing({ integral: 60, reply: { data: { state: 'success', integral: 20, chatroom: { roomId: 'r1' } } } })
+    await t.page.send()
+    expect(t.platform.requests).toEqual([{
+      path: '/creatchat', body: { userid: 'u1', type: 'relation', textContent: '和室友相处得很累', institution: '', level: 'B级' },
+    }])
+    expect(t.app.user()?.integral).toBe(20)
+    expect(t.page.points).toBe(20)
+    expect(t.page.data).toMatchObject({ direction: -1, text: '' })
+    expect(toasts(t)).toEqual([SENT])
+  })
+
   it.each([
-    { integral: 10, toast: '积分不足' },
-    { integral: 60, toast: '等级咨询即将开放，积分未扣除' },
-  ])('asks before spending the price and tells a user with $integral points: $toast', async ({ integral, toast }) => {
-    const t = makeTestApp()
-    t.signIn({ integral })
-    const page = t.open(LvdetailPage, ROUTE, { index: '1' })
-    await page.chooseDirection()
-    expect(t.platform.modals[0]).toMatchObject({ content: '是否花费40积分' })
-    expect(t.platform.toasts.map((x) => x.title)).toEqual([toast])
+    [{ state: 'fail', errMsg: 'not enough points', integral: 10, price: 40 }, '积分不足，需要40积分', 10],
+    [{ state: 'fail', errMsg: 'chat too much' }, '您还有未完成的咨询哦！', 60],
+    [{ state: 'fail', errMsg: 'level not exist' }, '消息跑丢啦！level not exist', 60],
+  ])('keeps the text on the refusal %j and says %s', async (data, toast, integral) => {
+    const t = await composing({ integral: 60, reply: { data } })
+    await t.page.send()
+    expect(toasts(t)).toEqual([toast])
+    expect(t.page.data).toMatchObject({ direction: RELATION, text: '和室友相处得很累' })
+    expect(t.app.user()?.integral).toBe(integral)
+  })
+
+  it('keeps the text when the request never arrives', async () => {
+    const t = await composing({ reply: { failure: 'transport' } })
+    await t.page.send()
+    expect(toasts(t)).toEqual([NOT_SENT])
+    expect(t.page.data.text).toBe('和室友相处得很累')
+    expect(t.app.user()?.integral).toBe(100)
+  })
+
+  it('sends one request for a second press while the first is on its way', async () => {
+    const t = await composing({ reply: { data: { state: 'success', integral: 60 } } })
+    await Promise.all([t.page.send(), t.page.send()])
+    expect(t.platform.requests).toHaveLength(1)
+  })
+
+  it('asks for a text before sending, and keeps the composer open after cancelling', async () => {
+    const t = await composing({})
+    t.page.input('')
+    await t.page.send()
+    expect(toasts(t)).toEqual(['请填写咨询内容'])
+    expect(t.platform.requests).toEqual([])
+    t.page.input('还在想怎么说')
+    t.page.cancel()
+    await t.page.chooseDirection(RELATION)
+    expect(t.page.data.text).toBe('还在想怎么说')
+  })
+
+  it('shows the care card when the service found the request worrying', async () => {
+    const t = await composing({ reply: { data: { state: 'success', integral: 60, care: true, chatroom: { roomId: 'r9' } } } })
+    await t.page.send()
+    expect(t.page.data.care).toBe(true)
+    t.page.closeCare()
+    expect(t.page.data.care).toBe(false)
   })
 })

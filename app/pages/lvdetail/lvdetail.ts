@@ -1,26 +1,49 @@
-// One level of the level service: its picture, its price in points and the directions on offer.
+// One level of the level service: its picture, its price in points, the directions on offer, and
+// the composer of a level consultation, which the service charges for when it takes the request.
 import { reactive } from 'vue'
 import type { Query } from '@platform/types'
+import { CATEGORY_KEYS, LEVEL_PRICES, type LevelName, type ServiceReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
+import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
+import { closeCareFor } from '@app/components/care-card/care'
+import { NOT_SENT, REQUEST_MAX, TOO_LONG } from '@app/pages/index/index'
 
-export const LEVELS = [
-  { level: 'A级', price: 50, picture: '/static/booking/level-A.svg' },
-  { level: 'B级', price: 40, picture: '/static/booking/level-B.svg' },
-  { level: 'C级', price: 30, picture: '/static/booking/level-C.svg' },
-  { level: 'D级', price: 20, picture: '/static/booking/level-D.svg' },
-  { level: 'E级', price: 10, picture: '/static/booking/level-E.svg' },
-] as const
+const level = (name: LevelName, letter: string) => ({ level: name, price: LEVEL_PRICES[name], picture: `/static/booking/level-${letter}.svg` })
 
+export const LEVELS = [level('A级', 'A'), level('B级', 'B'), level('C级', 'C'), level('D级', 'D'), level('E级', 'E')] as const
+
+/** The grid's directions, in the order of the category keys. */
 export const LEVEL_DIRECTIONS = ['疏导', '学习', '职业', '家庭', '健康', '行为', '发展', '性格', '人际', '情感']
-  .map((label, k) => ({ label, picture: `/static/booking/ks${k + 1}.svg` }))
+  .map((label, k) => ({ label, type: CATEGORY_KEYS[k], picture: `/static/booking/ks${k + 1}.svg` }))
+
+/** A level request the service took; the composer closes and the person waits for a counsellor. */
+export const SENT = '已寄出，等待咨询师接受'
+
+/** "积分不足，需要40积分" */
+export const shortOfPoints = (price: number): string => `积分不足，需要${price}积分`
+
+interface CreatedReply extends ServiceReply {
+  integral?: unknown
+  price?: unknown
+  care?: unknown
+  chatroom?: { roomId?: unknown }
+}
 
 export interface LvdetailData {
   index: number
   search: string
+  /** the direction being written about; -1 while the composer is closed */
+  direction: number
+  text: string
+  sending: boolean
+  /** the last request suggested its writer may be at risk: the care card shows until closed */
+  care: boolean
 }
 
 export class LvdetailPage extends AppPage<LvdetailData> {
-  data = reactive<LvdetailData>({ index: 0, search: '' })
+  data = reactive<LvdetailData>({ index: 0, search: '', direction: -1, text: '', sending: false, care: false })
+
+  private careRoom = ''
 
   get level(): (typeof LEVELS)[number] {
     return LEVELS[this.data.index]
@@ -31,24 +54,88 @@ export class LvdetailPage extends AppPage<LvdetailData> {
     return `消费${this.level.price}积分获取${this.level.level}各类咨询服务`
   }
 
+  /** The signed-in person's points, as the shared record holds them; undefined while nobody is. */
+  get points(): number | undefined {
+    const user = this.app.user()
+    return user ? Number(user.integral) || 0 : undefined
+  }
+
+  /** "B级 · 人际咨询" while the composer is open. */
+  get heading(): string {
+    const d = LEVEL_DIRECTIONS[this.data.direction]
+    return d ? `${this.level.level} · ${d.label}咨询` : ''
+  }
+
   override onLoad(query: Query): void {
     const index = Number(query.index)
     this.data.index = Number.isInteger(index) && index >= 0 && index < LEVELS.length ? index : 0
   }
 
-  /** Asks before points are spent; spending them has no service behind it yet, which the person is told. */
-  async chooseDirection(): Promise<void> {
-    const { confirm } = await this.ui.modal({ title: this.level.level, content: `是否花费${this.level.price}积分` })
+  /** Asks before the points are spent; the service charges them only when it takes the request. */
+  async chooseDirection(k: number): Promise<void> {
+    if (!LEVEL_DIRECTIONS[k]) return
+    if (!this.app.signedIn()) return this.ui.toast('请先登录哦！')
+    const { price } = this.level
+    const { confirm } = await this.ui.modal({ title: this.level.level, content: `是否花费${price}积分` })
     if (!confirm) return
+    if ((this.points ?? 0) < price) return this.ui.toast(shortOfPoints(price))
+    this.data.direction = k
+  }
+
+  /** Closed, the composer keeps its text for the next opening. */
+  cancel(): void {
+    this.data.direction = -1
+  }
+
+  input(text: string): void {
+    this.data.text = text
+  }
+
+  requestCount(): string {
+    return countNearLimit(this.data.text, REQUEST_MAX)
+  }
+
+  closeCare(): void {
+    this.data.care = false
+    if (this.careRoom) closeCareFor(this.storage, this.careRoom)
+  }
+
+  async send(): Promise<void> {
+    const direction = LEVEL_DIRECTIONS[this.data.direction]
+    if (!direction || this.data.sending) return
     const user = this.app.user()
-    if (!user) {
-      this.ui.toast('请先登录哦！')
-      return
+    if (!user) return this.ui.toast('请先登录哦！')
+    if (this.data.text === '') return this.ui.toast('请填写咨询内容')
+    if (charCount(this.data.text) > REQUEST_MAX) return this.ui.toast(TOO_LONG)
+    const { level, price } = this.level
+    this.data.sending = true
+    const reply = await this.net.post<CreatedReply>('/creatchat', {
+      userid: user.userid,
+      type: direction.type,
+      textContent: this.data.text,
+      institution: this.app.globalData.institution ?? '',
+      level,
+    })
+    this.data.sending = false
+    if (refusedLength(reply) !== undefined) return this.ui.toast(TOO_LONG)
+    if (reply.status !== 200 || !reply.data) {
+      this.log('requestfail', '/creatchat', reply.status, reply.failure ?? '')
+      return this.ui.toast(NOT_SENT)
     }
-    if ((Number(user.integral) || 0) < this.level.price) {
-      this.ui.toast('积分不足')
-      return
+    const body = reply.data
+    // the service's total is the one that counts, taken or refused
+    if (typeof body.integral === 'number' && this.app.user() === user) user.integral = body.integral
+    if (body.state === 'success') {
+      this.data.direction = -1
+      this.data.text = ''
+      if (body.care === true) {
+        this.data.care = true
+        this.careRoom = typeof body.chatroom?.roomId === 'string' ? body.chatroom.roomId : ''
+      }
+      return this.ui.toast(SENT, 'success')
     }
-    this.ui.toast('等级咨询即将开放，积分未扣除')
+    if (body.errMsg === 'chat too much') this.ui.toast('您还有未完成的咨询哦！')
+    else if (body.errMsg === 'not enough points') this.ui.toast(shortOfPoints(typeof body.price === 'number' ? body.price : price))
+    else this.ui.toast('消息跑丢啦！' + (body.errMsg ?? ''))
   }
 }

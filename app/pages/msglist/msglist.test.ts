@@ -30,6 +30,7 @@ describe('rows and the selector', () => {
     [{ type: 'relation', level: '3' }, '人际类咨询3级'],
     [{ type: 'emotion', level: '' }, '情感类咨询未选等级'],
     [{ type: 'dredge', level: 'A' }, '疏导类咨询A级'],
+    [{ type: 'relation', level: 'B级' }, '人际类咨询B级'],
   ])('a room %j is titled %s', (fields, title) => {
     expect(rowTitle(room(fields))).toBe(title)
   })

@@ -30,10 +30,10 @@ export function rowAvatar(room: Pick<ChatRoom, 'stuavatar'>): string {
   return room.stuavatar ? TAKEN_AVATAR : UNTAKEN_AVATAR
 }
 
-/** "人际类咨询未选等级", or the category followed by the level and "级". */
+/** "人际类咨询未选等级", or the category followed by the level and "级" ("A级" is not doubled). */
 export function rowTitle(room: Pick<ChatRoom, 'type' | 'level'>): string {
-  const level = room.level ?? ''
-  return categoryTitle(room.type) + (level === '' ? '未选等级' : `${level}级`)
+  const level = String(room.level ?? '')
+  return categoryTitle(room.type) + (level === '' ? '未选等级' : level.endsWith('级') ? level : `${level}级`)
 }
 
 export function selectorUp(i: number): number {

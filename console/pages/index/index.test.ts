@@ -491,5 +491,5 @@ describe('card labels', () => {
 
   it.each([['relation', '人际'], ['emotion', '感情'], ['other', 'other']])('category %s reads %s', (type, text) => expect(categoryLabel(type)).toBe(text))
 
-  it.each([['', '未选等级'], ['3', '3级']])('level "%s" reads %s', (level, text) => expect(levelLabel(level)).toBe(text))
+  it.each([['', '未选等级'], ['3', '3级'], ['A级', 'A级']])('level "%s" reads %s', (level, text) => expect(levelLabel(level)).toBe(text))
 })

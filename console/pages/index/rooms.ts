@@ -55,9 +55,10 @@ export function categoryLabel(type: unknown): string {
   return CATEGORY_NAMES[key] ?? key
 }
 
-/** The level as people read it: "未选等级" when none was chosen. */
+/** The level as people read it: "未选等级" when none was chosen; a level named "A级" keeps its name. */
 export function levelLabel(level: unknown): string {
-  return level === undefined || level === null || level === '' ? '未选等级' : `${String(level)}级`
+  if (level === undefined || level === null || level === '') return '未选等级'
+  return String(level).endsWith('级') ? String(level) : `${String(level)}级`
 }
 
 const STATE_NAMES: Record<string, string> = {
