@@ -1,0 +1,52 @@
+// A level consultation paid for with points: a help-seeker of no institution opens a level from
+// the home page, confirms the price, writes and sends; the points go down once and a counsellor
+// sees the request with its level.
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, signInByPhone } from './fixtures'
+
+const SEEKER_PHONE = '13800000001'
+const COUNSELLOR_PHONE = '13800000009'
+
+const shown = (page: Page): Locator => page.locator('section.page-frame:visible')
+
+test('a help-seeker spends points on a level consultation that a counsellor then sees', async ({ newPhone, service }) => {
+  test.setTimeout(90_000)
+  service.running.db.prepare("UPDATE users SET institution = '', integral = 70 WHERE userid = 'u-seeker'").run()
+  const { page: seeker } = await newPhone()
+  await signInByPhone(seeker, SEEKER_PHONE)
+  await seeker.reload()
+  await expect(shown(seeker)).toHaveAttribute('data-route', 'pages/index/index')
+
+  // the home page's level cards lead to the level of 40 points
+  await expect(shown(seeker).getByText('等级服务')).toBeVisible()
+  await shown(seeker).getByRole('button', { name: /云杉/ }).click()
+  await expect(shown(seeker)).toHaveAttribute('data-route', 'pages/lvdetail/lvdetail')
+  await expect(shown(seeker).getByText('消费40积分获取B级各类咨询服务')).toBeVisible()
+  await expect(shown(seeker).getByText('我的积分：70')).toBeVisible()
+
+  await shown(seeker).getByRole('button', { name: '人际' }).click()
+  await expect(seeker.getByText('是否花费40积分')).toBeVisible()
+  await seeker.getByRole('button', { name: '确定' }).click()
+  const composer = shown(seeker).getByRole('dialog', { name: 'B级 · 人际咨询' })
+  await expect(composer.getByText('发送后扣除40积分，现有70积分')).toBeVisible()
+  await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill('和室友相处得很累，不知道怎么开口。')
+  await composer.getByRole('button', { name: '发送' }).click()
+  await expect(seeker.getByText('已寄出，等待咨询师接受')).toBeVisible()
+  await expect(composer).toHaveCount(0)
+  await expect(shown(seeker).getByText('我的积分：30')).toBeVisible()
+  expect(service.running.db.prepare("SELECT integral FROM users WHERE userid = 'u-seeker'").get()).toEqual({ integral: 30 })
+
+  // the 30 points left do not cover the level a second time, which the person is told plainly
+  await shown(seeker).getByRole('button', { name: '学习' }).click()
+  await seeker.getByRole('button', { name: '确定' }).click()
+  await expect(seeker.getByText('积分不足，需要40积分')).toBeVisible()
+
+  // a counsellor sees the request waiting, with its level
+  const { page: counsellor } = await newPhone()
+  await signInByPhone(counsellor, COUNSELLOR_PHONE, { role: 2 })
+  await counsellor.reload()
+  await shown(counsellor).getByRole('button', { name: '我的咨询' }).click()
+  await expect(shown(counsellor)).toHaveAttribute('data-route', 'pages/stumsglist/stumsglist')
+  await expect(shown(counsellor).getByRole('button', { name: /人际类咨询B级/ })).toBeVisible()
+  await expect(shown(counsellor).getByText('人际类咨询B级级')).toHaveCount(0)
+})
