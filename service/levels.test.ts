@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from './demo'
 import { findUser } from './users'
-import { testService, type TestService } from './test-kit'
+import { settle, testService, type FrameSocket, type TestService } from './test-kit'
 
 let service: TestService
 let seeker: string
@@ -13,7 +13,11 @@ beforeEach(async () => {
   seeker = await service.signIn(DEMO.helpSeeker.phonenumber)
   counsellor = await service.signIn(DEMO.counsellor.phonenumber)
 })
-afterEach(() => service.close())
+const sockets: FrameSocket[] = []
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.close()
+  await service.close()
+})
 
 /** The help-seeker as the level cards find them: of no institution, with these points. */
 function pointsOfNoInstitution(integral: number): void {
@@ -113,5 +117,24 @@ describe('a level consultation', () => {
     expect(lists.pickchatroom).toEqual([])
     const taken = await service.post('/startchat', { userid: DEMO.otherCounsellor.userid, roomId: reply.body.chatroom.roomId }, other)
     expect(taken.body.errMsg).toBe('chat not exist')
+  })
+
+  it('is pushed to the connected counsellors of every institution, and its taking too', async () => {
+    pointsOfNoInstitution(50)
+    const other = await service.signIn(DEMO.otherCounsellor.phonenumber)
+    const [mine, theirs, own] = await Promise.all([
+      service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor),
+      service.socket(`/socket/usersocket/${DEMO.otherCounsellor.userid}`, other),
+      service.socket(`/socket/usersocket/${ME}`, seeker),
+    ])
+    sockets.push(mine, theirs, own)
+    const roomId = (await ask('D级')).body.chatroom.roomId
+    for (const socket of [mine, theirs]) {
+      expect((await socket.next((f) => f.type === 'newchat')).chatroom).toMatchObject({ roomId, level: 'D级', state: 'waiting' })
+    }
+    await service.post('/startchat', { userid: DEMO.otherCounsellor.userid, roomId }, other)
+    expect(await mine.next((f) => f.type === 'taken')).toMatchObject({ roomid: roomId })
+    await settle()
+    expect(own.drain().filter((f) => f.type === 'newchat')).toEqual([])
   })
 })
