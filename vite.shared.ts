@@ -2,6 +2,9 @@
 import { fileURLToPath } from 'node:url'
 import type { Plugin, UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { componentStyles } from './scripts/vite/component-styles.ts'
+import { entryPreload } from './scripts/vite/entry-preload.ts'
+import { precompress } from './scripts/vite/precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -27,14 +30,25 @@ export function layoutUnits(): Plugin {
   }
 }
 
+/** What the first visit of each front-end opens: the student app's home page, the console's login page. */
+const FIRST_PAGES = {
+  app: { modules: [root + 'app/pages/index/index.vue'] },
+  console: { modules: [root + 'console/pages/login/login.ts', root + 'console/pages/login/login.vue'] },
+}
+
 export function frontEnd(dir: 'app' | 'console', base: string): UserConfig {
   return {
     root: root + dir,
     base,
     publicDir: dir === 'app' ? root + 'app/public' : false,
-    plugins: [vue(), layoutUnits()],
+    plugins: [vue(), layoutUnits(), ...componentStyles(), entryPreload(FIRST_PAGES[dir]), precompress()],
     resolve: { alias: aliases },
-    build: { outDir: root + 'dist/' + dir, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+    // the manifest tells the browser tests which chunk holds which page
+    build: {
+      outDir: root + 'dist/' + dir, emptyOutDir: true, chunkSizeWarningLimit: 1500, manifest: true,
+      // the picture index.html draws first comes inside it: it is on screen as soon as the page's styles are
+      assetsInlineLimit: (file: string) => (file.endsWith('/app/public/static/counsel/tree1.svg') ? true : undefined),
+    },
     server: {
       host: '127.0.0.1',
       proxy: {

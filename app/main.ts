@@ -11,6 +11,8 @@ import { registerTabBar } from './components/tab-bar'
 import Shell from './shell/Shell.vue'
 import './shell/base.css'
 
+const BOOT_WAIT_MS = 100
+
 const settings = serviceSettings(location.origin, import.meta.env as Parameters<typeof serviceSettings>[1])
 
 // The stack makes page contexts from the platform and the app, which are made with its nav.
@@ -45,4 +47,7 @@ syncHistory(stack, window, { dismiss: () => platform.ui.dismissDialog?.() ?? fal
 const vue = createApp(Shell, { stack })
 registerTabBar(vue)
 vue.config.errorHandler = (err, _instance, info) => consoleLogger.error('view failed', info, err)
-vue.mount('#app')
+// The picture index.html holds is drawn before the app replaces it, as long as that takes no more than a moment.
+const boot = document.querySelector<HTMLImageElement>('#app > img')
+const bootDrawn = boot ? Promise.race([boot.decode().catch(() => undefined), new Promise((done) => setTimeout(done, BOOT_WAIT_MS))]) : undefined
+void Promise.resolve(bootDrawn).then(() => requestAnimationFrame(() => setTimeout(() => vue.mount('#app'))))

@@ -1,6 +1,6 @@
 // Boots the console: the platform, the app object and its sign-in at start, the page table and its view.
 import { createApp } from 'vue'
-import { ConsoleApp } from './App'
+import { ConsoleApp, LOGIN_ROUTE } from './App'
 import { consoleSettings } from './core/settings'
 import { EncryptedStampStore } from './core/stamp-store'
 import { IndexedDbRecordStore } from './core/indexeddb-store'
@@ -27,7 +27,10 @@ const table: PageTable = new PageTable(ROUTES, ENTRY_ROUTE, platform, app, (hash
 app.onLaunch().catch((err: unknown) => browserLog.error('sign-in at start failed', err instanceof Error ? err.message : 'error'))
 
 const first = parseHash(location.hash, ENTRY_ROUTE)
-void table.start(first.route, first.query)
+// Nobody is remembered: the workbench would only open the sign-in page, so its code waits for a sign-in.
+const remembered = platform.storage.get<string>('username')
+if (typeof remembered !== 'string' || remembered === '') table.deferEntryUnder(LOGIN_ROUTE)
+void table.start(first.route === ENTRY_ROUTE && !remembered ? LOGIN_ROUTE : first.route, first.query)
 
 window.addEventListener('popstate', () => table.follow(location.hash))
 document.addEventListener('visibilitychange', () => {

@@ -22,6 +22,22 @@ async function back(page: Page): Promise<void> {
   await shown(page).getByRole('button', { name: '返回' }).click()
 }
 
+/** Tomorrow in the phone's own time, which is this machine's. */
+function tomorrow(): Date {
+  const d = new Date()
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
+}
+
+/** Chooses `day` in the pop-up month calendar, which opens on the current month. */
+async function pickDay(page: Page, day: Date): Promise<void> {
+  const month = page.locator('.van-calendar__month:visible').nth(day.getMonth() === new Date().getMonth() ? 0 : 1)
+  await month.scrollIntoViewIfNeeded()
+  await month.getByRole('gridcell').filter({ hasText: new RegExp(`^(可预约)?${day.getDate()}(?!\\d)`) }).click()
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+
 /** The overall figure above `label` on the exam tab, e.g. "5星". */
 const figure = (page: Page, label: string): Locator =>
   shown(page).locator('.cell').filter({ has: page.getByText(label, { exact: true }) }).locator('.value')
@@ -36,10 +52,14 @@ test('a counsellor publishes a slot, a help-seeker books, signs in and rates it'
   await expect(figure(counsellor, '平均评分')).toHaveText('5星')
   await expect(figure(counsellor, '好评率')).toHaveText('100%')
 
-  // 1. a slot today, from 00:00 to the hour after, at a new place
+  // 1. a slot tomorrow (one today would be over by most hours of a test run), from 00:00 to the hour after, at a new place
+  const day = tomorrow()
   await shown(counsellor).getByRole('button', { name: '管理我的预约时间' }).click()
   await shown(counsellor).getByRole('button', { name: '添加预约' }).click()
   const dialog = shown(counsellor).getByRole('dialog', { name: '添加预约' })
+  await dialog.locator('button.date').click()
+  await pickDay(counsellor, day)
+  await expect(dialog.locator('button.date')).toHaveText(dayText(day))
   await dialog.getByRole('button', { name: '开始时间' }).click()
   await counsellor.getByRole('button', { name: '确认' }).click()
   await expect(dialog.getByRole('button', { name: '结束时间' })).toHaveText('01:00')
@@ -50,9 +70,12 @@ test('a counsellor publishes a slot, a help-seeker books, signs in and rates it'
   await expect(published).toContainText('时间段：00:00-01:00')
   await expect(published).toContainText('未预约')
 
-  // 2. the help-seeker finds it under today in the peer centre and books it
+  // 2. the help-seeker finds it under tomorrow in the peer centre and books it
   await shown(seeker).getByRole('button', { name: /朋辈心理咨询中心/ }).click()
+  await shown(seeker).getByRole('button', { name: '选择日期' }).click()
+  await pickDay(seeker, day)
   const entry = shown(seeker).locator('article').filter({ hasText: PLACE })
+  await expect(entry).toContainText(`日期：${dayText(day)}`)
   await expect(entry).toContainText('可预约')
   await entry.getByRole('button', { name: '预约' }).click()
   await expect(shown(seeker)).toHaveAttribute('data-route', 'pages/booking/booking')
@@ -64,6 +87,9 @@ test('a counsellor publishes a slot, a help-seeker books, signs in and rates it'
   await shown(seeker).getByRole('button', { name: '预 约' }).click()
   await expect(seeker.getByText('预约成功', { exact: true })).toBeVisible()
   await expect(shown(seeker)).toHaveAttribute('data-route', 'pages/userbooking/userbooking')
+  // back on the calendar the date is today again; tomorrow shows the slot taken
+  await shown(seeker).getByRole('button', { name: '选择日期' }).click()
+  await pickDay(seeker, day)
   await expect(entry.getByRole('button', { name: '已被预约' })).toBeVisible()
 
   // 3. it shows in the booking history; a wrong code is refused, the counsellor's code signs in

@@ -52,6 +52,30 @@ interface Fixtures {
   newPhone: (options?: BrowserContextOptions) => Promise<Phone>
 }
 
+/** Messages the browser wrote about a refused load or script: the service's policy was broken. */
+const violations: string[] = []
+const CSP_MESSAGE = /Content Security Policy|Content-Security-Policy/i
+
+const watched = new WeakSet<BrowserContext>()
+
+/** Every page of `context` reports a policy violation into the test's list. */
+export function watchPolicy(context: BrowserContext): void {
+  if (watched.has(context)) return
+  watched.add(context)
+  const watch = (page: Page): void => {
+    page.on('console', (message) => {
+      if (CSP_MESSAGE.test(message.text())) violations.push(`${page.url()}: ${message.text()}`)
+    })
+  }
+  context.pages().forEach(watch)
+  context.on('page', watch)
+}
+
+/** The violations reported so far in this test, which then count as expected. */
+export function takePolicyViolations(): string[] {
+  return violations.splice(0)
+}
+
 export async function openPhone(browser: Browser, url: string, options: BrowserContextOptions = {}): Promise<Phone> {
   const context = await browser.newContext({ ...PHONE, baseURL: url, ...options })
   const page = await context.newPage()
@@ -59,7 +83,30 @@ export async function openPhone(browser: Browser, url: string, options: BrowserC
   return { context, page }
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures & { policyWatch: void }>({
+  // Every browser test fails when the browser reports a Content-Security-Policy violation.
+  policyWatch: [async ({ browser }, use) => {
+    violations.length = 0
+    const newContext = browser.newContext
+    browser.newContext = async (...args) => {
+      const context = await newContext.apply(browser, args)
+      watchPolicy(context)
+      return context
+    }
+    try {
+      await use()
+    } finally {
+      browser.newContext = newContext
+    }
+    expect(violations, 'Content-Security-Policy violations reported in the browser console').toEqual([])
+  }, { auto: true }],
+
+  // the built-in page and context of a test are watched as well
+  context: async ({ context }, use) => {
+    watchPolicy(context)
+    await use(context)
+  },
+
   // The config may name the browser itself; Debian's chromium is used when it does not.
   launchOptions: [async ({ launchOptions }, use) => {
     await use({ ...launchOptions, executablePath: launchOptions.executablePath ?? chromium() })

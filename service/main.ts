@@ -3,16 +3,17 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import type Database from 'better-sqlite3'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { contentModules } from './content/index'
 import type { ServiceContext, ServiceModule } from './context'
 import type { Core } from './core'
 import { getSetting, openDatabase, putSetting } from './db'
+import { registerCompression, registerFrontEnds } from './delivery'
+import { NO_OTHER_ORIGINS, policyFromEnv, registerSecurityHeaders, type DeliveryPolicy } from './headers'
 import { decryptorFor, newKeyPair, publicKeyText } from './security'
 import { seedCore } from './seed'
 import { Sessions } from './sessions'
@@ -63,6 +64,8 @@ export interface ServiceOptions {
   secureCookies?: boolean
   /** trust X-Forwarded-* of this proxy (true, an address or a list of them) */
   trustProxy?: boolean | string
+  /** origins other than the service's own that the built front-ends use (content, REST, sockets) */
+  policy?: DeliveryPolicy
 }
 
 export interface RunningService {
@@ -106,6 +109,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, root = proc
     secureCookies: env.VELORIA_SECURE_COOKIES === '1' || env.VELORIA_SECURE_COOKIES === 'true',
     trustProxy: env.VELORIA_TRUST_PROXY === 'true' || env.VELORIA_TRUST_PROXY === '1' ? true : env.VELORIA_TRUST_PROXY || undefined,
     limits: limitsFromText(env.VELORIA_LIMITS),
+    policy: policyFromEnv(env),
   }
 }
 
@@ -202,6 +206,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return reply.code(500).send({ state: 'fail', errMsg: 'service error' })
   })
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ state: 'fail', errMsg: 'not found' }))
+  registerSecurityHeaders(app, options.policy ?? NO_OTHER_ORIGINS)
+  registerCompression(app)
   await app.register(fastifyCookie)
   // preservePath: a client's file name arrives whole, so that one naming a path can be refused
   await app.register(fastifyMultipart, { preservePath: true, limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 8, fieldSize: 1024 } })
@@ -222,25 +228,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }, { prefix: '/api' })
 
   registerSockets(app, core, relay, staff)
-  await app.register(fastifyStatic, {
-    root: uploads, prefix: UPLOAD_PATH, decorateReply: false, index: false, list: false,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Content-Security-Policy', "default-src 'none'")
-    },
-  })
-  if (existsSync(contentDir)) {
-    await app.register(fastifyStatic, { root: contentDir, prefix: '/content/', decorateReply: false })
-  }
-  const appDir = options.appDir && resolve(options.appDir)
-  const consoleDir = options.consoleDir && resolve(options.consoleDir)
-  if (consoleDir && existsSync(consoleDir)) {
-    await app.register(fastifyStatic, { root: consoleDir, prefix: '/console/', decorateReply: false })
-    app.get('/console', (_request, reply) => reply.redirect('/console/'))
-  }
-  if (appDir && existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false })
-  }
+  await registerFrontEnds(app, { uploads, uploadPath: UPLOAD_PATH, contentDir, appDir: options.appDir && resolve(options.appDir),
+    consoleDir: options.consoleDir && resolve(options.consoleDir) })
 
   void warnDevelopmentDefaults(core, DEVELOPMENT_DEFAULTS)
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 })

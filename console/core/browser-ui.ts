@@ -1,19 +1,23 @@
 // Toasts, dialogs and the loading mask of the console in the browser (Element Plus, per component).
-import { ElMessage, ElMessageBox, ElLoading } from 'element-plus'
-import 'element-plus/es/components/message/style/css'
-import 'element-plus/es/components/message-box/style/css'
-import 'element-plus/es/components/loading/style/css'
 import type { Logger, ModalOptions, ToastIcon, Ui } from '@platform/types'
 
 const TOAST_MS = 1800
 
+let loaded: ReturnType<typeof load> | undefined
+const load = () => import('./element-ui')
+/** The widgets come with their first use, or once the browser is idle after the first page. */
+const elements = (): ReturnType<typeof load> => (loaded ??= load())
+
 export function makeConsoleUi(log: Logger): Ui {
-  let mask: { close(): void } | undefined
+  let mask: Promise<{ close(): void }> | undefined
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000))
+  window.addEventListener('load', () => idle(() => void elements()), { once: true })
   return {
     toast(title, icon: ToastIcon = 'none', durationMs = TOAST_MS) {
-      ElMessage({ message: String(title), type: icon === 'success' ? 'success' : icon === 'error' ? 'error' : 'info', duration: durationMs, grouping: true })
+      void elements().then(({ ElMessage }) => ElMessage({ message: String(title), type: icon === 'success' ? 'success' : icon === 'error' ? 'error' : 'info', duration: durationMs, grouping: true }))
     },
     async modal(options: ModalOptions) {
+      const { ElMessageBox } = await elements()
       try {
         await ElMessageBox.confirm(options.content ?? '', options.title ?? '', {
           confirmButtonText: options.confirmText ?? '确定',
@@ -27,13 +31,15 @@ export function makeConsoleUi(log: Logger): Ui {
       }
     },
     showLoading() {
-      mask ??= ElLoading.service({ fullscreen: true, lock: true, background: 'rgba(255,255,255,0.4)' })
+      mask ??= elements().then(({ ElLoading }) => ElLoading.service({ fullscreen: true, lock: true, background: 'rgba(255,255,255,0.4)' }))
     },
     hideLoading() {
-      mask?.close()
+      // a mask still on its way is closed as soon as it is there
+      void mask?.then((shown) => shown.close())
       mask = undefined
     },
     async alert(text) {
+      const { ElMessageBox } = await elements()
       await ElMessageBox.alert(text, '', { confirmButtonText: '确定' }).catch(() => undefined)
     },
     vibrate() {},

@@ -107,6 +107,20 @@ describe('the page stack', () => {
     expect(journal.slice(-2)).toEqual(['login unload', 'index show'])
   })
 
+  it('leaves the workbench beneath the sign-in page unloaded until someone reaches it', async () => {
+    const { table, journal, hashes } = setup()
+    table.deferEntryUnder('pages/login/login')
+    void table.start('pages/login/login')
+    await settle()
+    expect(table.stack.map((e) => [e.route, e.state])).toEqual([['pages/index/index', 'waiting'], ['pages/login/login', 'ready']])
+    expect(journal).toEqual(['login load {}', 'login show'])
+    expect(hashes).toEqual(['replace #/', 'push #/pages/login/login'])
+    table.switchTab('pages/index/index')
+    await settle()
+    expect(table.stack.map((e) => [e.route, e.state])).toEqual([['pages/index/index', 'ready']])
+    expect(journal.slice(2)).toEqual(['login unload', 'index load {}', 'index show'])
+  })
+
   it('follows the browser back to the page below', async () => {
     const { table } = setup()
     void table.start('pages/index/index')

@@ -16,7 +16,8 @@ export interface RouteInfo {
   load: () => Promise<PageModule>
 }
 
-export type EntryState = 'loading' | 'slow' | 'ready' | 'error'
+/** waiting: on the stack beneath another page, loaded only once it is shown */
+export type EntryState = 'waiting' | 'loading' | 'slow' | 'ready' | 'error'
 
 export interface StackEntry {
   id: number
@@ -50,6 +51,8 @@ export function hashOf(route: string, query: Query, entry: string): string {
 export class PageTable implements Nav {
   readonly stack: StackEntry[] = reactive([])
   private nextId = 1
+  /** a start at this route leaves the workbench beneath it unloaded until it is shown */
+  private waitingEntryFor: string | undefined
 
   constructor(
     private readonly routes: RouteInfo[],
@@ -59,6 +62,11 @@ export class PageTable implements Nav {
     /** told whenever the top page changes: a page opened is a new address, a page closed replaces it */
     private readonly onTopChange: (hash: string, opened: boolean) => void = () => {},
   ) {}
+
+  /** Starts at `route` put a workbench beneath it that loads only once it is shown. */
+  deferEntryUnder(route: string | undefined): void {
+    this.waitingEntryFor = route
+  }
 
   info(route: string): RouteInfo | undefined {
     return this.routes.find((r) => r.route === route)
@@ -71,6 +79,11 @@ export class PageTable implements Nav {
   /** Starts at the page of an address; the workbench is put beneath any other page. */
   start(route: string, query: Query = {}): Promise<void> {
     const target = this.info(route) ? route : this.entryRoute
+    if (target === this.waitingEntryFor) {
+      // the workbench is not loaded before it is shown: a first visit fetches only the sign-in page
+      this.place(this.entryRoute, {}, false, 'waiting')
+      return this.push(target, query)
+    }
     const first = this.push(this.entryRoute, target === this.entryRoute ? query : {}, false)
     if (target === this.entryRoute) return first
     return Promise.all([first, this.push(target, query, false)]).then(() => undefined)
@@ -131,19 +144,30 @@ export class PageTable implements Nav {
 
   /** `opened` is false while starting: the address the console was started at stays the one entry. */
   private async push(route: string, query: Query, opened = true): Promise<void> {
+    const entry = this.place(route, query, opened, 'loading')
+    if (entry) await this.load(entry)
+  }
+
+  private place(route: string, query: Query, opened: boolean, state: 'waiting' | 'loading'): StackEntry | undefined {
     const info = this.info(route)
     if (!info) {
       this.platform.log.error('no page for route', route)
-      return
+      return undefined
     }
     const below = this.top()
-    const entry: StackEntry = reactive({ id: this.nextId++, route, query, state: 'loading', info, hidden: false }) as StackEntry
+    const entry: StackEntry = reactive({ id: this.nextId++, route, query, state, info, hidden: state === 'waiting' }) as StackEntry
     this.stack.push(entry)
     if (below?.page && !below.hidden) {
       below.hidden = true
       below.page.onHide?.()
     }
     this.onTopChange(hashOf(route, query, this.entryRoute), opened)
+    return entry
+  }
+
+  private async load(entry: StackEntry): Promise<void> {
+    const { route, query, info } = entry
+    entry.state = 'loading'
     const slow = this.platform.clock.setTimeout(() => {
       if (entry.state === 'loading') entry.state = 'slow'
     }, SLOW_MS)
@@ -184,7 +208,10 @@ export class PageTable implements Nav {
     const shown = this.top()
     if (!shown) return
     this.onTopChange(hashOf(shown.route, shown.query, this.entryRoute), false)
-    if (shown.page && shown.hidden) {
+    if (shown.state === 'waiting') {
+      shown.hidden = false
+      void this.load(shown)
+    } else if (shown.page && shown.hidden) {
       shown.hidden = false
       shown.page.onShow?.()
     }

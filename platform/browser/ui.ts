@@ -1,14 +1,12 @@
 // Toasts, dialogs, the loading mask, pickers and picture preview in the browser (Vant, per component).
 import { closeToast, showToast, showLoadingToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
 import type { Logger, ModalOptions, PickedImage, ToastIcon, Ui } from '../types'
 
 const TOAST_MS = 1500
 
 /** The dialog and the preview load with their first use. */
-const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
-const previewModule = () =>
-  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
+const dialogModule = () => import('vant/es/dialog')
+const previewModule = () => import('vant/es/image-preview')
 
 type DialogOptions = Parameters<Awaited<ReturnType<typeof dialogModule>>['showDialog']>[0]
 

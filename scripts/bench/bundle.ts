@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
 import { startService } from '@service/main'
 
 const ENTRY_JS_GOAL_BYTES = 150 * 1000
@@ -78,6 +78,17 @@ const drawnProbe = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true })
 })()`
 
+/** Polls for the probe's mark: a waiting predicate would be evaluated from text, which the page's policy forbids. */
+async function drawnAt(page: Page): Promise<number> {
+  const until = Date.now() + 30_000
+  for (;;) {
+    const at = (await page.evaluate('window.__tabBarDrawnAt || 0')) as number
+    if (at) return at
+    if (Date.now() > until) throw new Error('the tab bar was not drawn within 30 s')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 }
@@ -114,8 +125,7 @@ async function measureEntryPage(fe: FrontEnd): Promise<{ times: number[]; script
       // Scripts go to the page as text: a compiled function could name helpers the page lacks.
       await page.addInitScript(drawnProbe)
       await page.goto(service.url + '/', { waitUntil: 'commit' })
-      const handle = await page.waitForFunction('window.__tabBarDrawnAt', undefined, { timeout: 30_000 })
-      const at = (await handle.jsonValue()) as number
+      const at = await drawnAt(page)
       await page.waitForLoadState('networkidle')
       // The first run warms the service and the disk cache; it is not counted.
       if (run > 0) times.push(at)

@@ -15,7 +15,7 @@ import type { ChatMessage, ChatRoom } from '@common/records'
 import { ChatroomPage, DRAWN_STEP } from '@app/pages/chatroom/chatroom'
 
 const HISTORY = 5000
-const SCREEN_GOAL_MS = 1000
+const SCREEN_GOAL_MS = 500
 const RATIO_GOAL = 10
 const CYCLES = 200
 const ROOM = 'bench-room'
@@ -246,7 +246,9 @@ async function onScreen(quiet: boolean): Promise<ScreenRun | undefined> {
   })
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()))
   const port = (http.address() as { port: number }).port
-  const service = await startService({ host: '127.0.0.1', port: 0, db: ':memory:', appDir, fixedCode: FIXED_CODE, log: () => {} } as Parameters<typeof startService>[0])
+  // the bench's socket server is a socket origin of its own, which the page's policy must name
+  const service = await startService({ host: '127.0.0.1', port: 0, db: ':memory:', appDir, fixedCode: FIXED_CODE, log: () => {},
+    policy: { content: [], connect: [`ws://127.0.0.1:${port}`] } } as Parameters<typeof startService>[0])
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
@@ -267,7 +269,8 @@ async function onScreen(quiet: boolean): Promise<ScreenRun | undefined> {
       const query = encodeURIComponent(JSON.stringify(room({ stuid: 'u-counsellor', starttime: Date.now() })))
       await page.goto(`${service.url}/#/pages/chatroom/chatroom?chatroom=${query}`)
       await page.reload()
-      const r = await page.evaluate(inOrderProbe(HISTORY, Math.min(HISTORY, DRAWN_STEP))) as { at: number; joinAt: number; lastFrameAt: number; busy: number }
+      const late = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the history was not on screen in order within 60 s')), 60_000).unref())
+      const r = await Promise.race([page.evaluate(inOrderProbe(HISTORY, Math.min(HISTORY, DRAWN_STEP))), late]) as { at: number; joinAt: number; lastFrameAt: number; busy: number }
       // The first run warms the disk cache and the service; it is not counted.
       if (run > 0) runs.push({ total: r.at - r.joinAt, lastFrame: r.lastFrameAt - r.joinAt, delivery: r.busy })
       await context.close()
@@ -284,14 +287,14 @@ async function onScreen(quiet: boolean): Promise<ScreenRun | undefined> {
 
 async function screenTimes(): Promise<void> {
   const logged = await onScreen(false)
-  if (!logged) return verdict(`history of ${HISTORY} on screen in order under ${SCREEN_GOAL_MS} ms`, false, 'no build to measure')
+  if (!logged) return verdict(`history of ${HISTORY} on screen in order <= ${SCREEN_GOAL_MS} ms`, false, 'no build to measure')
   const silent = await onScreen(true)
   const row = (label: string, r: ScreenRun) => console.log(`  ${label.padEnd(34)} all in order on screen ${r.total.toFixed(0).padStart(5)} ms` +
     `   last frame handled ${r.lastFrame.toFixed(0).padStart(5)} ms   inside socket frame delivery ${r.delivery.toFixed(0).padStart(5)} ms`)
   console.log(`join of a room whose ${HISTORY} messages arrive in shuffled order (median of 3 runs):`)
   row('as built (every frame logged)', logged)
   if (silent) row('console silenced', silent)
-  verdict(`history of ${HISTORY} on screen in order under ${SCREEN_GOAL_MS} ms`, logged.total < SCREEN_GOAL_MS, `${logged.total.toFixed(0)} ms`)
+  verdict(`history of ${HISTORY} on screen in order <= ${SCREEN_GOAL_MS} ms`, logged.total <= SCREEN_GOAL_MS, `${logged.total.toFixed(0)} ms`)
 }
 
 arrivalCost()
@@ -299,6 +302,7 @@ await openAndClose()
 try {
   await screenTimes()
 } catch (err) {
-  verdict(`history of ${HISTORY} on screen in order under ${SCREEN_GOAL_MS} ms`, false, `measurement failed: ${String(err).split('\n')[0]}`)
+  verdict(`history of ${HISTORY} on screen in order <= ${SCREEN_GOAL_MS} ms`, false, `measurement failed: ${String(err).split('\n')[0]}`)
 }
-if (failed) process.exitCode = 1
+// the test apps' connection keepers would keep their watch timers running after the last figure
+process.exit(failed ? 1 : 0)

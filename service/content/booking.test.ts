@@ -77,6 +77,36 @@ describe('booking a slot', () => {
     expect(service.snapshot()).toBe(before)
   })
 
+  describe('a slot that already ended today', () => {
+    const at = (hh: number, mm: number) => { service.clock.now = new Date(2026, 11, 23, hh, mm).getTime() }
+    // the counsellor's weekly Wednesday slot runs 19:00-20:00, and today is a Wednesday
+    const evening = () => slotWhere((s) => s.rule === 'week' && s.week === 'wed')
+
+    it.each([['20:30', 20, 30], ['20:00', 20, 0]])('is refused at %s and nothing is written', async (_time, hh, mm) => {
+      const slot = await evening()
+      at(hh, mm)
+      const before = service.snapshot()
+      const reply = await book(slot, day(0), seeker)
+      expect(reply.status).toBe(400)
+      expect(reply.json).toEqual({ state: 'fail', errMsg: 'slot passed' })
+      expect(service.snapshot()).toBe(before)
+    })
+
+    it('still books before its end, and next week at any hour', async () => {
+      const slot = await evening()
+      at(20, 30)
+      expect((await book(slot, day(7), seeker)).json).toMatchObject({ state: 'success' })
+      at(19, 59)
+      expect((await book(slot, day(0), seeker)).json).toMatchObject({ state: 'success' })
+    })
+
+    it('refuses an activity whose end has passed', async () => {
+      const [salon] = ((await service.call('/getactivity', { userid: seeker, institution: inst }, seeker)).json as Row[]).filter((a) => a.date === day(0))
+      at(16, 30)
+      expect((await book(salon, day(0), seeker)).json).toEqual({ state: 'fail', errMsg: 'slot passed' })
+    })
+  })
+
   it('refuses a slot of another institution', async () => {
     const theirs = service.db.prepare(`INSERT INTO booking_slots (userid, institution, rule, week, date, starttime, endtime, address, type, roledetail, name, avatarurl, phonenumber)
       VALUES ('u-other-counsellor', ?, 'day', '', ?, '10:00', '11:00', '远方', '', 'stu', '远方', '', '')`).run(DEMO.otherInstitution, day(2)).lastInsertRowid

@@ -5,7 +5,7 @@ import { WEEKDAY_KEYS } from '@common/records'
 import type { ServiceModule } from '../context'
 import { DEMO } from '../demo'
 import {
-  actingUser, avatarOf, body, dateText, dayStart, dayText, displayName, institutionOf, isRealDay, numericId, person, post, refuse, text, userid,
+  actingUser, avatarOf, body, dateText, dayStart, dayText, displayName, institutionOf, isRealDay, numericId, person, post, refuse, shortTime, text, userid,
 } from './shared'
 
 const hhmm = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$|^24:00$' }
@@ -183,6 +183,8 @@ export const booking: ServiceModule = {
       // the calendar offers a month ahead; a booking years away would keep the slot from being withdrawn
       if (!isRealDay(date) || date < today() || date > dayText(dayStart(ctx.now(), 30))) return refuse(reply, 400, 'bad date')
       if (row.rule === 'day' ? date !== row.date : weekdayOf(date) !== row.week) return refuse(reply, 400, 'the slot is not on that date')
+      // a slot that has ended today is no appointment anybody can still keep
+      if (`${date} ${row.endtime}` <= shortTime(ctx.now())) return refuse(reply, 400, 'slot passed')
       if (row.userid === user) return refuse(reply, 400, 'own slot')
       // a slot has one seat, an activity its own number; the unique (slot, date, seat) triple keeps a seat
       // from being given twice, however close two bookings come

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, dayText, parseDay, weekOf } from './days'
+import { addDays, dayText, hasEnded, parseDay, weekOf } from './days'
 import { lunarText } from './lunar'
 
 describe('calendar days', () => {
@@ -17,6 +17,18 @@ describe('calendar days', () => {
     const week = weekOf(parseDay(date))
     expect(week[0].date).toBe(monday)
     expect(week.map((d) => d.day)).toEqual(days)
+  })
+
+  it.each([
+    { slot: { date: '2026-12-23', endtime: '15:00' }, ended: true },
+    { slot: { date: '2026-12-23', endtime: '20:30' }, ended: true },
+    { slot: { date: '2026-12-23', endtime: '20:31' }, ended: false },
+    { slot: { date: '2026-12-23', endtime: '24:00' }, ended: false },
+    { slot: { date: '2026-12-24', endtime: '09:00' }, ended: false },
+    { slot: { date: '2026-12-22', endtime: '23:00' }, ended: true },
+    { slot: { date: '2026-12-23' }, ended: false },
+  ])('at 20:30 local on 23 December, $slot has ended: $ended', ({ slot, ended }) => {
+    expect(hasEnded(slot, new Date(2026, 11, 23, 20, 30, 40).getTime())).toBe(ended)
   })
 
   it.each([

@@ -23,6 +23,13 @@ export function today(now: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate())
 }
 
+/** Whether a slot of that local date and end time (HH:MM) is over at `now`; without either it cannot tell. */
+export function hasEnded(slot: { date?: string; endtime?: string }, now: number): boolean {
+  if (!slot.date || !slot.endtime) return false
+  const d = new Date(now)
+  return `${slot.date} ${slot.endtime}` <= `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
 export function weekdayKey(date: Date): WeekdayKey {
   return WEEKDAY_KEYS[date.getDay()]
 }

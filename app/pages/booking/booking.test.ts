@@ -59,6 +59,21 @@ describe('the booking form', () => {
     expect([page.data.phone, page.data.notes, page.data.state]).toEqual(['139', '想聊聊', 'idle'])
   })
 
+  it.each([
+    { name: 'an ended slot', now: new Date(2026, 11, 25, 20, 0), reply: { data: { state: 'success' } }, sent: 0 },
+    { name: 'the service\'s refusal', now: new Date(2026, 11, 25, 19, 59), reply: { status: 400, data: { state: 'fail', errMsg: 'slot passed' } }, sent: 1 },
+  ])('says the time is over and stays open for $name', async ({ now, reply, sent }) => {
+    vi.setSystemTime(now)
+    const { page, platform } = setup(reply)
+    page.data.phone = '139'
+    await page.submit()
+    vi.advanceTimersByTime(2000)
+    expect(platform.sentTo('/booking')).toHaveLength(sent)
+    expect(platform.toasts).toEqual([{ title: '这个时间段已经结束了，请另选时间', icon: 'none' }])
+    expect(platform.navCalls).toEqual([])
+    expect([page.data.phone, page.data.state]).toEqual(['139', 'idle'])
+  })
+
   it('books once however often "预 约" is tapped', async () => {
     const { page, platform } = setup()
     page.data.phone = '139'

@@ -3,8 +3,11 @@ import { reactive } from 'vue'
 import type { BookingSlot, ServiceReply } from '@common/records'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
+import { hasEnded } from '@app/components/booking-calendar/days'
 
 export const RETURN_AFTER_MS = 800
+/** What a slot that has ended by the time of booking answers with. */
+export const SLOT_ENDED = '这个时间段已经结束了，请另选时间'
 
 export type BookingSlotShown = Partial<BookingSlot> & { active?: string }
 
@@ -39,6 +42,11 @@ export class BookingPage extends AppPage<BookingData> {
 
   async submit(): Promise<void> {
     if (this.data.state !== 'idle') return
+    // the form may have stayed open past the slot's end
+    if (hasEnded(this.data.info, this.clock.now())) {
+      this.ui.toast(SLOT_ENDED)
+      return
+    }
     if (this.data.phone === '') {
       this.ui.toast('请输入预约手机号')
       return
@@ -56,6 +64,7 @@ export class BookingPage extends AppPage<BookingData> {
     }
     this.data.state = 'idle'
     this.log('booking refused', reply.status, reply.failure ?? reply.data?.errMsg ?? '')
-    this.ui.toast(reply.status === 200 && reply.data?.state === 'booked' ? '已被预约！' : '出错啦！')
+    if (reply.data?.errMsg === 'slot passed') this.ui.toast(SLOT_ENDED)
+    else this.ui.toast(reply.status === 200 && reply.data?.state === 'booked' ? '已被预约！' : '出错啦！')
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeTestPage, type FakeReply } from '@platform/testing'
+import { closeTestPage, type FakeReply, type ReplySpec } from '@platform/testing'
 import type { MoodAnalysis } from '@common/records'
 import { makeTestApp } from '@app/testing'
 import { MinePage, MOOD_TOASTS, NO_MOOD, ROUTE, moodAt, moodValue, placeholderUser } from './mine'
@@ -8,6 +8,8 @@ function setup(replies: Record<string, FakeReply> = { '/createemotion': { data: 
   const t = makeTestApp({ replies })
   return { ...t, openPage: () => t.open(MinePage, ROUTE) }
 }
+
+const NOT_RECORDED = '心情没有记录上，请稍后再试'
 
 const mood = (weekList: MoodAnalysis['weekList']): MoodAnalysis => ({ dayemotion: 0, allemotion: 0, weekemotion: 0, weekList })
 
@@ -56,12 +58,60 @@ describe('the carousel', () => {
     expect(page.data.emoindex).toBe(10)
   })
 
-  it.each([{ status: 500, data: {} }, { failure: 'transport' as const }])('shows no toast when not recorded (%j)', async (reply) => {
+  it.each([
+    { status: 500, data: {} }, { failure: 'transport' as const }, { failure: 'timeout' as const }, { data: { state: 'fail', errMsg: 'not signed in' } },
+  ])('says so and puts the carousel back when the mood was not recorded (%j)', async (reply) => {
     const { openPage, signIn, platform } = setup({ '/createemotion': reply })
     signIn()
     const page = openPage()
     await page.moodChanged(4)
-    expect(platform.toasts).toEqual([])
+    expect([page.data.emoindex, page.data.carousel]).toEqual([NO_MOOD, 0])
+    expect(platform.toasts).toEqual([{ title: NOT_RECORDED, icon: 'none' }])
+  })
+
+  it('returns to the last mood recorded, and a later try records again', async () => {
+    let fail = false
+    const { openPage, signIn, platform } = setup({ '/createemotion': () => (fail ? { status: 502, data: {} } : { data: { state: 'success' } }) })
+    signIn()
+    const page = openPage()
+    await page.moodChanged(1)
+    fail = true
+    await page.moodChanged(2)
+    expect([page.data.emoindex, page.data.carousel]).toEqual([1, 1])
+    fail = false
+    await page.moodChanged(2)
+    expect([page.data.emoindex, page.data.carousel]).toEqual([2, 2])
+    expect(platform.toasts.map((t) => t.title)).toEqual([MOOD_TOASTS[1], NOT_RECORDED, MOOD_TOASTS[2]])
+  })
+
+  it('lets only the newest swipe decide what the carousel shows', async () => {
+    const answers: ((spec: ReplySpec) => void)[] = []
+    const { openPage, signIn, platform } = setup({ '/createemotion': () => new Promise((done) => answers.push(done)) })
+    signIn()
+    const page = openPage()
+    const first = page.moodChanged(1)
+    const second = page.moodChanged(3)
+    expect([page.data.emoindex, page.data.carousel]).toEqual([3, 3])
+    answers[1]({ status: 500, data: {} })
+    await second
+    expect([page.data.emoindex, page.data.carousel]).toEqual([NO_MOOD, 0])
+    // the older check-in was taken after all: that is the mood recorded now
+    answers[0]({ data: { state: 'success' } })
+    await first
+    expect([page.data.emoindex, page.data.carousel]).toEqual([1, 1])
+    expect(platform.toasts.map((t) => t.title)).toEqual([NOT_RECORDED, MOOD_TOASTS[1]])
+  })
+
+  it('moves the carousel without recording while nobody is signed in, and a failed first check-in puts it back there', async () => {
+    const { openPage, app, signIn, platform } = setup({ '/createemotion': { status: 500, data: {} } })
+    await app.onLaunch()
+    const page = openPage()
+    await page.moodChanged(2)
+    expect([page.data.emoindex, page.data.carousel]).toEqual([NO_MOOD, 2])
+    signIn()
+    await page.moodChanged(3)
+    expect([page.data.emoindex, page.data.carousel]).toEqual([NO_MOOD, 2])
+    expect(platform.toasts.map((t) => t.title)).toEqual(['请先登录哦！', NOT_RECORDED])
   })
 })
 

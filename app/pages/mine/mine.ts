@@ -30,6 +30,9 @@ export const MOOD_TOASTS = [
   '生活愉快哦!',
 ] as const
 
+/** What a check-in the service did not take answers with. */
+export const NOT_RECORDED = '心情没有记录上，请稍后再试'
+
 export { WEEK_COLOURS, WEEK_LABELS, type WeekBar } from './mood-week'
 
 export const SHORTCUTS = [
@@ -58,23 +61,32 @@ export interface MineData {
   role: Role
   redDot: number[]
   emoindex: number
+  /** the carousel's position: where the person put it, or back where it was when a check-in failed */
+  carousel: number
   weeklist: MoodDay[]
 }
+
+/** The newest check-in sent, and the newest the service took: what the view falls back to. */
+interface CheckIns { sent: number; newestFailed: boolean; taken: { seq: number; emoindex: number; carousel: number } }
+const noCheckIns = (): CheckIns => ({ sent: 0, newestFailed: false, taken: { seq: 0, emoindex: NO_MOOD, carousel: 0 } })
 
 const firstData = (): MineData => ({
   userinfo: placeholderUser(),
   role: 1,
   redDot: [],
   emoindex: NO_MOOD,
+  carousel: 0,
   weeklist: emptyWeek(),
 })
 
 export class MinePage extends AppPage<MineData> {
   data = reactive<MineData>(firstData())
+  private checkIns = noCheckIns()
 
   /** The tab stays alive after a sign-out: the bars, the head and the badge of that person go. */
   override onSignedOut(): void {
-    Object.assign(this.data, firstData())
+    Object.assign(this.data, firstData(), { carousel: this.data.carousel })
+    this.checkIns = noCheckIns()
   }
 
   get bars(): WeekBar[] {
@@ -145,14 +157,42 @@ export class MinePage extends AppPage<MineData> {
 
   /** Every change of the carousel's position by the user is a check-in. */
   async moodChanged(position: number): Promise<void> {
+    const before = this.data.carousel
+    this.data.carousel = position
     if (!this.app.signedIn()) {
       this.ui.toast('请先登录哦！')
       return
     }
     this.data.emoindex = position
+    const run = this.checkIns
+    const seq = ++run.sent
+    // before anything is taken, a failure puts the carousel back where this first swipe found it
+    if (seq === 1) run.taken.carousel = before
+    run.newestFailed = false
     const reply = await this.net.post('/createemotion', { userid: this.app.globalData.userid, emotion: moodValue(position) })
-    if (reply.status === 200) this.ui.toast(MOOD_TOASTS[position])
-    else this.log('mood check-in not recorded', reply.status)
+    // a reply for a person who has signed out since, or for a closed page, changes nothing
+    if (run !== this.checkIns || this.closed) return
+    const taken = reply.status === 200 && (reply.data as { state?: unknown } | undefined)?.state !== 'fail'
+    if (taken) {
+      this.ui.toast(MOOD_TOASTS[position])
+      if (seq < run.taken.seq) return
+      run.taken = { seq, emoindex: position, carousel: position }
+      // an older check-in taken after the newest failed is the mood recorded now
+      if (seq < run.sent && run.newestFailed) this.showTaken(run)
+      return
+    }
+    this.log('mood check-in not recorded', reply.status, reply.failure ?? '')
+    // only the newest swipe decides what the carousel shows; an older one was passed over anyway
+    if (seq !== run.sent) return
+    run.newestFailed = true
+    this.showTaken(run)
+    this.ui.toast(NOT_RECORDED)
+  }
+
+  /** The view as the service has it: the newest mood taken, or the carousel as it was before any. */
+  private showTaken(run: CheckIns): void {
+    this.data.emoindex = run.taken.emoindex
+    this.data.carousel = run.taken.carousel
   }
 }
 

@@ -1,7 +1,7 @@
 // From the institution's slots to what the booking calendar lists: one entry per occurrence in the
 // next 31 days, split into peer and teacher lists, with the calendar's "可预约" marks.
 import { CATEGORY_KEYS, type BookingSlot, type CalendarMark, type SalonActivity } from '@common/records'
-import { addDays, dayText, weekdayKey } from '@app/components/booking-calendar/days'
+import { addDays, dayText, hasEnded, today, weekdayKey } from '@app/components/booking-calendar/days'
 
 export const DAYS_AHEAD = 31
 export const MARK_TEXT = '可预约'
@@ -42,18 +42,19 @@ export function occurrences(slots: BookingSlot[], from: Date): BookingSlot[] {
   return out
 }
 
-/** The peer and teacher lists; the marks are of the free entries of the view's own list. */
-export function buildSlotLists(slots: BookingSlot[], from: Date, view: BookingView): SlotLists {
+/** The peer and teacher lists from today on; the marks are of the entries of the view's own list one can still book. */
+export function buildSlotLists(slots: BookingSlot[], now: Date, view: BookingView): SlotLists {
   const lists: SlotLists = { peers: [], teachers: [], marks: [] }
-  for (const entry of occurrences(slots, from)) {
+  for (const entry of occurrences(slots, today(now.getTime()))) {
     const role = entry.roledetail ?? ''
+    const open = !isBooked(entry) && !hasEnded(entry, now.getTime())
     if (role.includes('stu')) {
       lists.peers.push(entry)
-      if (view === '1' && !isBooked(entry)) lists.marks.push({ date: entry.date, info: MARK_TEXT })
+      if (view === '1' && open) lists.marks.push({ date: entry.date, info: MARK_TEXT })
     }
     if (role.includes('teach')) {
       lists.teachers.push(entry)
-      if (view === '2' && !isBooked(entry)) lists.marks.push({ date: entry.date, info: MARK_TEXT })
+      if (view === '2' && open) lists.marks.push({ date: entry.date, info: MARK_TEXT })
     }
   }
   return lists
@@ -68,6 +69,6 @@ export function matchesCategory(directions: string | undefined, position: number
 }
 
 /** Marks of the activities one can still join. */
-export function activityMarks(activities: SalonActivity[]): CalendarMark[] {
-  return activities.filter((a) => !isBooked(a)).map((a) => ({ date: a.date, info: MARK_TEXT }))
+export function activityMarks(activities: SalonActivity[], now: Date): CalendarMark[] {
+  return activities.filter((a) => !isBooked(a) && !hasEnded(a, now.getTime())).map((a) => ({ date: a.date, info: MARK_TEXT }))
 }

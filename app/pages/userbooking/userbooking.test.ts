@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, type FakeReply } from '@platform/testing'
 import type { BookingSlot, MyBooking, SalonActivity } from '@common/records'
-import { makeTestApp } from '@app/testing'
+import { drawView, makeTestApp, textsOf } from '@app/testing'
 import { BOOKING_FORM, UserbookingPage } from './userbooking'
+import UserbookingView from './userbooking.vue'
+
+// the pop-up calendar brings the component set's styles, which a drawing in node has no use for
+vi.mock('@app/components/booking-calendar/BookingCalendar.vue', () => ({ default: { render: () => null } }))
 
 const ROUTE = 'pages/userbooking/userbooking'
 
@@ -132,6 +136,65 @@ describe('booking a slot', () => {
     await settle()
     page.book(page.data.teachers[0])
     expect(platform.navCalls.filter((c) => c.kind === 'open')).toEqual([])
+  })
+})
+
+describe('a slot that already ended today', () => {
+  // at 20:30 on Wednesday 23 December: 14:00-15:00 today is over, 21:00-22:00 is still ahead
+  const TODAY = [
+    slot({ bookingid: 11, starttime: '14:00', endtime: '15:00' }),
+    slot({ bookingid: 12, starttime: '21:00', endtime: '22:00' }),
+    slot({ bookingid: 13, rule: 'week', week: 'wed', date: '', starttime: '20:00', endtime: '20:30' }),
+  ]
+  const evening = (id = '1') => {
+    vi.setSystemTime(new Date(2026, 11, 23, 20, 30))
+    return setup({ '/getbookinginfo': { data: TODAY } }, id)
+  }
+
+  it('is shown as not bookable and gives the calendar no mark', async () => {
+    const { page } = evening()
+    await settle()
+    expect(page.shown.map((s) => [s.bookingid, page.ended(s)])).toEqual([[11, true], [12, false], [13, true]])
+    expect(page.data.marks.map((m) => m.date)).toEqual(['2026-12-23', '2026-12-30', '2027-01-06', '2027-01-13', '2027-01-20'])
+    page.confirmDate('2026-12-30')
+    expect(page.shown.map((s) => [s.bookingid, page.ended(s)])).toEqual([[13, false]])
+  })
+
+  it('does not open the form for it, but does for one still ahead', async () => {
+    const { page, platform } = evening()
+    await settle()
+    const [over, ahead, weekly] = page.shown
+    page.book(over)
+    page.book(weekly)
+    expect(platform.navCalls.filter((c) => c.kind === 'open')).toEqual([])
+    page.book(ahead)
+    expect(platform.navCalls.filter((c) => c.kind === 'open')).toHaveLength(1)
+  })
+
+  it('counts an activity that has ended the same way', async () => {
+    const { page, platform } = evening('3')
+    await settle()
+    const [over] = page.shownActivities
+    expect(page.ended(over)).toBe(true)
+    expect(page.data.marks.map((m) => m.date)).toEqual(['2026-12-25'])
+    page.book(over)
+    expect(platform.navCalls.filter((c) => c.kind === 'open')).toEqual([])
+  })
+
+  it('says "已结束" where a free slot says "可预约", with a button that books nothing', async () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 20, 30))
+    const html = await drawView<UserbookingPage>(UserbookingView, ROUTE, (page) => {
+      page.onLoad({ id: '1' })
+      page.data.selected = '2026-12-23'
+      page.data.slotsState = 'done'
+      page.data.peers = TODAY.slice(0, 2)
+    })
+    const texts = textsOf(html)
+    const [over, ahead] = [texts.indexOf('时间段：14:00-15:00'), texts.indexOf('时间段：21:00-22:00')]
+    expect(texts.slice(over, ahead)).toEqual(expect.arrayContaining(['预约状态：', '已结束']))
+    expect(texts.slice(over, ahead)).not.toContain('可预约')
+    expect(texts.slice(ahead)).toEqual(expect.arrayContaining(['可预约', '预约']))
+    expect(html).toMatch(/class="entry-button off"[^>]*>已结束</)
   })
 })
 

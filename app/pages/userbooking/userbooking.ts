@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { BookingSlot, CalendarMark, MyBooking, SalonActivity, ServiceReply } from '@common/records'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
-import { dayText, parseDay, today, weekOf, type StripDay } from '@app/components/booking-calendar/days'
+import { dayText, hasEnded, parseDay, today, weekOf, type StripDay } from '@app/components/booking-calendar/days'
 import { BOOKING_CATEGORIES, activityMarks, buildSlotLists, matchesCategory, type BookingView } from './slot-lists'
 
 export const BOOKING_FORM = 'pages/booking/booking'
@@ -113,7 +113,7 @@ export class UserbookingPage extends AppPage<UserbookingData> {
     const body = { userid: user?.userid ?? '', institution: user?.institution ?? '' }
     this.data.slotsState = 'loading'
     this.data.bookingsState = 'loading'
-    const from = today(this.clock.now())
+    const now = new Date(this.clock.now())
     const [slots, bookings, activities] = await Promise.all([
       this.net.post<BookingSlot[]>('/getbookinginfo', body),
       this.net.post<MyBooking[]>('/getbooking', body),
@@ -121,7 +121,7 @@ export class UserbookingPage extends AppPage<UserbookingData> {
     ])
     let slotsGood = true
     if (slots.status === 200 && Array.isArray(slots.data)) {
-      const lists = buildSlotLists(slots.data, from, this.data.id)
+      const lists = buildSlotLists(slots.data, now, this.data.id)
       this.data.peers = lists.peers
       this.data.teachers = lists.teachers
       this.data.marks = lists.marks
@@ -132,7 +132,7 @@ export class UserbookingPage extends AppPage<UserbookingData> {
     if (activities) {
       if (activities.status === 200 && Array.isArray(activities.data)) {
         this.data.activities = activities.data
-        this.data.marks = activityMarks(activities.data)
+        this.data.marks = activityMarks(activities.data, now)
       } else {
         slotsGood = false
         this.log('activities not loaded', activities.status, activities.failure ?? '')
@@ -174,9 +174,14 @@ export class UserbookingPage extends AppPage<UserbookingData> {
     this.data.category = position
   }
 
-  /** A free slot or activity leads to the booking form. */
+  /** A slot that ended earlier today is listed but can no longer be booked. */
+  ended(entry: BookingSlot): boolean {
+    return hasEnded(entry, this.clock.now())
+  }
+
+  /** A free slot or activity still ahead leads to the booking form. */
   book(entry: BookingSlot): void {
-    if (entry.state === 'booked') return
+    if (entry.state === 'booked' || this.ended(entry)) return
     if (!this.app.signedIn()) {
       this.ui.toast('请先登录哦！')
       return

@@ -97,6 +97,17 @@ describe('presence', () => {
   })
 })
 
+describe('a flagged room', () => {
+  it('shows the level the service tells for this room, and nothing it does not know', () => {
+    const { page, socket } = openRoom()
+    socket.receive({ service: 'chatroom', type: 'risk', roomid: 'other', risk: 'high' })
+    expect(page.data.chatroom.risk).toBeUndefined()
+    socket.receive({ service: 'chatroom', type: 'risk', roomid: 'r1', risk: 'watch' })
+    socket.receive({ service: 'chatroom', type: 'risk', roomid: 'r1', risk: 'nonsense' })
+    expect(page.data.chatroom.risk).toBe('watch')
+  })
+})
+
 describe('messages', () => {
   it('shows messages sorted by send time whatever order they arrive in', () => {
     const { page, socket } = openRoom()

@@ -238,6 +238,11 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   }
 
   onFrame(frame: SocketMessage): void {
+    if (frame.service === 'chatroom' && frame.type === 'risk' && frame.roomid === this.data.roomId) {
+      // the service tells staff a room's flag when they join and whenever it rises
+      if (frame.risk === 'high' || frame.risk === 'watch') this.data.chatroom = { ...this.data.chatroom, risk: frame.risk }
+      return
+    }
     if (frame.service === 'chatroom' && (frame.type === 'join' || frame.type === 'exist')) {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
       const who = String(frame.userid ?? '')
