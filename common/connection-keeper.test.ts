@@ -195,6 +195,20 @@ describe('rooms', () => {
     expect(joins()).toEqual([])
   })
 
+  it('asks for the newest messages only when the join gave a limit, now and after every reconnect', () => {
+    const { keeper, socket, drop } = setup()
+    keeper.connect()
+    socket().open()
+    keeper.join('r1', 200)
+    keeper.join('r2')
+    const expected = [{ service: 'chat', type: 'join', roomid: 'r1', limit: 200 }, { service: 'chat', type: 'join', roomid: 'r2' }]
+    expect(socket().frames()).toEqual(expected)
+    drop()
+    vi.advanceTimersByTime(MAX_DELAY_MS)
+    socket().open()
+    expect(socket().frames()).toEqual(expected)
+  })
+
   it('sends nothing into a closed socket: the join waits for the open', () => {
     const { keeper, socket, platform } = setup()
     keeper.connect()

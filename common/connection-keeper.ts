@@ -5,7 +5,7 @@
 //   keeper.connect()                      // first connect; reconnects on its own from here on
 //   const off = keeper.on('open', ({ again }) => { if (again) reloadWhatTheSocketFeeds() })
 //   keeper.on('closed', () => showTheBar())
-//   keeper.join(roomid)                   // sent now when open, and again after every reconnect
+//   keeper.join(roomid, 200)              // sent now when open, and again after every reconnect; the newest 200 only
 //   keeper.leave(roomid)                  // sends "exist" and forgets the room
 //   keeper.wake()                         // the network came back or the page became visible
 //   keeper.stop()                         // sign-out: closes the socket, never reconnects
@@ -55,7 +55,8 @@ export class ConnectionKeeper {
   private attempt = 0
   private retryTimer: number | undefined
   private openedBefore = false
-  private readonly rooms = new Map<string, number>()
+  /** per room, how many pages joined it and the limit of the latest join */
+  private readonly rooms = new Map<string, { count: number; limit?: number }>()
   private readonly listeners = { open: new Set<Listener<'open'>>(), closed: new Set<Listener<'closed'>>() }
   private readonly unwatch: () => void
   private readonly unlisten: () => void
@@ -112,18 +113,21 @@ export class ConnectionKeeper {
     return () => set.delete(listener)
   }
 
-  /** Enters a room now when open, and after every reconnect until `leave`. */
-  join(roomid: string): void {
+  /**
+   * Enters a room now when open, and after every reconnect until `leave`; with a limit the service
+   * sends only the newest `limit` messages of its history.
+   */
+  join(roomid: string, limit?: number): void {
     if (this.stateNow === 'stopped' || !roomid) return
-    this.rooms.set(roomid, (this.rooms.get(roomid) ?? 0) + 1)
-    if (this.isOpen) this.send({ service: 'chat', type: 'join', roomid })
+    this.rooms.set(roomid, { count: (this.rooms.get(roomid)?.count ?? 0) + 1, limit })
+    if (this.isOpen) this.sendJoin(roomid)
   }
 
   /** Leaves a room (one `join` less); the "exist" frame goes out when the socket is open. */
   leave(roomid: string): void {
-    const count = this.rooms.get(roomid)
-    if (count === undefined) return
-    if (count > 1) this.rooms.set(roomid, count - 1)
+    const room = this.rooms.get(roomid)
+    if (room === undefined) return
+    if (room.count > 1) room.count -= 1
     else this.rooms.delete(roomid)
     if (this.isOpen) this.send({ service: 'chat', type: 'exist', roomid })
   }
@@ -155,7 +159,7 @@ export class ConnectionKeeper {
     this.openedBefore = true
     this.lastHeard = this.now()
     this.watchSilence()
-    for (const roomid of this.rooms.keys()) this.send({ service: 'chat', type: 'join', roomid })
+    for (const roomid of this.rooms.keys()) this.sendJoin(roomid)
     this.emit('open', { again })
   }
 
@@ -203,6 +207,11 @@ export class ConnectionKeeper {
   private clearRetry(): void {
     if (this.retryTimer !== undefined) this.options.clock.clearTimeout(this.retryTimer)
     this.retryTimer = undefined
+  }
+
+  private sendJoin(roomid: string): void {
+    const limit = this.rooms.get(roomid)?.limit
+    this.send(limit === undefined ? { service: 'chat', type: 'join', roomid } : { service: 'chat', type: 'join', roomid, limit })
   }
 
   private send(frame: Record<string, unknown>): void {

@@ -240,7 +240,7 @@ describe('one account cannot flood a room or freeze the service', () => {
     socket.close()
   }, 60_000)
 
-  it('sends the newest messages when the page asks for fewer, and earlier ones as it scrolls', async () => {
+  it('sends the newest messages when the page asks for fewer, earlier ones as it scrolls, and after each page how many came', async () => {
     const service = await started()
     const { roomId, seeker } = await liveRoom(service)
     const insert = service.db.prepare(`INSERT INTO messages (id, roomId, userId, sender, msgType, textContent, sendTimeTS)
@@ -253,6 +253,15 @@ describe('one account cannot flood a room or freeze the service', () => {
     socket.send({ service: 'chat', type: 'history', roomid: roomId, before: newest[0].message.sendTimeTS, limit: 5 })
     const earlier = await socket.collect(5, isMessage())
     expect(earlier.map((frame) => frame.message.textContent)).toEqual(['w85', 'w86', 'w87', 'w88', 'w89'])
+    const isPage = (frame: Record<string, unknown>) => frame.service === 'chat' && frame.type === 'history'
+    expect(await socket.next(isPage)).toEqual({ service: 'chat', type: 'history', roomid: roomId, count: 10, limit: 10 })
+    const before = earlier[0].message.sendTimeTS
+    expect(await socket.next(isPage)).toEqual({ service: 'chat', type: 'history', roomid: roomId, before: newest[0].message.sendTimeTS, count: 5, limit: 5 })
+    // asked for more than a page holds: the rest, the request that opened the room first, and fewer than the page, so the start
+    socket.send({ service: 'chat', type: 'history', roomid: roomId, before, limit: 1000 })
+    const rest = await socket.collect(86, isMessage())
+    expect([rest[0].message.textContent, rest[85].message.textContent]).toEqual(['在吗', 'w84'])
+    expect(await socket.next(isPage)).toEqual({ service: 'chat', type: 'history', roomid: roomId, before, count: 86, limit: DEFAULT_LIMITS.historyBatch })
     socket.close()
   })
 })

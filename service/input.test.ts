@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEMO } from './demo'
 import { chatFrame, isMessage, testService, type TestService } from './test-kit'
 import { REQUEST_TEXT_MAX } from './rooms'
+import { community } from './content/community'
+import { videos } from './content/videos'
+import { BODY_TOO_LARGE } from './safety'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')])
 
@@ -44,7 +48,6 @@ describe('bad input', () => {
     ['a number as room id', '/startchat', { userid: DEMO.counsellor.userid, roomId: 7 }],
     ['a list instead of an object', '/sign', [seeker]],
     ['an empty staff account', '/institutionadmin/login', { username: '' }],
-    ['an oversized body', '/updateuserinfo', { userid: seeker, saying: 'x'.repeat(300 * 1024) }],
     ['a sign-in body with no form', '/user/login', { code: '1' }],
     ['a text body', '/sign', 'plain words', 'text/plain'],
     ['JSON sent to the picture upload', '/importPicture', { file: 'x' }],
@@ -76,6 +79,64 @@ describe('bad input', () => {
 
   it('answers an unknown path with 404', async () => {
     expect((await service.post('/no/such/path', {})).status).toBe(404)
+  })
+})
+
+/**
+ * Posts a body the way many phones do, writing all of it before reading: the answer, and whether
+ * the connection ended with a reset instead of a clean close.
+ */
+function postWhole(url: string, path: string, body: Buffer, cookie: string): Promise<{ head: string; json: unknown; reset: string }> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname)
+    const chunks: Buffer[] = []
+    let reset = ''
+    socket.on('data', (chunk) => chunks.push(chunk))
+    socket.on('error', (error: NodeJS.ErrnoException) => (reset = error.code ?? error.message))
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8')
+      const [head, rest = ''] = text.split('\r\n\r\n')
+      let json: unknown
+      try {
+        json = JSON.parse(rest)
+      } catch {
+        json = rest
+      }
+      resolve({ head, json, reset })
+    })
+    socket.write(`POST /api${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${body.length}\r\nCookie: ${cookie}\r\nOrigin: ${url}\r\n\r\n`)
+    socket.end(body)
+  })
+}
+
+describe('a body over the limit', () => {
+  let big: TestService
+  let signedIn: string
+  beforeAll(async () => {
+    big = await testService({ modules: [videos, community] })
+    signedIn = await big.signIn(DEMO.helpSeeker.phonenumber)
+  })
+  afterAll(() => big.close())
+  const written = () => big.db.prepare('SELECT (SELECT count(*) FROM warm) + (SELECT count(*) FROM drift) + (SELECT count(*) FROM comments) AS n').get()
+
+  it.each([
+    ['/creatwarm', (item: string) => ({ userid: seeker, item })],
+    ['/creatdrift', (item: string) => ({ userid: seeker, item })],
+    ['/comment', (context: string) => ({ userid: seeker, context, type: 'drift', belong: 1 })],
+    ['/lovewarm', (id: string) => ({ userid: seeker, id })],
+    ['/updateuserinfo', (saying: string) => ({ userid: seeker, saying })],
+  ])('to %s is answered 413 with errMsg, the whole body read, and the connection closed cleanly', async (path, fields) => {
+    const before = written()
+    const answer = await postWhole(big.url, path, Buffer.from(JSON.stringify(fields('x'.repeat(10 * 1024 * 1024)))), signedIn)
+    expect(answer.reset).toBe('')
+    expect(answer.head).toMatch(/^HTTP\/1\.1 413 /)
+    expect(answer.head.toLowerCase()).toContain('connection: close')
+    expect(answer.json).toEqual({ state: 'fail', errMsg: BODY_TOO_LARGE })
+    expect(written()).toEqual(before)
+    // the service still answers the same person at once
+    expect((await big.post('/getdrift', { userid: seeker }, signedIn)).status).toBe(200)
   })
 })
 

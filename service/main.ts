@@ -28,7 +28,7 @@ import { findUser, personRecord, type UserRow } from './users'
 import { Heartbeat } from './heartbeat'
 import { capConnections, Counters, limitSettings, limitsFromText, LimitError, registerRateLimit, serverTimeouts, type LimitSettings } from './limits'
 import { guardOrigins, originsFromText } from './origin'
-import { storageFull, STORAGE_FULL, warnDevelopmentDefaults } from './safety'
+import { BODY_TOO_LARGE, drainBody, storageFull, STORAGE_FULL, warnDevelopmentDefaults } from './safety'
 
 export interface ServiceOptions {
   host?: string
@@ -191,6 +191,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     // a folder or a hidden file of the served front-ends is simply not there
     if (status === 403 || status === 404) return reply.code(404).send({ state: 'fail', errMsg: 'not found' })
     if (error instanceof LimitError) return reply.code(429).send({ state: 'fail', errMsg: error.message })
+    // answered once the body is in, and the connection then closes without a reset
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return drainBody(request.raw).then(() => reply.code(413).send({ state: 'fail', errMsg: BODY_TOO_LARGE }))
+    }
     if (storageFull(error)) {
       log(`storage full in ${request.method} ${request.routeOptions.url ?? ''}: ${error.message}`)
       return reply.code(507).send({ state: 'fail', errMsg: STORAGE_FULL })

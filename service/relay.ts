@@ -299,12 +299,17 @@ export class Relay {
     step()
   }
 
-  /** The newest `limit` messages sent before `before`, oldest first. */
-  private sendNewest(connection: Connection, roomId: string, before: number, limit: number): void {
-    const rows = this.statements.newestBefore.all(roomId, before, Math.min(limit, this.core.limits.historyBatch)) as MessageRow[]
+  /**
+   * The newest `limit` messages sent before `before`, oldest first, then how many came of how many
+   * were looked for: fewer than that, and the page reached the room's first message.
+   */
+  private sendNewest(connection: Connection, roomId: string, before: number, limit: number, asked?: number): void {
+    const most = Math.min(limit, this.core.limits.historyBatch)
+    const rows = this.statements.newestBefore.all(roomId, before, most) as MessageRow[]
     for (const row of rows.reverse()) {
       this.sendText(connection, JSON.stringify({ service: 'chat', type: 'message', roomid: roomId, message: chatMessage(row) }))
     }
+    this.send(connection, { service: 'chat', type: 'history', roomid: roomId, before: asked, count: rows.length, limit: most })
   }
 
   /** Earlier messages of a room the socket has joined: the page scrolled up to `before` (a sendTimeTS). */
@@ -312,7 +317,7 @@ export class Relay {
     if (!connection.rooms.has(roomId)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'join first' })
     if (typeof before !== 'number' || !Number.isFinite(before)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'bad before' })
     const count = typeof limit === 'number' && Number.isInteger(limit) && limit > 0 ? limit : this.core.limits.historyBatch
-    this.sendNewest(connection, roomId, before, count)
+    this.sendNewest(connection, roomId, before, count, before)
   }
 
   private leave(connection: Connection, roomId: string): void {

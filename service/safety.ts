@@ -1,8 +1,39 @@
 // Failures and settings the person running the service must hear of: a full disk, development passwords.
+import type { IncomingMessage } from 'node:http'
 import type { Core } from './core'
 import { verifyPassword } from './security'
 
 export const STORAGE_FULL = '存储空间不足'
+export const BODY_TOO_LARGE = '内容太大，请删减后再试'
+/** what is read and thrown away of a refused body before its answer; past it the connection is cut */
+export const DRAIN_MAX = 32 * 1024 * 1024
+
+/**
+ * Reads the rest of a refused request's body and throws it away: a phone that writes the whole
+ * body before it reads would otherwise meet a reset instead of the answer.
+ */
+export function drainBody(raw: IncomingMessage, max = DRAIN_MAX): Promise<void> {
+  return new Promise((resolve) => {
+    if (raw.complete || raw.destroyed) return resolve()
+    let read = 0
+    const done = () => {
+      raw.off('data', counted)
+      raw.off('end', done)
+      raw.off('close', done)
+      raw.off('error', done)
+      resolve()
+    }
+    const counted = (chunk: Buffer) => {
+      read += chunk.length
+      if (read > max) done()
+    }
+    raw.on('data', counted)
+    raw.once('end', done)
+    raw.once('close', done)
+    raw.once('error', done)
+    raw.resume()
+  })
+}
 
 /** True for an error of a full disk or a full database. */
 export function storageFull(error: unknown): boolean {

@@ -239,6 +239,8 @@ async function onScreen(quiet: boolean): Promise<ScreenRun | undefined> {
       if (f.service === 'chat' && f.type === 'join' && f.roomid === ROOM) {
         socket.send(JSON.stringify({ service: 'chatroom', type: 'join', roomid: ROOM, userid: 'u-counsellor' }))
         for (const text of texts) socket.send(text)
+        // all of the room in one answer, fewer than looked for: the page knows it holds the room's start
+        socket.send(JSON.stringify({ service: 'chat', type: 'history', roomid: ROOM, count: HISTORY, limit: HISTORY + 1 }))
       }
     })
   })

@@ -69,7 +69,6 @@ describe('through the service', () => {
   const raw: [string, string, string][] = [
     ['not JSON', '/creatwarm', '{"userid": "u-seeker", "item": '],
     ['a list', '/creatdrift', '["u-seeker", "瓶子"]'],
-    ['an oversized body', '/creatdrift', JSON.stringify({ userid: DEMO.helpSeeker.userid, item: 'x'.repeat(300 * 1024) })],
     ['a number for a text', '/createemotion', JSON.stringify({ userid: DEMO.helpSeeker.userid, emotion: '16' })],
     ['a missing field', '/booking', JSON.stringify({ userid: DEMO.helpSeeker.userid, bookingid: 1 })],
   ]

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp } from '@app/testing'
-import { settle, type FakeReply } from '@platform/testing'
+import { settle, type FakeReply, type FakeWebSocket } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
 import { careClosed, CARE_SEEN_KEY } from '@app/components/care-card/care'
-import { ChatroomPage, DRAWN_STEP, ECHO_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress } from './chatroom'
+import {
+  ChatroomPage, DRAWN_STEP, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress,
+} from './chatroom'
 import { MessageOrder, messageKey } from './message-order'
 
 const ROUTE = 'pages/chatroom/chatroom'
@@ -19,6 +21,20 @@ function room(fields: Partial<ChatRoom> = {}): ChatRoom {
 function msg(fields: Partial<ChatMessage> = {}): ChatMessage {
   return { roomId: 'room1', userId: 'stu1', msgType: 'text', textContent: 'hi', sendTimeTS: 1, ...fields }
 }
+
+const JOIN = { service: 'chat', type: 'join', roomid: 'room1', limit: HISTORY_PAGE }
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
+/** The service's answer to a join or a history request: the page's messages, oldest first, then how many came. */
+function answer(ws: FakeWebSocket, stamps: number[], before?: number) {
+  for (const ts of stamps) ws.receive({ service: 'chat', type: 'message', roomid: 'room1', message: msg({ _id: `m${ts}`, sendTimeTS: ts, textContent: `m${ts}` }) })
+  ws.receive({ service: 'chat', type: 'history', roomid: 'room1', before, count: stamps.length, limit: HISTORY_PAGE })
+}
+/** The `before` of every history request sent on the socket. */
+const asked = (ws: FakeWebSocket) => ws.frames().filter((f) => f.type === 'history').map((f) => {
+  expect(f).toEqual({ service: 'chat', type: 'history', roomid: 'room1', before: f.before, limit: HISTORY_PAGE })
+  return f.before
+})
 
 interface Setup {
   viewer?: string; room?: Partial<ChatRoom>; replies?: Record<string, FakeReply>; modalAnswers?: boolean[]; socketOpen?: boolean
@@ -128,10 +144,76 @@ describe('a long history', () => {
   })
 })
 
+describe('a long history, a page at a time', () => {
+  it('takes a first page shorter than asked for the room\'s start: nothing earlier is offered or asked for', () => {
+    const { ws, page } = setup()
+    answer(ws, range(1, 50))
+    expect([page.data.history, page.earlierLabel(), page.showEarlier()]).toEqual(['start', '', false])
+    expect(asked(ws)).toEqual([])
+  })
+
+  it('asks for the page before the oldest held message when the reader scrolls past it, once, and draws it when it comes', () => {
+    const { ws, page, texts } = setup()
+    answer(ws, range(301, 500))
+    expect([page.data.history, page.earlierLabel(), page.drawnChats().length]).toEqual(['more', EARLIER, DRAWN_STEP])
+    expect(page.showEarlier()).toBe(true)
+    expect(page.showEarlier()).toBe(true)
+    expect([asked(ws), page.earlierLabel()]).toEqual([[301], EARLIER_LOADING])
+    answer(ws, range(101, 300), 301)
+    expect([page.data.history, page.earlierLabel()]).toEqual(['more', EARLIER])
+    expect(page.drawnChats().map((m) => m.sendTimeTS)).toEqual(range(101, 500))
+    page.showEarlier()
+    answer(ws, range(1, 100), 101)
+    expect([page.data.history, page.earlierLabel(), page.showEarlier()]).toEqual(['start', '', false])
+    expect(asked(ws)).toEqual([301, 101])
+    expect(texts()).toEqual(range(1, 500).map((n) => `m${n}`))
+    expect(page.drawnChats()).toHaveLength(500)
+  })
+
+  it.each([
+    ['a full first page', range(1, 200), EARLIER],
+    ['the whole room', range(1, 150), `${EARLIER}（50条）`],
+  ])('after %s and 100 new messages, draws the held earlier ones before asking, and counts them only when the start is known', (_name, first, label) => {
+    const { ws, arrive, page } = setup()
+    answer(ws, first)
+    for (let n = 1; n <= 100; n++) arrive({ _id: `new${n}`, sendTimeTS: 1000 + n })
+    expect(page.earlierLabel()).toBe(label)
+    page.showEarlier()
+    expect([asked(ws), page.drawnChats().length]).toEqual([[], first.length + 100])
+  })
+
+  it('tells the reader of new messages, not of earlier ones coming in', () => {
+    const { ws, arrive, page } = setup()
+    answer(ws, range(301, 500))
+    vi.advanceTimersByTime(1000)
+    const fresh = page.data.freshSeq
+    page.showEarlier()
+    answer(ws, range(101, 300), 301)
+    vi.advanceTimersByTime(1000)
+    expect(page.data.freshSeq).toBe(fresh)
+    arrive({ _id: 'new', sendTimeTS: 501 })
+    vi.advanceTimersByTime(1000)
+    expect(page.data.freshSeq).toBeGreaterThan(fresh)
+  })
+
+  it('hidden while a page was on its way, takes its late answer for no more than its messages and asks on from there', () => {
+    const { ws, page } = setup()
+    answer(ws, range(301, 500))
+    page.showEarlier()
+    page.onHide?.()
+    page.onShow?.()
+    answer(ws, range(101, 300), 301)
+    expect(page.data.history).toBe('loading')
+    answer(ws, range(311, 510))
+    expect([asked(ws), page.earlierLabel()]).toEqual([[301, 101], EARLIER_LOADING])
+    expect(page.data.chats.map((m) => m.sendTimeTS)).toEqual(range(101, 510))
+  })
+})
+
 describe('frames of the socket', () => {
-  it('joins the room on load with one handler', () => {
+  it('joins the room on load with one handler, asking for the newest page of its history', () => {
     const { socket, ws } = setup()
-    expect(ws.frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'room1' }])
+    expect(ws.frames()).toEqual([JOIN])
     expect(socket.handlerCount).toBe(2)
   })
 
@@ -503,7 +585,7 @@ describe('staying connected', () => {
     const ws = t.platform.lastSocket()
     ws.open()
     vi.advanceTimersByTime(100)
-    expect(ws.frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'room1' }])
+    expect(ws.frames()).toEqual([JOIN])
     ws.receive({ service: 'chat', type: 'message', message: msg({ _id: 'm1', userId: 'seeker1', textContent: 'mine' }) })
     expect(page.data.chats.map((m) => m.textContent)).toEqual(['mine'])
     expect(page.isOwn(page.data.chats[0])).toBe(true)
@@ -534,7 +616,7 @@ describe('staying connected', () => {
     const again = platform.lastSocket()
     expect(again).not.toBe(ws)
     again.open()
-    expect(again.frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'room1' }])
+    expect(again.frames()).toEqual([JOIN])
     expect(page.presence()).toBe('away')
     again.receive({ service: 'chatroom', type: 'join', userid: 'stu1' })
     expect(page.presence()).toBe('here')
@@ -558,6 +640,60 @@ describe('staying connected', () => {
     expect(page.data.chats).toHaveLength(5)
   })
 
+  /** drops the socket and opens the next one, which the keeper joins again */
+  const reconnect = (ws: FakeWebSocket, platform: { lastSocket(): FakeWebSocket }) => {
+    drop(ws)
+    vi.advanceTimersByTime(15000)
+    const again = platform.lastSocket()
+    again.open()
+    expect(again.frames()).toEqual([JOIN])
+    return again
+  }
+
+  it('keeps the earlier pages over a reconnect; a re-join reaching back to them shows nothing twice and asks for nothing', () => {
+    const { ws, page, platform } = setup()
+    answer(ws, range(301, 500))
+    page.showEarlier()
+    answer(ws, range(101, 300), 301)
+    const again = reconnect(ws, platform)
+    answer(again, range(311, 510))
+    expect(page.data.chats.map((m) => m.sendTimeTS)).toEqual(range(101, 510))
+    expect([asked(again), page.data.history, page.earlierLabel()]).toEqual([[], 'more', EARLIER])
+  })
+
+  it('fills what a reconnect missed when more than a page was written meanwhile, page by page, until it meets what was held', () => {
+    const { ws, page, platform } = setup()
+    answer(ws, range(201, 400))
+    const again = reconnect(ws, platform)
+    answer(again, range(651, 850))
+    answer(again, range(451, 650), 651)
+    answer(again, range(251, 450), 451)
+    expect(asked(again)).toEqual([651, 451])
+    expect(page.data.chats.map((m) => m.sendTimeTS)).toEqual(range(201, 850))
+    expect(page.data.history).toBe('more')
+  })
+
+  it('asks again after the re-join for a page that was on its way when the socket dropped', () => {
+    const { ws, page, platform } = setup()
+    answer(ws, range(301, 500))
+    page.showEarlier()
+    const again = reconnect(ws, platform)
+    expect(page.earlierLabel()).toBe(EARLIER_LOADING)
+    answer(again, range(311, 510))
+    expect(asked(again)).toEqual([301])
+    answer(again, range(101, 300), 301)
+    expect([page.data.history, page.data.chats.length, page.drawnChats().length]).toEqual(['more', 410, 410])
+  })
+
+  it('keeps the room\'s start over a reconnect whose newest page is full', () => {
+    const { ws, page, platform } = setup()
+    answer(ws, range(1, 150))
+    const again = reconnect(ws, platform)
+    answer(again, range(101, 300))
+    expect([page.data.history, asked(again), page.data.chats.length]).toEqual(['start', [], 300])
+    expect(page.earlierLabel()).toBe(`${EARLIER}（100条）`)
+  })
+
   it('keeps a text typed while the socket is down and says it was not sent', async () => {
     const { ws, page, platform } = setup()
     drop(ws)
@@ -578,7 +714,7 @@ describe('staying connected', () => {
     platform.lastSocket().open()
     expect(platform.lastSocket().frames()).toEqual([])
     page.onShow?.()
-    expect(platform.lastSocket().frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'room1' }])
+    expect(platform.lastSocket().frames()).toEqual([JOIN])
   })
 })
 

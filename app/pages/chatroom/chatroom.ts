@@ -29,6 +29,17 @@ export function coolingMs(size: number): number {
 export const MAX_TEXT = 500
 /** A joined room draws its newest messages only; scrolling up draws earlier ones this many at a time. */
 export const DRAWN_STEP = 200
+/** The service sends a joined room's newest messages this many at a time, and earlier ones as many per page. */
+export const HISTORY_PAGE = 200
+export const EARLIER = '查看更早的消息'
+export const EARLIER_LOADING = '正在加载更早的消息…'
+
+/**
+ * Where the held messages stand against the room's history: its first page not answered yet,
+ * earlier ones may be on the service, a page of them is on its way for the reader, the room's
+ * first message is held.
+ */
+export type HistoryState = 'waiting' | 'more' | 'loading' | 'start'
 /** The thin bar shown while the socket is not open. */
 export const RECONNECTING = '连接已断开，正在重新连接…'
 export const PRESENCE_TEXT = { here: '当前在线', away: '已离开聊天室', unknown: '在线状态未知' } as const
@@ -58,10 +69,13 @@ export interface ChatroomData {
   endreason: string
   /** grows each time messages arrive: the view follows them when the reader is at the newest */
   scrollSeq: number
+  /** grows when a message newer than all shown arrives: a reader scrolled up is told */
+  freshSeq: number
   /** grows when the view must show the newest message whatever the reader sees (own send, entering) */
   jumpSeq: number
   /** how many of the newest messages are drawn; earlier ones are drawn when asked for */
   drawn: number
+  history: HistoryState
   /** the help-seeker's words suggest they may be at risk: the care card shows, once per room */
   care: boolean
   /** the room is flagged: its counsellor is told that a supervisor knows */
@@ -176,8 +190,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     reasonPicker: false,
     endreason: '',
     scrollSeq: 0,
+    freshSeq: 0,
     jumpSeq: 0,
     drawn: DRAWN_STEP,
+    history: 'waiting',
     care: false,
     flagged: false,
   }) as ChatroomData
@@ -195,6 +211,14 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private lastArrival = 0
   /** texts handed to the socket that the service has not sent back yet, each with its echo deadline */
   private readonly unanswered: { text: string; timer: number }[] = []
+  /** the page of history on its way: the join's newest (no `before`), the reader's earlier one, or one filling a reconnect's gap */
+  private paging: { before?: number; fill: boolean } | undefined
+  /** the oldest stamp among the messages arrived since the page was asked for */
+  private pageOldest = Infinity
+  /** the newest stamp held when the room was entered again: the pages must reach back to it */
+  private heldUpTo: number | undefined
+  /** the newest message when the view was last repainted */
+  private paintedNewest: ChatMessage | undefined
 
   override onLoad(query: Query): void {
     const room = parseRoom(query.chatroom)
@@ -328,10 +352,18 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (!this.hidden) this.enter()
   }
 
-  /** The keeper has joined the room again; who is here is told anew by the service. */
+  /** The keeper has joined the room again; who is here is told anew by the service, and its newest page. */
   private reconnected(): void {
     this.data.connected = true
     this.data.online = false
+    if (this.joinedVia) this.expectJoinPage()
+  }
+
+  /** A join answers with the newest page; what was held before it stays, and a gap to it is filled. */
+  private expectJoinPage(): void {
+    this.paging = { fill: false }
+    this.pageOldest = Infinity
+    this.heldUpTo = this.order.size > 0 ? this.newestStamp() : undefined
   }
 
   /** Enters the room now, and again after every reconnect until it is left. */
@@ -341,7 +373,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     this.joinedVia = keeper
     // the room's history comes now: the reader lands on its newest message
     this.data.jumpSeq += 1
-    keeper.join(this.data.roomId)
+    this.expectJoinPage()
+    keeper.join(this.data.roomId, HISTORY_PAGE)
   }
 
   private exit(): void {
@@ -356,16 +389,84 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     return all.length > this.data.drawn ? all.slice(all.length - this.data.drawn) : all
   }
 
-  /** How many earlier messages are not drawn yet. */
+  /** How many earlier messages are held but not drawn yet. */
   earlierCount(): number {
     return Math.max(0, this.data.chats.length - this.data.drawn)
   }
 
-  /** Draws the next earlier messages, when there are any; true when it did. */
+  /** What the control above the messages says; '' when nothing earlier is held or may be asked for. */
+  earlierLabel(): string {
+    const { history } = this.data
+    if (history === 'loading') return EARLIER_LOADING
+    if (history === 'more') return EARLIER
+    const held = this.earlierCount()
+    if (held === 0) return ''
+    // the number is known only once the room's first message is held
+    return history === 'start' ? `${EARLIER}（${held}条）` : EARLIER
+  }
+
+  /** Draws the next earlier messages held, else asks the service for the page before them; true when it did either. */
   showEarlier(): boolean {
-    if (this.earlierCount() === 0) return false
-    this.data.drawn += DRAWN_STEP
+    if (this.earlierCount() > 0) {
+      this.data.drawn += DRAWN_STEP
+      return true
+    }
+    if (this.data.history === 'loading') return true
+    if (this.data.history !== 'more') return false
+    this.data.history = 'loading'
+    // a join's page still on its way is answered first; the reader's page is asked for after it
+    if (!this.paging) this.askEarlier(this.oldestStamp(), false)
     return true
+  }
+
+  private askEarlier(before: number | undefined, fill: boolean): void {
+    const socket = this.socket
+    if (before === undefined) return this.settleHistory()
+    // not in the room now: the next join's page comes first, and the reader's page is asked for after it
+    if (!socket?.isOpen || !this.joinedVia) return
+    this.paging = { before, fill }
+    this.pageOldest = Infinity
+    socket.sendSocketMessage({ service: 'chat', type: 'history', roomid: this.data.roomId, before, limit: HISTORY_PAGE })
+      .catch((err: unknown) => this.log('history not asked for', String(err)))
+  }
+
+  /** The service has sent a page: fewer messages than it looked for, and the room's first one is held. */
+  private paged(frame: SocketMessage): void {
+    if (frame.roomid !== this.data.roomId) return
+    const oldest = this.pageOldest
+    this.pageOldest = Infinity
+    const asked = this.paging
+    const before = typeof frame.before === 'number' ? frame.before : undefined
+    // an answer to a page asked before the room was entered again: its messages are merged, nothing more
+    if (!asked || asked.before !== before) return
+    this.paging = undefined
+    const count = Number(frame.count)
+    const limit = Number(frame.limit)
+    const full = !(Number.isFinite(count) && Number.isFinite(limit)) || count >= limit
+    if (!full) this.data.history = 'start'
+    if (full && this.heldUpTo !== undefined && Number.isFinite(oldest) && oldest > this.heldUpTo) {
+      // more was written while away than one page holds: fetch back until the pages meet what was held
+      return this.askEarlier(oldest, true)
+    }
+    this.heldUpTo = undefined
+    if (asked.before !== undefined && !asked.fill) this.data.drawn = Math.max(this.data.drawn, this.order.size)
+    if (this.data.history === 'loading' && (asked.before === undefined || asked.fill)) return this.askEarlier(this.oldestStamp(), false)
+    this.settleHistory()
+  }
+
+  private settleHistory(): void {
+    if (this.data.history !== 'start') this.data.history = 'more'
+  }
+
+  private oldestStamp(): number | undefined {
+    for (const m of this.order.list) if (Number.isFinite(m.sendTimeTS)) return m.sendTimeTS
+    return undefined
+  }
+
+  private newestStamp(): number | undefined {
+    const list = this.order.list
+    for (let i = list.length - 1; i >= 0; i--) if (Number.isFinite(list[i].sendTimeTS)) return list[i].sendTimeTS
+    return undefined
   }
 
   /** "我知道了" on the care card: it does not come back for this room. */
@@ -393,6 +494,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       return
     }
     if (frame.service === 'chat' && frame.type === 'error') return this.refused(frame)
+    if (frame.service === 'chat' && frame.type === 'history') return this.paged(frame)
     if (frame.service !== 'chat' || frame.type !== 'message') return
     if (frame.msgType === 'system') {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
@@ -404,6 +506,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     const message = parseMessage(frame.message)
     // Only this consultation's words are shown here, whatever the socket carries.
     if (!message || message.roomId !== this.data.roomId) return
+    if (Number(message.sendTimeTS) < this.pageOldest) this.pageOldest = Number(message.sendTimeTS)
     if (message.msgType === 'system') return
     if (message.userId === this.data.userid) this.echoed(message.textContent)
     if (this.order.insert(message) >= 0) this.repaint()
@@ -448,6 +551,12 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     this.repaintDue = false
     triggerRef(this.chatsRef)
     this.requestScroll()
+    const list = this.order.list
+    const newest = list[list.length - 1]
+    if (newest !== this.paintedNewest) {
+      this.paintedNewest = newest
+      this.data.freshSeq += 1
+    }
   }
 
   private requestScroll(): void {
