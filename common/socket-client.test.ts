@@ -207,6 +207,23 @@ describe('SocketClient', () => {
     client.closeScoket()
   })
 
+  it('keeps the message an earlier handler holds whole when a later handler changes its own', async () => {
+    const client = await connected()
+    const held: SocketMessage[] = []
+    client.addhandel((m) => held.push(m))
+    client.addhandel((m) => {
+      m.type = 'changed'
+      ;(m.message as Record<string, unknown>).textContent = 'changed'
+    })
+    const got = collector()
+    client.addhandel(got.handler)
+    server.push({ service: 'chat', type: 'message', message: { textContent: 'hello' } })
+    await server.until(() => got.seen.length === 1, 'the frame at the third handler')
+    expect(held).toEqual([{ service: 'chat', type: 'message', message: { textContent: 'hello' } }])
+    expect(got.seen[0]).toEqual({ service: 'chat', type: 'message', message: { textContent: 'hello' } })
+    client.closeScoket()
+  })
+
   it('sends messages as JSON text', async () => {
     const client = await connected()
     const message = { service: 'chat', type: 'join', roomid: 'r7' }

@@ -183,9 +183,13 @@ export class SocketClient {
       return
     }
     // Handlers added or removed by a handler take effect from the next frame.
+    let first = true
     for (const handler of [...this.handlers.values()]) {
       try {
-        handler(structuredClone(parsed) as SocketMessage)
+        // a fresh parse is a copy no other handler holds, and cheaper than cloning the first
+        const own = first ? parsed : JSON.parse(text)
+        first = false
+        handler(own as SocketMessage)
       } catch (err) {
         // One page's fault must not hide the frame from the pages after it.
         log.error('a socket handler failed', err)
