@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { startService } from '@service/main'
+import { seatRooms, type Seat } from './kit/seats'
 
 const ROOMS = 250
 const PHASE_MS = 10_000
@@ -12,11 +13,6 @@ const SEND_EVERY_MS = 1000
 const CODE = '135790'
 const GOAL_P99_MS = 50
 
-interface Seat {
-  userid: string
-  cookie: string
-  roomId: string
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
@@ -34,31 +30,7 @@ function open(url: string, cookie: string): Promise<WebSocket> {
 /** Child process: the service with the production limits, save the connection cap (every seat here shares one address). */
 async function serve(): Promise<void> {
   const service = await startService({ db: ':memory:', fixedCode: CODE, modules: [], log: () => {}, limits: { connectionsPerAddress: 10_000 } })
-  const base = `${service.url}/api`
-  const post = async (path: string, body: unknown, cookie = '') => {
-    const response = await fetch(base + path, {
-      method: 'POST', headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, body: JSON.stringify(body),
-    })
-    return { body: await response.json() as { chatroom: { roomId: string } }, cookie: (response.headers.get('set-cookie') ?? '').split(';')[0] }
-  }
-  const insert = service.db.prepare(`INSERT INTO users (userid, phonenumber, role, institution, roledetail, created)
-    VALUES (?, ?, ?, 'veloria-demo', ?, 0)`)
-  const signIn = async (phonenumber: string) => {
-    await post('/user/getverificationcode', { phonenumber })
-    return (await post('/user/login', { phonenumber, code: CODE })).cookie
-  }
-  const seats: Seat[] = []
-  for (let i = 0; i <= ROOMS; i++) {
-    const seeker = { userid: `flood-seeker-${i}`, phone: `139${String(i).padStart(8, '0')}` }
-    const counsellor = { userid: `flood-counsellor-${i}`, phone: `137${String(i).padStart(8, '0')}` }
-    insert.run(seeker.userid, seeker.phone, 1, '')
-    insert.run(counsellor.userid, counsellor.phone, 2, 'stu')
-    const seekerCookie = await signIn(seeker.phone)
-    const counsellorCookie = await signIn(counsellor.phone)
-    const roomId = (await post('/creatchat', { userid: seeker.userid, type: 'study', textContent: 'bench' }, seekerCookie)).body.chatroom.roomId
-    await post('/startchat', { userid: counsellor.userid, roomId }, counsellorCookie)
-    seats.push({ userid: seeker.userid, cookie: seekerCookie, roomId }, { userid: counsellor.userid, cookie: counsellorCookie, roomId })
-  }
+  const seats = await seatRooms(service, ROOMS + 1, CODE, { prefix: 'flood' })
   process.send!({ url: `${service.url.replace(/^http/, 'ws')}/socket/usersocket/`, seats })
 }
 

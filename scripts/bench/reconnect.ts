@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { startService } from '@service/main'
+import { seatRooms, type Seat } from './kit/seats'
 import { SocketClient, type SocketMessage } from '@common/socket-client'
 import { ConnectionKeeper } from '@common/connection-keeper'
 import type { WebSocketLike } from '@platform/types'
@@ -27,7 +28,6 @@ const UP_MS = 3000
 /** how long the bench waits for the last reconnects and replays before counting */
 const SETTLE_LIMIT_MS = 40000
 
-interface Seat { userid: string; cookie: string; roomId: string }
 
 const quiet = { log: () => {}, error: () => {} }
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -36,31 +36,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 async function serve(db: string, port: number, seed: boolean): Promise<void> {
   const service = await startService({ db, port, fixedCode: CODE, modules: [], log: () => {} })
   if (!seed) return void process.send!({ url: service.url })
-  const base = `${service.url}/api`
-  const post = async (path: string, body: unknown, cookie = '') => {
-    const response = await fetch(base + path, {
-      method: 'POST', headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, body: JSON.stringify(body),
-    })
-    return { body: await response.json() as { chatroom: { roomId: string } }, cookie: (response.headers.get('set-cookie') ?? '').split(';')[0] }
-  }
-  const insert = service.db.prepare(`INSERT INTO users (userid, phonenumber, role, institution, roledetail, created)
-    VALUES (?, ?, ?, 'veloria-demo', ?, 0)`)
-  const signIn = async (phonenumber: string) => {
-    await post('/user/getverificationcode', { phonenumber })
-    return (await post('/user/login', { phonenumber, code: CODE })).cookie
-  }
-  const seats: Seat[] = []
-  for (let i = 0; i < ROOMS; i++) {
-    const seeker = { userid: `keep-seeker-${i}`, phone: `136${String(i).padStart(8, '0')}` }
-    const counsellor = { userid: `keep-counsellor-${i}`, phone: `135${String(i).padStart(8, '0')}` }
-    insert.run(seeker.userid, seeker.phone, 1, '')
-    insert.run(counsellor.userid, counsellor.phone, 2, 'stu')
-    const seekerCookie = await signIn(seeker.phone)
-    const counsellorCookie = await signIn(counsellor.phone)
-    const roomId = (await post('/creatchat', { userid: seeker.userid, type: 'study', textContent: 'bench' }, seekerCookie)).body.chatroom.roomId
-    await post('/startchat', { userid: counsellor.userid, roomId }, counsellorCookie)
-    seats.push({ userid: seeker.userid, cookie: seekerCookie, roomId }, { userid: counsellor.userid, cookie: counsellorCookie, roomId })
-  }
+  const seats = await seatRooms(service, ROOMS, CODE, { prefix: 'keep', phones: ['136', '135'] })
   process.send!({ url: service.url, seats })
 }
 

@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import WebSocket, { WebSocketServer } from 'ws'
 import { startService } from '@service/main'
+import { seatRooms, type Seat } from './kit/seats'
 
 const ROOMS = 100
 /** messages a client may have on the way before it waits for its own copy to come back */
@@ -94,11 +95,6 @@ async function run(clients: Client[]): Promise<Result> {
   return { sent: sentTotal, delivered, seconds, latencies: latencies.sort((a, b) => a - b) }
 }
 
-interface Seat {
-  userid: string
-  cookie: string
-  roomId: string
-}
 
 /** Child process: a bare echo server. */
 async function serveEcho(): Promise<void> {
@@ -115,31 +111,7 @@ async function serveRelay(): Promise<void> {
     db: ':memory:', fixedCode: CODE, modules: [], log: () => {},
     limits: { messagesPerSecond: 1e9, messageBurst: 1e9, roomMessagesPerDay: 1e9, connectionsPerAddress: 1e6 },
   })
-  const base = `${service.url}/api`
-  const post = async (path: string, body: unknown, cookie = '') => {
-    const response = await fetch(base + path, {
-      method: 'POST', headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, body: JSON.stringify(body),
-    })
-    return { body: await response.json() as { chatroom: { roomId: string } }, cookie: (response.headers.get('set-cookie') ?? '').split(';')[0] }
-  }
-  const insert = service.db.prepare(`INSERT INTO users (userid, phonenumber, role, institution, roledetail, created)
-    VALUES (?, ?, ?, 'veloria-demo', ?, 0)`)
-  const signIn = async (phonenumber: string) => {
-    await post('/user/getverificationcode', { phonenumber })
-    return (await post('/user/login', { phonenumber, code: CODE })).cookie
-  }
-  const seats: Seat[] = []
-  for (let i = 0; i < ROOMS; i++) {
-    const seeker = { userid: `bench-seeker-${i}`, phone: `139${String(i).padStart(8, '0')}` }
-    const counsellor = { userid: `bench-counsellor-${i}`, phone: `137${String(i).padStart(8, '0')}` }
-    insert.run(seeker.userid, seeker.phone, 1, '')
-    insert.run(counsellor.userid, counsellor.phone, 2, 'stu')
-    const seekerCookie = await signIn(seeker.phone)
-    const counsellorCookie = await signIn(counsellor.phone)
-    const roomId = (await post('/creatchat', { userid: seeker.userid, type: 'study', textContent: 'bench' }, seekerCookie)).body.chatroom.roomId
-    await post('/startchat', { userid: counsellor.userid, roomId }, counsellorCookie)
-    seats.push({ userid: seeker.userid, cookie: seekerCookie, roomId }, { userid: counsellor.userid, cookie: counsellorCookie, roomId })
-  }
+  const seats = await seatRooms(service, ROOMS, CODE)
   process.send!({ url: `${service.url.replace(/^http/, 'ws')}/socket/usersocket/`, seats })
 }
 

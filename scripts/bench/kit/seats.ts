@@ -31,8 +31,16 @@ export function poster(service: RunningService) {
   }
 }
 
+export interface SeatOptions {
+  /** start of the user ids ("bench" gives bench-seeker-0, bench-counsellor-0, …) */
+  prefix?: string
+  /** first three digits of the help-seekers' and the counsellors' mobile numbers */
+  phones?: [string, string]
+}
+
 /** Rooms of the demo institution, each taken by its own counsellor; two seats a room, help-seeker first. */
-export async function seatRooms(service: RunningService, rooms: number, code: string): Promise<Seat[]> {
+export async function seatRooms(service: RunningService, rooms: number, code: string, options: SeatOptions = {}): Promise<Seat[]> {
+  const { prefix = 'bench', phones = ['139', '137'] } = options
   const post = poster(service)
   const insert = service.db.prepare(`INSERT INTO users (userid, phonenumber, role, institution, roledetail, created)
     VALUES (?, ?, ?, 'veloria-demo', ?, 0)`)
@@ -42,8 +50,8 @@ export async function seatRooms(service: RunningService, rooms: number, code: st
   }
   const seats: Seat[] = []
   for (let i = 0; i < rooms; i++) {
-    const seeker = { userid: `bench-seeker-${i}`, phone: `139${String(i).padStart(8, '0')}` }
-    const counsellor = { userid: `bench-counsellor-${i}`, phone: `137${String(i).padStart(8, '0')}` }
+    const seeker = { userid: `${prefix}-seeker-${i}`, phone: `${phones[0]}${String(i).padStart(8, '0')}` }
+    const counsellor = { userid: `${prefix}-counsellor-${i}`, phone: `${phones[1]}${String(i).padStart(8, '0')}` }
     insert.run(seeker.userid, seeker.phone, 1, '')
     insert.run(counsellor.userid, counsellor.phone, 2, 'stu')
     const seekerCookie = await signIn(seeker.phone)
