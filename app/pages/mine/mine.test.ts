@@ -85,7 +85,7 @@ describe('the carousel', () => {
   })
 
   it('lets only the newest swipe decide what the carousel shows', async () => {
-    const answers: ((spec: ReplySpec) => void)[] = []
+    const answers: ((reply: ReplySpec) => void)[] = []
     const { openPage, signIn, platform } = setup({ '/createemotion': () => new Promise((done) => answers.push(done)) })
     signIn()
     const page = openPage()
