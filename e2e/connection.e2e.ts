@@ -231,7 +231,7 @@ test('both phones and the console come back after the service stops and starts a
   await staff.context().close()
 })
 
-test('a reload during a slow sign-in still joins the room, shows its history and what is sent from it', async ({ newPhone }) => {
+test('a reload during a slow sign-in on a slow network still joins the room, shows its history and what is sent from it', async ({ newPhone }) => {
   test.setTimeout(90_000)
   const request = '和家里人吵架了，很难过。'
   const { seeker, counsellor } = await twoInARoom(newPhone, request)
@@ -242,9 +242,17 @@ test('a reload during a slow sign-in still joins the room, shows its history and
     await new Promise((resolve) => setTimeout(resolve, 1500))
     await route.continue()
   })
+  // and a slow network: every frame of the service comes late, the room's history too
+  await seeker.page.routeWebSocket(/\/socket\/usersocket\//, (ws) => {
+    const server = ws.connectToServer()
+    server.onMessage((frame) => setTimeout(() => ws.send(frame), 1000))
+  })
   await seeker.page.reload()
   await expect(shown(seeker.page)).toHaveAttribute('data-route', 'pages/chatroom/chatroom')
+  // never an empty room while its history is on its way
+  await expect(shown(seeker.page).getByText('正在加载聊天记录…')).toBeVisible()
   await expect(messages(seeker.page)).toHaveText([request, '我在听。'])
+  await expect(shown(seeker.page).getByText('正在加载聊天记录…')).toHaveCount(0)
   await expect(shown(seeker.page).getByText('当前在线')).toBeVisible()
   await send(seeker.page, '谢谢你。')
   await expect(messages(seeker.page)).toHaveText([request, '我在听。', '谢谢你。'])

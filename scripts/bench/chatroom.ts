@@ -1,13 +1,18 @@
-// The chat room under load: a 5,000-message history delivered in shuffled send order, measured on
-// screen in headless Chromium (the newest messages drawn in order, the rest counted above them) and per arrival in Node against re-sorting the whole list; and 200
-// openings and closings of the room, which must leave no handler and no timer behind.
+// The chat room under load. On screen, in headless Chromium that no driver listens to: a room of
+// 5,000 messages entered through the service (the newest page drawn in order, then read back to the
+// first message), and the same history sent by a back-end all at once, one frame a message in
+// shuffled order (the newest drawn in order, the rest counted above them). In Node: the cost per
+// arrival against re-sorting the whole list, and 200 openings and closings of the room, which must
+// leave no handler and no timer behind.
 import { reactive } from 'vue'
 import { createServer } from 'node:http'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { chromium } from '@playwright/test'
-import { startService } from '@service/main'
+import { chromiumPath, openBarePage } from './kit/bare-browser'
+import { startService, type RunningService } from '@service/main'
+import { seatRooms } from './kit/seats'
 import { makeTestApp } from '@app/testing'
 import { closeTestPage, openTestPage } from '@platform/testing'
 import type { Clock } from '@platform/types'
@@ -17,6 +22,8 @@ import { ChatroomPage, DRAWN_STEP } from '@app/pages/chatroom/chatroom'
 const HISTORY = 5000
 const SCREEN_GOAL_MS = 500
 const RATIO_GOAL = 10
+/** runs of the on-screen figure counted after one warm-up run; the median is the figure */
+const COUNTED_RUNS = 5
 const CYCLES = 200
 const ROOM = 'bench-room'
 const SEEKER = 'u-seeker'
@@ -175,14 +182,17 @@ async function openAndClose(): Promise<void> {
 
 // ---------------------------------------------------------------- on screen, in headless Chromium
 
-/** In the page: every socket to the student channel goes to the bench's socket server, and the join is timed. */
-const socketProbe = (port: number, quiet: boolean): string => `(() => {
+/**
+ * In the page: the join is timed and the socket's frames counted; with a port, every socket to the
+ * student channel goes to the bench's own socket server instead of the service.
+ */
+const socketProbe = (port: number | undefined, quiet: boolean): string => `(() => {
   if (${quiet}) { console.log = () => {}; console.error = () => {} }
   const Native = window.WebSocket
   window.__bench = { joinAt: 0, frames: 0, lastFrameAt: 0, busy: 0 }
   class BenchSocket extends Native {
     constructor(url, protocols) {
-      const to = String(url).includes('/socket/usersocket/') ? 'ws://127.0.0.1:${port}/' + String(url).split('/socket/usersocket/')[1] : url
+      const to = ${port ?? 0} && String(url).includes('/socket/usersocket/') ? 'ws://127.0.0.1:${port}/' + String(url).split('/socket/usersocket/')[1] : url
       super(to, protocols)
       this.addEventListener('message', () => { window.__bench.frames++; window.__bench.lastFrameAt = performance.now() })
     }
@@ -200,19 +210,21 @@ const socketProbe = (port: number, quiet: boolean): string => `(() => {
   window.WebSocket = BenchSocket
 })()`
 
+const SHOWN = `section.page-frame:not([style*="display: none"]) `
+
 /**
- * In the page: resolves once the whole history is in: the newest messages drawn in send order and
- * the earlier ones counted above them, ready to be drawn on scrolling up.
+ * In the page: resolves once the newest `drawn` messages are drawn in send order (texts "m<first>",
+ * "m<first+1>", …) with the control for earlier ones above them, which names `hidden` when the page
+ * holds them all.
  */
-const inOrderProbe = (n: number, drawn: number): string => `new Promise((resolve) => {
+const inOrderProbe = (first: number, drawn: number, hidden?: number): string => `new Promise((resolve) => {
   const check = () => {
-    const frame = 'section.page-frame:not([style*="display: none"]) '
-    const shown = document.querySelectorAll(frame + '.message-text')
-    const earlier = document.querySelector(frame + '.earlier-button')
-    const hidden = ${n} - ${drawn}
-    if (shown.length === ${drawn} && (hidden === 0 || (earlier && earlier.textContent.includes('（' + hidden + '条）')))) {
+    const shown = document.querySelectorAll('${SHOWN}.message-text')
+    const earlier = document.querySelector('${SHOWN}.earlier-button')
+    const control = ${hidden === undefined ? `!!earlier && !earlier.disabled` : hidden === 0 ? '!earlier' : `!!earlier && earlier.textContent.includes('（${hidden}条）')`}
+    if (shown.length === ${drawn} && control) {
       let ok = true
-      for (let i = 0; i < shown.length; i++) if (shown[i].textContent !== 'm' + (hidden + i)) { ok = false; break }
+      for (let i = 0; i < shown.length; i++) if (shown[i].textContent !== 'm' + (${first} + i)) { ok = false; break }
       if (ok) return resolve({ at: performance.now(), joinAt: window.__bench.joinAt, lastFrameAt: window.__bench.lastFrameAt, busy: window.__bench.busy })
     }
     requestAnimationFrame(check)
@@ -220,15 +232,146 @@ const inOrderProbe = (n: number, drawn: number): string => `new Promise((resolve
   check()
 })`
 
-interface ScreenRun { total: number; lastFrame: number; delivery: number }
-
-/** Median times of three counted runs (after one warm-up) of joining the 5,000-message room. */
-async function onScreen(quiet: boolean): Promise<ScreenRun | undefined> {
-  const appDir = resolve('dist/app')
-  if (!existsSync(resolve(appDir, 'index.html'))) {
-    console.log('the student app is not built (npm run build)')
-    return undefined
+/**
+ * In the page: taps "查看更早的消息" whenever it can be tapped, until the room's first message is
+ * drawn, and checks that all `total` messages then stand in send order; resolves with the time taken.
+ */
+const readBackProbe = (total: number): string => `new Promise((resolve, reject) => {
+  const start = performance.now()
+  const step = () => {
+    const earlier = document.querySelector('${SHOWN}.earlier-button')
+    if (earlier) {
+      if (!earlier.disabled) earlier.click()
+      return requestAnimationFrame(step)
+    }
+    const shown = [...document.querySelectorAll('${SHOWN}.message-text')].map((el) => el.textContent)
+    const numbered = shown.filter((t) => /^m\\d+$/.test(t))
+    if (numbered.length !== ${total} || numbered.some((t, i) => t !== 'm' + i)) return reject(new Error('read back ' + numbered.length + ' of ${total} messages, or out of order'))
+    resolve(performance.now() - start)
   }
+  step()
+})`
+
+interface ScreenRun { total: number; lastFrame: number; delivery: number; readBack?: number }
+
+/** One browser page as the bench drives it: Playwright's, or a bare one with no driver listening to its frames. */
+interface Driven {
+  addInitScript(source: string): Promise<void>
+  goto(url: string): Promise<void>
+  evaluate<T>(expression: string): Promise<T>
+  close(): Promise<void>
+}
+
+type Driver = 'bare' | 'playwright'
+
+async function browserFor(driver: Driver): Promise<{ open(): Promise<Driven>; close(): Promise<void> }> {
+  if (driver === 'bare') return { open: () => openBarePage(), close: async () => {} }
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return {
+    open: async () => {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const page = await context.newPage()
+      return {
+        addInitScript: async (source) => { await page.addInitScript(source) },
+        goto: async (url) => { await page.goto(url) },
+        evaluate: (expression) => page.evaluate(expression),
+        close: () => context.close(),
+      }
+    },
+    close: () => browser.close(),
+  }
+}
+
+const builtApp = (): string | undefined => {
+  const appDir = resolve('dist/app')
+  return existsSync(resolve(appDir, 'index.html')) ? appDir : undefined
+}
+
+interface Scene {
+  service: RunningService
+  /** the socket server the page's student socket is sent to instead of the service */
+  port?: number
+  phone: string
+  userid: string
+  room: ChatRoom
+  probe: string
+  /** the messages to read back to the first one, after the probe */
+  readBack?: number
+  close(): Promise<void>
+}
+
+/**
+ * Median times of the counted runs (after one warm-up) of opening the room after a reload, signed
+ * in, until the probe sees its history on screen.
+ */
+async function onScreen(scene: Scene, driver: Driver, quiet: boolean): Promise<ScreenRun> {
+  const runs: ScreenRun[] = []
+  const browser = await browserFor(driver)
+  try {
+    for (let run = 0; run <= COUNTED_RUNS; run++) {
+      const page = await browser.open()
+      try {
+        await page.addInitScript(socketProbe(scene.port, quiet))
+        await page.goto(scene.service.url + '/')
+        // signed in from the page itself, so that its own cookie jar holds the session
+        await page.evaluate(`(async () => {
+          for (const [path, data] of ${JSON.stringify([['/user/getverificationcode', { phonenumber: scene.phone }], ['/user/login', { phonenumber: scene.phone, code: FIXED_CODE }]])}) {
+            const reply = await fetch('/api' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) })
+            if (reply.status !== 200) throw new Error(path + ' answered ' + reply.status)
+          }
+          localStorage.setItem('userid', JSON.stringify('${scene.userid}'))
+        })()`)
+        const query = encodeURIComponent(JSON.stringify({ ...scene.room, starttime: Date.now() }))
+        // a fresh document with the room open and the sign-in kept, as after a reload
+        await page.goto(`${scene.service.url}/?reload=${run}#/pages/chatroom/chatroom?chatroom=${query}`)
+        const late = <T>(what: string) => new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} within 60 s`)), 60_000).unref())
+        const r = await Promise.race([page.evaluate(scene.probe), late('the history was not on screen in order')]) as { at: number; joinAt: number; lastFrameAt: number; busy: number }
+        const readBack = scene.readBack === undefined ? undefined
+          : await Promise.race([page.evaluate<number>(readBackProbe(scene.readBack)), late<number>('the history was not read back')])
+        // The first run warms the disk cache and the service; it is not counted.
+        if (run > 0) runs.push({ total: r.at - r.joinAt, lastFrame: r.lastFrameAt - r.joinAt, delivery: r.busy, readBack })
+        if (process.env.BENCH_VERBOSE) console.log(`    ${driver}${quiet ? ' quiet' : ''} run ${run}: ${(r.at - r.joinAt).toFixed(0)} ms`)
+      } finally {
+        await page.close()
+      }
+    }
+  } finally {
+    await browser.close()
+  }
+  const pick = (key: keyof ScreenRun) => median(runs.map((r) => r[key] ?? NaN))
+  return { total: pick('total'), lastFrame: pick('lastFrame'), delivery: pick('delivery'), readBack: scene.readBack === undefined ? undefined : pick('readBack') }
+}
+
+/**
+ * The service as `npm start` runs it, holding a room of HISTORY messages written in shuffled order:
+ * it answers the page's join with the newest page, and earlier pages as the reader asks.
+ */
+async function serviceScene(appDir: string): Promise<Scene> {
+  const service = await startService({ host: '127.0.0.1', port: 0, db: ':memory:', appDir, fixedCode: FIXED_CODE, log: () => {} })
+  const [seeker, counsellor] = await seatRooms(service, 1, FIXED_CODE, { prefix: 'screen' })
+  const phone = (service.db.prepare('SELECT phonenumber FROM users WHERE userid = ?').get(seeker.userid) as { phonenumber: string }).phonenumber
+  // after the request's own first message
+  const base = Date.now() + 60_000
+  const insert = service.db.prepare(`INSERT INTO messages (id, roomId, userId, sender, msgType, textContent, sendTimeTS) VALUES (?, ?, ?, ?, 'text', ?, ?)`)
+  service.db.transaction(() => {
+    for (const n of shuffled(HISTORY)) {
+      const from = n % 2 ? seeker.userid : counsellor.userid
+      insert.run(`screen-m${n}`, seeker.roomId, from, from, `m${n}`, base + n)
+    }
+  })()
+  const drawn = Math.min(HISTORY, DRAWN_STEP)
+  return {
+    service, phone, userid: seeker.userid, room: room({ roomId: seeker.roomId, stuid: counsellor.userid }),
+    probe: inOrderProbe(HISTORY - drawn, drawn), readBack: HISTORY, close: () => service.close(),
+  }
+}
+
+/** A back-end that answers a join with the room's whole history at once, one frame a message, in shuffled order. */
+async function wholeHistoryScene(appDir: string): Promise<Scene> {
   const order = shuffled(HISTORY)
   const texts = order.map((n) => JSON.stringify(frame(n)))
   const http = createServer()
@@ -249,52 +392,51 @@ async function onScreen(quiet: boolean): Promise<ScreenRun | undefined> {
   // the bench's socket server is a socket origin of its own, which the page's policy must name
   const service = await startService({ host: '127.0.0.1', port: 0, db: ':memory:', appDir, fixedCode: FIXED_CODE, log: () => {},
     policy: { content: [], connect: [`ws://127.0.0.1:${port}`] } } as Parameters<typeof startService>[0])
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  const runs: ScreenRun[] = []
-  try {
-    for (let run = 0; run < 4; run++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-      const page = await context.newPage()
-      await page.addInitScript(socketProbe(port, quiet))
-      await page.goto(service.url + '/')
-      for (const [path, data] of [['/user/getverificationcode', { phonenumber: SEEKER_PHONE }], ['/user/login', { phonenumber: SEEKER_PHONE, code: FIXED_CODE }]] as const) {
-        const reply = await page.request.post(`${service.url}/api${path}`, { data })
-        if (reply.status() !== 200) throw new Error(`${path} answered ${reply.status()}`)
-      }
-      await page.evaluate(`localStorage.setItem('userid', JSON.stringify('${SEEKER}'))`)
-      const query = encodeURIComponent(JSON.stringify(room({ stuid: 'u-counsellor', starttime: Date.now() })))
-      await page.goto(`${service.url}/#/pages/chatroom/chatroom?chatroom=${query}`)
-      await page.reload()
-      const late = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the history was not on screen in order within 60 s')), 60_000).unref())
-      const r = await Promise.race([page.evaluate(inOrderProbe(HISTORY, Math.min(HISTORY, DRAWN_STEP))), late]) as { at: number; joinAt: number; lastFrameAt: number; busy: number }
-      // The first run warms the disk cache and the service; it is not counted.
-      if (run > 0) runs.push({ total: r.at - r.joinAt, lastFrame: r.lastFrameAt - r.joinAt, delivery: r.busy })
-      await context.close()
-    }
-  } finally {
-    await browser.close()
-    await service.close()
-    wss.close()
-    http.close()
+  const drawn = Math.min(HISTORY, DRAWN_STEP)
+  return {
+    service, port, phone: SEEKER_PHONE, userid: SEEKER, room: room({ stuid: 'u-counsellor' }),
+    probe: inOrderProbe(HISTORY - drawn, drawn, HISTORY - drawn),
+    close: async () => {
+      await service.close()
+      wss.close()
+      http.close()
+    },
   }
-  const pick = (key: keyof ScreenRun) => median(runs.map((r) => r[key]))
-  return { total: pick('total'), lastFrame: pick('lastFrame'), delivery: pick('delivery') }
 }
 
+const ms = (n: number | undefined) => `${(n ?? NaN).toFixed(0).padStart(5)} ms`
+
 async function screenTimes(): Promise<void> {
-  const logged = await onScreen(false)
-  if (!logged) return verdict(`history of ${HISTORY} on screen in order <= ${SCREEN_GOAL_MS} ms`, false, 'no build to measure')
-  const silent = await onScreen(true)
-  const row = (label: string, r: ScreenRun) => console.log(`  ${label.padEnd(34)} all in order on screen ${r.total.toFixed(0).padStart(5)} ms` +
-    `   last frame handled ${r.lastFrame.toFixed(0).padStart(5)} ms   inside socket frame delivery ${r.delivery.toFixed(0).padStart(5)} ms`)
-  console.log(`join of a room whose ${HISTORY} messages arrive in shuffled order (median of 3 runs):`)
-  row('as built (every frame logged)', logged)
-  if (silent) row('console silenced', silent)
-  verdict(`history of ${HISTORY} on screen in order <= ${SCREEN_GOAL_MS} ms`, logged.total <= SCREEN_GOAL_MS, `${logged.total.toFixed(0)} ms`)
+  const goal = `history of ${HISTORY} on screen in order <= ${SCREEN_GOAL_MS} ms`
+  const appDir = builtApp()
+  if (!appDir) return verdict(goal, false, 'the student app is not built (npm run build)')
+
+  const paged = await serviceScene(appDir)
+  let served: ScreenRun
+  try {
+    served = await onScreen(paged, 'bare', false)
+  } finally {
+    await paged.close()
+  }
+  console.log(`a room of ${HISTORY} messages entered through the service (median of ${COUNTED_RUNS} runs):`)
+  console.log(`  newest ${Math.min(HISTORY, DRAWN_STEP)} on screen in order ${ms(served.total)}   read back to the first message by tapping "查看更早的消息" ${ms(served.readBack)}`)
+
+  const whole = await wholeHistoryScene(appDir)
+  const rows: [string, ScreenRun][] = []
+  try {
+    for (const [label, driver, quiet] of [['as built (every frame logged)', 'bare', false], ['console silenced', 'bare', true],
+      ['under Playwright (every frame copied to it)', 'playwright', false]] as const) {
+      rows.push([label, await onScreen(whole, driver, quiet)])
+    }
+  } finally {
+    await whole.close()
+  }
+  console.log(`a back-end that sends all ${HISTORY} at the join, one frame each in shuffled order (median of ${COUNTED_RUNS} runs):`)
+  for (const [label, r] of rows) {
+    console.log(`  ${label.padEnd(46)} all in order on screen ${ms(r.total)}   last frame handled ${ms(r.lastFrame)}   inside socket frame delivery ${ms(r.delivery)}`)
+  }
+  verdict(goal, served.total <= SCREEN_GOAL_MS, `${served.total.toFixed(0)} ms through the service`)
+  verdict(`${goal} when a back-end sends it all at the join`, rows[0][1].total <= SCREEN_GOAL_MS, `${rows[0][1].total.toFixed(0)} ms in a browser no driver listens to`)
 }
 
 arrivalCost()

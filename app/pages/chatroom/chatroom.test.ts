@@ -4,7 +4,7 @@ import { settle, type FakeReply, type FakeWebSocket } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
 import { careClosed, CARE_SEEN_KEY } from '@app/components/care-card/care'
 import {
-  ChatroomPage, DRAWN_STEP, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress,
+  ChatroomPage, DRAWN_STEP, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, HISTORY_WAIT_MS, PAGE_HOLD_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress,
 } from './chatroom'
 import { MessageOrder, messageKey } from './message-order'
 
@@ -101,8 +101,9 @@ describe('ordering', () => {
     expect(messageKey(a) === messageKey(b)).toBe(same)
   })
 
-  it('repaints a burst at once, while it lasts and once it ends, not per arrival', () => {
-    const { arrive, page } = setup()
+  it('repaints a live burst at once, while it lasts and once it ends, not per arrival', () => {
+    const { arrive, page, ws } = setup()
+    answer(ws, [])
     const seq = page.data.scrollSeq
     for (let ts = 1; ts <= 50; ts++) arrive({ sendTimeTS: 51 - ts, textContent: `m${ts}` })
     expect(page.data.chats).toHaveLength(50)
@@ -114,6 +115,64 @@ describe('ordering', () => {
     expect(page.held().timers).toBe(1)
     arrive({ sendTimeTS: 99, textContent: 'later' })
     expect(page.data.scrollSeq).toBe(seq + 3)
+  })
+
+  it('draws a joined room once its page of history is whole, not while it arrives in any order', () => {
+    const { ws, page } = setup()
+    const seq = page.data.scrollSeq
+    const stamps = [5, 1, 4, 2, 3]
+    for (const ts of stamps) {
+      ws.receive({ service: 'chat', type: 'message', roomid: 'room1', message: msg({ _id: `m${ts}`, sendTimeTS: ts }) })
+      vi.advanceTimersByTime(QUIET_MS - 1)
+    }
+    expect(page.data.scrollSeq).toBe(seq)
+    expect(page.data.historyLoading).toBe(true)
+    ws.receive({ service: 'chat', type: 'history', roomid: 'room1', count: 5, limit: HISTORY_PAGE })
+    expect(page.data.historyLoading).toBe(false)
+    expect(page.data.scrollSeq).toBe(seq + 1)
+    expect(page.drawnChats().map((m) => m.sendTimeTS)).toEqual([1, 2, 3, 4, 5])
+    vi.advanceTimersByTime(1000)
+    expect(page.data.scrollSeq).toBe(seq + 1)
+  })
+
+  it('says the history is loading until the first of it is drawn, or for a while in a room that never says it is whole', () => {
+    const drawnFirst = setup()
+    drawnFirst.arrive({ sendTimeTS: 1 })
+    expect(drawnFirst.page.data.historyLoading).toBe(true)
+    vi.advanceTimersByTime(QUIET_MS)
+    expect(drawnFirst.page.data.historyLoading).toBe(false)
+    const empty = setup()
+    vi.advanceTimersByTime(HISTORY_WAIT_MS - 1)
+    expect(empty.page.data.historyLoading).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(empty.page.data.historyLoading).toBe(false)
+  })
+
+  it('draws a joined room whose history never says it is whole once it goes quiet, or once it has waited long enough', () => {
+    const { ws, page } = setup()
+    const seq = page.data.scrollSeq
+    const one = (ts: number) => ws.receive({ service: 'chat', type: 'message', roomid: 'room1', message: msg({ _id: `m${ts}`, sendTimeTS: ts }) })
+    // a stream with no pause long enough to count as over: drawn after PAGE_HOLD_MS, while it still comes
+    let ts = 0
+    const next = () => {
+      one(++ts)
+      vi.advanceTimersByTime(QUIET_MS - 1)
+    }
+    while (ts * (QUIET_MS - 1) < PAGE_HOLD_MS - QUIET_MS) next()
+    expect(page.data.scrollSeq).toBe(seq)
+    next()
+    next()
+    expect(page.data.scrollSeq).toBeGreaterThan(seq)
+    vi.advanceTimersByTime(QUIET_MS)
+    expect(page.drawnChats()).toHaveLength(ts)
+    // entered again: the same wait, and a pause ends it
+    const before = page.data.scrollSeq
+    page.onHide()
+    page.onShow()
+    one(1000)
+    expect(page.data.scrollSeq).toBe(before)
+    vi.advanceTimersByTime(QUIET_MS)
+    expect(page.data.scrollSeq).toBe(before + 1)
   })
 
   it.each([[0, 32], [1000, 50], [5000, 250], [50_000, 250]])('cools %i messages for %i ms between repaints', (size, ms) => {
@@ -391,7 +450,8 @@ describe('the clock', () => {
     [{ stuid: '' }, false, 1],
     [{ state: 'done', endtime: NOW }, false, 0],
   ])('room %j shows the clock %s and runs %i timer', (fields, shown, timers) => {
-    const { page } = setup({ room: fields })
+    const { page, ws } = setup({ room: fields })
+    answer(ws, [])
     expect(page.showsClock()).toBe(shown)
     expect(page.held().timers).toBe(timers)
   })
@@ -546,6 +606,7 @@ describe('ending', () => {
 
   it('turns read-only with a time range when the consultation is ended while open', () => {
     const { ws, page } = setup({ viewer: 'stu1', room: { starttime: NOW - 60_000 } })
+    answer(ws, [])
     vi.advanceTimersByTime(5000)
     ws.receive({ service: 'chat', type: 'message', roomid: 'other', msgType: 'system', textContent: 'end', userId: '' })
     expect(page.data.hasdone).toBe(false)

@@ -23,6 +23,12 @@ export const ECHO_MS = 5000
 /** A burst counts as over when no message came for this long. */
 export const QUIET_MS = 16
 
+/**
+ * While a join's page of history is on its way the view waits for all of it (the service ends the
+ * page with a `history` frame) instead of repainting a half-sorted list, but never longer than this.
+ */
+export const PAGE_HOLD_MS = 1000
+
 export function coolingMs(size: number): number {
   return Math.min(250, Math.max(REPAINT_MS, Math.round(size / 20)))
 }
@@ -33,6 +39,9 @@ export const DRAWN_STEP = 200
 export const HISTORY_PAGE = 200
 export const EARLIER = '查看更早的消息'
 export const EARLIER_LOADING = '正在加载更早的消息…'
+export const HISTORY_LOADING = '正在加载聊天记录…'
+/** a room whose history never says it is whole stops saying that it is loading after this long */
+export const HISTORY_WAIT_MS = 10_000
 
 /**
  * Where the held messages stand against the room's history: its first page not answered yet,
@@ -76,6 +85,8 @@ export interface ChatroomData {
   /** how many of the newest messages are drawn; earlier ones are drawn when asked for */
   drawn: number
   history: HistoryState
+  /** the room was entered with nothing held and its first page of history is on its way */
+  historyLoading: boolean
   /** the help-seeker's words suggest they may be at risk: the care card shows, once per room */
   care: boolean
   /** the room is flagged: its counsellor is told that a supervisor knows */
@@ -194,6 +205,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     jumpSeq: 0,
     drawn: DRAWN_STEP,
     history: 'waiting',
+    historyLoading: false,
     care: false,
     flagged: false,
   }) as ChatroomData
@@ -209,6 +221,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private repaintDue = false
   private quietTimer: number | undefined
   private lastArrival = 0
+  /** until when the view waits for the rest of the join's page before repainting (0: not waiting) */
+  private holdUntil = 0
+  /** ends the history's loading line in a room that never says its history is whole */
+  private loadingTimer: number | undefined
   /** texts handed to the socket that the service has not sent back yet, each with its echo deadline */
   private readonly unanswered: { text: string; timer: number }[] = []
   /** the page of history on its way: the join's newest (no `before`), the reader's earlier one, or one filling a reconnect's gap */
@@ -362,6 +378,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   /** A join answers with the newest page; what was held before it stays, and a gap to it is filled. */
   private expectJoinPage(): void {
     this.paging = { fill: false }
+    this.holdUntil = 0
     this.pageOldest = Infinity
     this.heldUpTo = this.order.size > 0 ? this.newestStamp() : undefined
   }
@@ -374,6 +391,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     // the room's history comes now: the reader lands on its newest message
     this.data.jumpSeq += 1
     this.expectJoinPage()
+    if (this.order.size === 0) {
+      this.data.historyLoading = true
+      this.loadingTimer = this.timeout(() => this.historyShown(), HISTORY_WAIT_MS)
+    }
     keeper.join(this.data.roomId, HISTORY_PAGE)
   }
 
@@ -440,6 +461,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     // an answer to a page asked before the room was entered again: its messages are merged, nothing more
     if (!asked || asked.before !== before) return
     this.paging = undefined
+    this.holdUntil = 0
+    this.historyShown()
+    // the page is whole: what waited for it is drawn now
+    if (this.repaintDue && this.repaintTimer === undefined) this.cooled()
     const count = Number(frame.count)
     const limit = Number(frame.limit)
     const full = !(Number.isFinite(count) && Number.isFinite(limit)) || count >= limit
@@ -517,14 +542,23 @@ export class ChatroomPage extends AppPage<ChatroomData> {
    * which grows with the list because each repaint walks it, and once more when the burst ends.
    */
   private repaint(): void {
-    if (this.repaintTimer === undefined) {
+    const now = this.clock.now()
+    if (this.repaintTimer === undefined && !this.holding(now)) {
       this.flush()
       this.repaintTimer = this.timeout(() => this.cooled(), coolingMs(this.order.size))
       return
     }
     this.repaintDue = true
-    this.lastArrival = this.clock.now()
+    this.lastArrival = now
     if (this.quietTimer === undefined) this.quietTimer = this.timeout(() => this.quiet(), QUIET_MS)
+  }
+
+  /** Whether a join's page is still arriving, so that the view waits for its end; the wait starts with its first message. */
+  private holding(now: number): boolean {
+    const page = this.paging
+    if (!page || page.before !== undefined || page.fill) return false
+    if (this.holdUntil === 0) this.holdUntil = now + PAGE_HOLD_MS
+    return now < this.holdUntil
   }
 
   /** Repaints once no message came for QUIET_MS; one timer per burst, not one per arrival. */
@@ -543,12 +577,23 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       this.repaintTimer = undefined
       return
     }
+    if (this.holding(this.clock.now())) {
+      this.repaintTimer = undefined
+      return
+    }
     this.flush()
     this.repaintTimer = this.timeout(() => this.cooled(), coolingMs(this.order.size))
   }
 
+  private historyShown(): void {
+    this.data.historyLoading = false
+    this.clearTimer(this.loadingTimer)
+    this.loadingTimer = undefined
+  }
+
   private flush(): void {
     this.repaintDue = false
+    if (this.order.size > 0) this.historyShown()
     triggerRef(this.chatsRef)
     this.requestScroll()
     const list = this.order.list
