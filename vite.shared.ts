@@ -32,7 +32,7 @@ export function layoutUnits(): Plugin {
 
 /** What the first visit of each front-end opens: the student app's home page, the console's login page. */
 const FIRST_PAGES = {
-  app: { modules: [root + 'app/pages/index/index.vue'] },
+  app: { modules: [root + 'app/start.ts', root + 'app/pages/index/index.vue'] },
   console: { modules: [root + 'console/pages/login/login.ts', root + 'console/pages/login/login.vue'] },
 }
 
@@ -43,6 +43,8 @@ export function frontEnd(dir: 'app' | 'console', base: string): UserConfig {
     publicDir: dir === 'app' ? root + 'app/public' : false,
     plugins: [vue(), layoutUnits(), ...componentStyles(), entryPreload(FIRST_PAGES[dir]), precompress()],
     resolve: { alias: aliases },
+    // every component is written with setup(): Vue's options API is left out of the bundles
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     // the manifest tells the browser tests which chunk holds which page
     build: {
       outDir: root + 'dist/' + dir, emptyOutDir: true, chunkSizeWarningLimit: 1500, manifest: true,

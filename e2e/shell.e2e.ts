@@ -1,6 +1,6 @@
 // The app's frame as a person meets it: the entry page and tab bar, moving between pages by tab,
 // by address and by the browser's back button, and the phone-width column on a wide screen.
-import { test, expect, signInByPhone, openPhone } from './fixtures'
+import { test, expect, signInByPhone, openPhone, PHONE } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const tabTexts = (page: Page) => page.getByRole('tablist').last().getByRole('tab')
@@ -136,6 +136,25 @@ test("a page whose code cannot be fetched says so and opens once the network is 
   await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/mine/mine')
   await expect(shownPage(phone).getByText('页面加载失败，请检查网络后重试')).toHaveCount(0)
   await expect(shownPage(phone).getByRole('tab', { selected: true })).toHaveText('我的')
+})
+
+test('an app whose code cannot be fetched keeps the first picture, says so and opens on 重试 once the network is back', async ({ browser, stack }) => {
+  const context = await browser.newContext({ ...PHONE, baseURL: stack })
+  try {
+    const page = await context.newPage()
+    await page.route('**/assets/start-*.js', (route) => route.abort('internetdisconnected'))
+    await page.goto('/')
+    await expect(page.getByRole('alert')).toContainText('页面加载失败，请检查网络后重试')
+    await expect(page.locator('img.boot-picture')).toBeVisible()
+    await page.unroute('**/assets/start-*.js')
+    await page.getByRole('button', { name: '重试' }).click()
+    await expect(shownPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+    // the first picture gives way to the home page's own tree
+    await expect(page.locator('img.boot-picture')).toHaveCount(0)
+    await expect(shownPage(page).locator('img.tree')).toBeVisible()
+  } finally {
+    await context.close()
+  }
 })
 
 test('a page whose code is slow to arrive shows that it is loading', async ({ phone }) => {
