@@ -80,6 +80,8 @@ export async function openPhone(browser: Browser, url: string, options: BrowserC
   const context = await browser.newContext({ ...PHONE, baseURL: url, ...options })
   const page = await context.newPage()
   await page.goto(url + '/')
+  // the app's code starts after its first picture is on screen: a phone is ready once a page is drawn
+  await page.locator('section.page-frame').first().waitFor()
   return { context, page }
 }
 
