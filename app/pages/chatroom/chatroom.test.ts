@@ -148,6 +148,15 @@ describe('ordering', () => {
     expect(empty.page.data.historyLoading).toBe(false)
   })
 
+  it.each(['room not exist', 'not a member'])('says so when the service refuses the room (%s) instead of loading', (errMsg) => {
+    const { ws, page } = setup()
+    ws.receive({ service: 'chat', type: 'error', roomid: 'other', errMsg })
+    expect([page.data.historyLoading, page.data.entryRefused]).toEqual([true, false])
+    ws.receive({ service: 'chat', type: 'error', roomid: 'room1', errMsg })
+    expect([page.data.historyLoading, page.data.entryRefused]).toEqual([false, true])
+    expect(page.held().timers).toBe(1)
+  })
+
   it('draws a joined room whose history never says it is whole once it goes quiet, or once it has waited long enough', () => {
     const { ws, page } = setup()
     const seq = page.data.scrollSeq

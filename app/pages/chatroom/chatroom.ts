@@ -40,6 +40,8 @@ export const HISTORY_PAGE = 200
 export const EARLIER = '查看更早的消息'
 export const EARLIER_LOADING = '正在加载更早的消息…'
 export const HISTORY_LOADING = '正在加载聊天记录…'
+/** the service would not let the viewer into the room (it does not exist, or they are not one of its two) */
+export const ENTRY_REFUSED = '没能进入这次咨询，请返回后重试'
 /** a room whose history never says it is whole stops saying that it is loading after this long */
 export const HISTORY_WAIT_MS = 10_000
 
@@ -87,6 +89,8 @@ export interface ChatroomData {
   history: HistoryState
   /** the room was entered with nothing held and its first page of history is on its way */
   historyLoading: boolean
+  /** the service refused to let the viewer into the room: nothing of it will come */
+  entryRefused: boolean
   /** the help-seeker's words suggest they may be at risk: the care card shows, once per room */
   care: boolean
   /** the room is flagged: its counsellor is told that a supervisor knows */
@@ -206,6 +210,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     drawn: DRAWN_STEP,
     history: 'waiting',
     historyLoading: false,
+    entryRefused: false,
     care: false,
     flagged: false,
   }) as ChatroomData
@@ -677,7 +682,13 @@ export class ChatroomPage extends AppPage<ChatroomData> {
 
   /** The service refused a frame of this room: texts it never sent back go back into the input. */
   private refused(frame: SocketMessage): void {
-    if (frame.roomid !== this.data.roomId || this.unanswered.length === 0) return
+    if (frame.roomid !== this.data.roomId) return
+    if (frame.errMsg === 'room not exist' || frame.errMsg === 'not a member') {
+      this.historyShown()
+      this.data.entryRefused = true
+      return
+    }
+    if (this.unanswered.length === 0) return
     const lost = this.takeUnanswered()
     if (frame.errMsg === 'chat done') this.finished()
     this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : String(frame.errMsg ?? ''))
