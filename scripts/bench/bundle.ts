@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Page } from '@playwright/test'
+import { chromiumPath } from './kit/bare-browser'
 import { startService } from '@service/main'
 
 const ENTRY_JS_GOAL_BYTES = 150 * 1000
@@ -87,10 +88,6 @@ async function drawnAt(page: Page): Promise<number> {
     if (Date.now() > until) throw new Error('the tab bar was not drawn within 30 s')
     await new Promise((r) => setTimeout(r, 20))
   }
-}
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 }
 
 /** Loads the student app in fresh browser contexts: the time to the drawn tab bar, and its scripts. */

@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { chromium } from '@playwright/test'
-import { chromiumPath, openBarePage } from './kit/bare-browser'
+import { chromiumPath, openBarePage, type BarePage } from './kit/bare-browser'
 import { startService, type RunningService } from '@service/main'
 import { seatRooms } from './kit/seats'
 import { makeTestApp } from '@app/testing'
@@ -255,12 +255,7 @@ const readBackProbe = (total: number): string => `new Promise((resolve, reject) 
 interface ScreenRun { total: number; lastFrame: number; delivery: number; readBack?: number }
 
 /** One browser page as the bench drives it: Playwright's, or a bare one with no driver listening to its frames. */
-interface Driven {
-  addInitScript(source: string): Promise<void>
-  goto(url: string): Promise<void>
-  evaluate<T>(expression: string): Promise<T>
-  close(): Promise<void>
-}
+type Driven = Pick<BarePage, 'addInitScript' | 'goto' | 'evaluate' | 'close'>
 
 type Driver = 'bare' | 'playwright'
 
