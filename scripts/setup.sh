@@ -1,6 +1,7 @@
 # Installs what a fresh machine lacks. Sourced by start.sh, test.sh and bench.sh:
 #   source scripts/setup.sh            node packages only
 #   VELORIA_NEED_BROWSER=1 source ...  also Debian's chromium (browser tests, benchmarks)
+#   VELORIA_NEED_FAKETIME=1 source ... also Debian's faketime (the test run with the clock moved ahead)
 # Never downloads a browser of its own: the browser is the system's chromium.
 
 cd "$(dirname "${BASH_SOURCE[0]}")/.." || return 1
@@ -78,10 +79,25 @@ check_chromium() {
   export CHROMIUM_PATH="$path"
 }
 
+# faketime moves the wall clock of one command, to show that no test depends on the day it runs.
+check_faketime() {
+  command -v faketime >/dev/null 2>&1 && return 0
+  if is_root; then
+    apt_install faketime || say "could not install Debian's faketime"
+  fi
+  command -v faketime >/dev/null 2>&1 && return 0
+  say "MISSING: faketime (install Debian's package as root: apt-get update && apt-get install faketime)"
+  return 1
+}
+
 veloria_setup_ok=1
 install_node_packages || { say "MISSING: node packages could not be installed"; veloria_setup_ok=0; }
 check_sqlite || veloria_setup_ok=0
 if [ "${VELORIA_NEED_BROWSER:-0}" = 1 ]; then
   check_chromium || veloria_setup_ok=0
+fi
+veloria_faketime_ok=1
+if [ "${VELORIA_NEED_FAKETIME:-0}" = 1 ]; then
+  check_faketime || veloria_faketime_ok=0
 fi
 export PATH="$PWD/node_modules/.bin:$PATH"

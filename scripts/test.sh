@@ -1,9 +1,12 @@
 #!/usr/bin/env bash
 # npm test: install what is missing (Debian's chromium included), then lint, typecheck, unit and
-# service tests, build, browser tests. Every stage runs; the exit code is non-zero if any failed.
-# The last line is "N passed, N failed", summed over all stages (lint, typecheck, build: one each).
+# service tests, the same tests again with the clock moved ahead, build, browser tests. Every stage
+# runs; the exit code is non-zero if any failed. The last line is "N passed, N failed", summed over
+# all stages (lint, typecheck, build: one each).
 set -uo pipefail
-VELORIA_NEED_BROWSER=1 source "$(dirname "$0")/setup.sh"
+# how far the second run of the unit and service tests moves the wall clock
+MOVED_CLOCK=${VELORIA_MOVED_CLOCK:-+400d}
+VELORIA_NEED_BROWSER=1 VELORIA_NEED_FAKETIME=1 source "$(dirname "$0")/setup.sh"
 
 reports=$(mktemp -d)
 trap 'rm -rf "$reports"' EXIT
@@ -40,6 +43,21 @@ vitest run --reporter=default --reporter=json --outputFile.json="$reports/vitest
 rc=$?
 read -r p f s < <(tsx scripts/count-results.ts vitest "$reports/vitest.json" "$rc")
 add vitest "${p:-0}" "${f:-1}" "${s:-0}"
+
+# The same tests on another day: a test that reads the real date instead of pinning it fails here.
+# Only the wall clock moves; timers and time zones stay as they are.
+heading "unit and service tests with the clock moved $MOVED_CLOCK (faketime)"
+if [ "$veloria_faketime_ok" != 1 ]; then
+  echo "faketime is missing: the moved-clock run cannot run"
+  add moved-clock 0 1 0
+else
+  faketime --exclude-monotonic -f "$MOVED_CLOCK" \
+    vitest run --reporter=dot --reporter=json --outputFile.json="$reports/vitest-moved.json"
+  rc=$?
+  read -r p f s < <(tsx scripts/count-results.ts vitest "$reports/vitest-moved.json" "$rc")
+  echo "clock moved $MOVED_CLOCK: ${p:-0} passed, ${f:-1} failed"
+  add moved-clock "${p:-0}" "${f:-1}" "${s:-0}"
+fi
 
 wait
 for stage in lint typecheck build; do

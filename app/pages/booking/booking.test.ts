@@ -13,7 +13,13 @@ function setup(reply: FakeReply = { data: { state: 'success' } }) {
   return { ...t, page }
 }
 
-beforeEach(() => vi.useFakeTimers())
+// the morning of the slot's day: open for booking until 20:00
+const NOW = new Date(2026, 11, 25, 9, 0)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+})
 afterEach(() => vi.useRealTimers())
 
 describe('the booking form', () => {
