@@ -1,6 +1,8 @@
 // What every route module of the stand-in service is handed, and the shape of a module.
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { RiskMatch } from '@common/risk/matcher'
+import type { CareAlert, NewAlert } from './alerts'
 
 export interface ServiceContext {
   db: Database.Database
@@ -21,6 +23,10 @@ export interface ServiceContext {
   findUser?(userid: string): PersonRecord | undefined
   /** every user of an institution, for the staff's completion lists */
   institutionUsers?(institution: string): PersonRecord[]
+  /** the risk matcher of an institution's students, the same rules as the rooms' */
+  riskMatch?(institution: string, text: string): RiskMatch | null
+  /** raises a care alert to the staff who oversee the institution */
+  careAlert?(alert: NewAlert): CareAlert
 }
 
 /** What content modules may know of a user. */

@@ -6,6 +6,7 @@ import type { Counters, LimitSettings } from './limits'
 import type { Sessions } from './sessions'
 import type { Decryptor } from './security'
 import type { RiskWatch } from './risk/watch'
+import type { CareAlerts } from './alerts'
 
 export interface CoreOptions {
   fixedCode?: string
@@ -28,6 +29,8 @@ export interface Core {
   heartbeat: Heartbeat
   /** risk flags of the consultations */
   risk: RiskWatch
+  /** care alerts outside the rooms (scales, community posts) */
+  alerts: CareAlerts
 }
 
 /** JSON schema of a request body: the named properties, the listed ones required. */

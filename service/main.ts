@@ -20,6 +20,7 @@ import { Sessions } from './sessions'
 import { registerAccounts } from './accounts'
 import { Relay } from './relay'
 import { RiskWatch } from './risk/watch'
+import { CareAlerts } from './alerts'
 import { registerRooms } from './rooms'
 import { registerSockets } from './sockets'
 import { Staff } from './staff'
@@ -152,11 +153,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       (db.prepare('SELECT * FROM users WHERE institution = ? ORDER BY created, userid').all(institution) as UserRow[]).map(personRecord),
   }
   const keys = keysOf(db)
+  const risk = new RiskWatch(db, now, log)
+  const alerts = new CareAlerts(db, now, log)
+  ctx.riskMatch = (institution, text) => risk.matcher(institution).match(text)
+  ctx.careAlert = (alert) => alerts.raise(alert)
   const core: Core = {
     ctx, db, sessions,
     publicKey: publicKeyText(keys.publicPem),
     decrypt: decryptorFor(keys.privatePem),
-    risk: new RiskWatch(db, now, log),
+    risk,
+    alerts,
     options: {
       fixedCode: options.fixedCode,
       uploads,

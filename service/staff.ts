@@ -59,6 +59,9 @@ export class Staff {
       const row = findRoom(core.db, room.roomId)
       if (row) this.tellInstitution(row.institution, { service: 'chatroom', type: 'riskalert', roomid: row.roomId, chatroom: this.consoleRoom(row) })
     })
+    core.alerts.onRaised((alert) => {
+      this.tellInstitution(alert.institution, { service: 'alert', type: 'newalert', alert: { ...alert, userinfo: this.person(alert.userid) } })
+    })
   }
 
   /** Sends a frame to every open staff socket of an institution. */

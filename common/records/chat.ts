@@ -29,6 +29,8 @@ export interface ChatRoom {
   /** a risk flag, on the records of staff and of the room's counsellors only; it only rises */
   risk?: 'high' | 'watch'
   risktime?: number
+  /** the name of the rule that raised the flag (never the text) */
+  riskrule?: string
   /** the supervisor who marked the alert handled, and when */
   riskhandler?: string
   riskhandledtime?: number

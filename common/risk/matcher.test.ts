@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { fold, makeDetector, rises } from './detect'
+import { fold, makeMatcher, rises } from './matcher'
 import { DEFAULT_RISK_PHRASES } from './phrases'
 
-const detector = makeDetector(DEFAULT_RISK_PHRASES)
+const detector = makeMatcher(DEFAULT_RISK_PHRASES)
 
 describe('risk phrases', () => {
   it.each([
@@ -40,14 +40,14 @@ describe('risk phrases', () => {
     // a cut-out phrase does not join its neighbours into a match
     ['笑死想', null],
   ])('%s → %s', (text, level) => {
-    expect(detector.level(text)).toBe(level)
+    expect(detector.match(text)?.level ?? null).toBe(level)
   })
 
   it('takes an institution\'s own phrases and exclusions', () => {
-    const own = makeDetector({ high: ['天台见'], watch: ['人间不值得'], exclude: ['自杀式袭击'] })
-    expect(own.level('今晚天 台见')).toBe('high')
-    expect(own.level('人间不值得')).toBe('watch')
-    expect(own.level('新闻里的自杀式袭击')).toBe(null)
+    const own = makeMatcher({ high: ['天台见'], watch: ['人间不值得'], exclude: ['自杀式袭击'] })
+    expect(own.match('今晚天 台见')?.level ?? null).toBe('high')
+    expect(own.match('人间不值得')?.level ?? null).toBe('watch')
+    expect(own.match('新闻里的自杀式袭击')?.level ?? null).toBe(null)
   })
 
   it('folds width, case, spaces and punctuation', () => {

@@ -2,8 +2,8 @@
 // phrase list; a room's flag only rises, and whoever must know is told at once. Texts never reach the log.
 import type Database from 'better-sqlite3'
 import type { RoomRow } from '../rooms'
-import { makeDetector, rises, type Detector } from './detect'
-import { DEFAULT_RISK_PHRASES, type PhraseLevel, type RiskLevel } from './phrases'
+import { makeMatcher, rises, type RiskMatcher } from '@common/risk/matcher'
+import { DEFAULT_RISK_PHRASES, type PhraseLevel, type RiskLevel } from '@common/risk/phrases'
 
 export const RISK_TABLES = `
 CREATE TABLE IF NOT EXISTS risk_phrases (
@@ -19,7 +19,8 @@ CREATE TABLE IF NOT EXISTS room_risk (
   risktime INTEGER NOT NULL,
   handledby TEXT NOT NULL DEFAULT '',
   handledname TEXT NOT NULL DEFAULT '',
-  handledtime INTEGER
+  handledtime INTEGER,
+  rule TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS room_risk_institution ON room_risk (institution);
 `
@@ -28,6 +29,8 @@ CREATE INDEX IF NOT EXISTS room_risk_institution ON room_risk (institution);
 export interface RoomRisk {
   risk: RiskLevel
   risktime: number
+  /** the name of the rule that raised the flag (never the text) */
+  riskrule?: string
   /** the supervisor who marked the alert handled, and when */
   riskhandler?: string
   riskhandledtime?: number
@@ -41,6 +44,7 @@ interface RiskRow {
   handledby: string
   handledname: string
   handledtime: number | null
+  rule: string
 }
 
 export interface RiskRaised {
@@ -55,6 +59,7 @@ const PHRASES_TTL_MS = 60_000
 
 export function roomRisk(row: RiskRow): RoomRisk {
   const flag: RoomRisk = { risk: row.risk, risktime: row.risktime }
+  if (row.rule) flag.riskrule = row.rule
   if (row.handledtime !== null) {
     flag.riskhandler = row.handledname || row.handledby
     flag.riskhandledtime = row.handledtime
@@ -63,17 +68,20 @@ export function roomRisk(row: RiskRow): RoomRisk {
 }
 
 export class RiskWatch {
-  private readonly detectors = new Map<string, { detector: Detector; read: number }>()
+  private readonly matchers = new Map<string, { matcher: RiskMatcher; read: number }>()
   private readonly listeners: ((raised: RiskRaised) => void)[] = []
   private readonly statements
 
   constructor(private readonly db: Database.Database, private readonly now: () => number, private readonly log: (line: string) => void) {
     db.exec(RISK_TABLES)
+    const columns = db.prepare('PRAGMA table_info(room_risk)').all() as { name: string }[]
+    if (!columns.some((column) => column.name === 'rule')) db.exec("ALTER TABLE room_risk ADD COLUMN rule TEXT NOT NULL DEFAULT ''")
     this.statements = {
       phrases: db.prepare("SELECT phrase, level FROM risk_phrases WHERE institution IN ('', ?)"),
       find: db.prepare('SELECT * FROM room_risk WHERE roomId = ?'),
-      raise: db.prepare(`INSERT INTO room_risk (roomId, institution, risk, risktime) VALUES (@roomId, @institution, @risk, @risktime)
-        ON CONFLICT (roomId) DO UPDATE SET risk = excluded.risk, risktime = excluded.risktime, handledby = '', handledname = '', handledtime = NULL
+      raise: db.prepare(`INSERT INTO room_risk (roomId, institution, risk, risktime, rule) VALUES (@roomId, @institution, @risk, @risktime, @rule)
+        ON CONFLICT (roomId) DO UPDATE SET risk = excluded.risk, risktime = excluded.risktime, rule = excluded.rule,
+          handledby = '', handledname = '', handledtime = NULL
         WHERE room_risk.risk != 'high'`),
       handle: db.prepare(`UPDATE room_risk SET handledby = ?, handledname = ?, handledtime = ? WHERE roomId = ? AND institution = ?
         RETURNING *`),
@@ -85,14 +93,15 @@ export class RiskWatch {
     this.listeners.push(listener)
   }
 
-  private detector(institution: string): Detector {
-    const cached = this.detectors.get(institution)
-    if (cached && this.now() - cached.read < PHRASES_TTL_MS) return cached.detector
+  /** The matcher of an institution: the default rules and the institution's own phrases. */
+  matcher(institution: string): RiskMatcher {
+    const cached = this.matchers.get(institution)
+    if (cached && this.now() - cached.read < PHRASES_TTL_MS) return cached.matcher
     const phrases = { high: [...DEFAULT_RISK_PHRASES.high], watch: [...DEFAULT_RISK_PHRASES.watch], exclude: [...DEFAULT_RISK_PHRASES.exclude] }
     for (const row of this.statements.phrases.all(institution) as { phrase: string; level: PhraseLevel }[]) phrases[row.level].push(row.phrase)
-    const detector = makeDetector(phrases)
-    this.detectors.set(institution, { detector, read: this.now() })
-    return detector
+    const matcher = makeMatcher(phrases)
+    this.matchers.set(institution, { matcher, read: this.now() })
+    return matcher
   }
 
   flag(roomId: string): RoomRisk | undefined {
@@ -102,13 +111,14 @@ export class RiskWatch {
 
   /** Matches a help-seeker's text; raises the room's flag when the text reaches a higher level. */
   assess(room: RoomRow, text: string): RiskRaised | null {
-    const level = this.detector(room.institution).level(text)
-    if (!level) return null
+    const found = this.matcher(room.institution).match(text)
+    if (!found) return null
+    const { level, rule } = found
     const before = this.statements.find.get(room.roomId) as RiskRow | undefined
     if (!rises(before?.risk, level)) return null
-    this.statements.raise.run({ roomId: room.roomId, institution: room.institution, risk: level, risktime: this.now() })
+    this.statements.raise.run({ roomId: room.roomId, institution: room.institution, risk: level, risktime: this.now(), rule })
     const flag = this.flag(room.roomId)!
-    this.log(`risk flag ${level} raised in room ${room.roomId}`)
+    this.log(`risk flag ${level} (${rule}) raised in room ${room.roomId}`)
     const raised = { room, flag, first: !before }
     for (const listener of this.listeners) {
       try {

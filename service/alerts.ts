@@ -1,0 +1,92 @@
+// Care alerts raised outside a consultation room: a scale answer that speaks of self-harm, a
+// community post held back by the matcher. Each reaches the staff of the student's institution
+// (the platform's staff for students of no institution); texts never reach the log.
+import type Database from 'better-sqlite3'
+import type { RiskLevel } from '@common/risk/matcher'
+
+export const ALERT_TABLES = `
+CREATE TABLE IF NOT EXISTS care_alerts (
+  alertid INTEGER PRIMARY KEY,
+  institution TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  userid TEXT NOT NULL,
+  level TEXT NOT NULL,
+  rule TEXT NOT NULL,
+  ref TEXT NOT NULL DEFAULT '',
+  raisedtime INTEGER NOT NULL,
+  handledby TEXT NOT NULL DEFAULT '',
+  handledname TEXT NOT NULL DEFAULT '',
+  handlednote TEXT NOT NULL DEFAULT '',
+  handledtime INTEGER
+);
+CREATE INDEX IF NOT EXISTS care_alerts_institution ON care_alerts (institution, handledtime);
+`
+
+/** "scale": a questionnaire's answers (量表预警); "post": a community text held back. */
+export type AlertKind = 'scale' | 'post'
+
+export interface NewAlert {
+  institution: string
+  kind: AlertKind
+  /** the student concerned */
+  userid: string
+  level: RiskLevel
+  /** the rule that fired (never the text) */
+  rule: string
+  /** what the console links to: the result id of a scale, "<kind>:<id>" of a post */
+  ref: string
+}
+
+export interface CareAlert extends NewAlert {
+  alertid: number
+  raisedtime: number
+  handledby?: string
+  handlednote?: string
+  handledtime?: number
+}
+
+interface AlertRow extends NewAlert {
+  alertid: number
+  raisedtime: number
+  handledby: string
+  handledname: string
+  handlednote: string
+  handledtime: number | null
+}
+
+function careAlert(row: AlertRow): CareAlert {
+  const { handledby, handledname, handlednote, handledtime, ...alert } = row
+  return handledtime === null ? alert : { ...alert, handledby: handledname || handledby, handlednote, handledtime }
+}
+
+export class CareAlerts {
+  private readonly listeners: ((alert: CareAlert) => void)[] = []
+  private readonly statements
+
+  constructor(private readonly db: Database.Database, private readonly now: () => number, private readonly log: (line: string) => void) {
+    db.exec(ALERT_TABLES)
+    this.statements = {
+      insert: db.prepare(`INSERT INTO care_alerts (institution, kind, userid, level, rule, ref, raisedtime)
+        VALUES (@institution, @kind, @userid, @level, @rule, @ref, @raisedtime) RETURNING *`),
+    }
+  }
+
+  /** Called for every alert raised; the listeners tell the people concerned. */
+  onRaised(listener: (alert: CareAlert) => void): void {
+    this.listeners.push(listener)
+  }
+
+  raise(alert: NewAlert): CareAlert {
+    const row = this.statements.insert.get({ ...alert, raisedtime: this.now() }) as AlertRow
+    const raised = careAlert(row)
+    this.log(`care alert ${alert.kind} ${alert.level} (${alert.rule}) raised: ${raised.alertid}`)
+    for (const listener of this.listeners) {
+      try {
+        listener(raised)
+      } catch (error) {
+        this.log(`care alert notice failed: ${(error as Error).message}`)
+      }
+    }
+    return raised
+  }
+}
