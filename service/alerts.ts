@@ -13,6 +13,7 @@ CREATE TABLE IF NOT EXISTS care_alerts (
   level TEXT NOT NULL,
   rule TEXT NOT NULL,
   ref TEXT NOT NULL DEFAULT '',
+  excerpt TEXT NOT NULL DEFAULT '',
   raisedtime INTEGER NOT NULL,
   handledby TEXT NOT NULL DEFAULT '',
   handledname TEXT NOT NULL DEFAULT '',
@@ -35,6 +36,8 @@ export interface NewAlert {
   rule: string
   /** what the console links to: the result id of a scale, "<kind>:<id>" of a post */
   ref: string
+  /** the first words of what was written, for the staff only (never logged) */
+  excerpt?: string
 }
 
 export interface CareAlert extends NewAlert {
@@ -46,6 +49,7 @@ export interface CareAlert extends NewAlert {
 }
 
 interface AlertRow extends NewAlert {
+  excerpt: string
   alertid: number
   raisedtime: number
   handledby: string
@@ -66,8 +70,8 @@ export class CareAlerts {
   constructor(private readonly db: Database.Database, private readonly now: () => number, private readonly log: (line: string) => void) {
     db.exec(ALERT_TABLES)
     this.statements = {
-      insert: db.prepare(`INSERT INTO care_alerts (institution, kind, userid, level, rule, ref, raisedtime)
-        VALUES (@institution, @kind, @userid, @level, @rule, @ref, @raisedtime) RETURNING *`),
+      insert: db.prepare(`INSERT INTO care_alerts (institution, kind, userid, level, rule, ref, excerpt, raisedtime)
+        VALUES (@institution, @kind, @userid, @level, @rule, @ref, @excerpt, @raisedtime) RETURNING *`),
     }
   }
 
@@ -77,7 +81,7 @@ export class CareAlerts {
   }
 
   raise(alert: NewAlert): CareAlert {
-    const row = this.statements.insert.get({ ...alert, raisedtime: this.now() }) as AlertRow
+    const row = this.statements.insert.get({ ...alert, excerpt: alert.excerpt ?? '', raisedtime: this.now() }) as AlertRow
     const raised = careAlert(row)
     this.log(`care alert ${alert.kind} ${alert.level} (${alert.rule}) raised: ${raised.alertid}`)
     for (const listener of this.listeners) {
