@@ -51,7 +51,7 @@ if [ "$veloria_faketime_ok" != 1 ]; then
   echo "faketime is missing: the moved-clock run cannot run"
   add moved-clock 0 1 0
 else
-  faketime --exclude-monotonic -f "$MOVED_CLOCK" \
+  faketime -m --exclude-monotonic -f "$MOVED_CLOCK" \
     vitest run --reporter=dot --reporter=json --outputFile.json="$reports/vitest-moved.json"
   rc=$?
   read -r p f s < <(tsx scripts/count-results.ts vitest "$reports/vitest-moved.json" "$rc")
