@@ -840,5 +840,4 @@ describe('a room at risk', () => {
     for (const frame of frames) ws.receive({ service: 'chatroom', type: 'risk', roomid: 'room1', risk: 'high', ...frame })
     expect([page.showsSupervisorNote(), page.supervisorNote()]).toEqual([true, text])
   })
-
 })

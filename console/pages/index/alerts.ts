@@ -219,7 +219,8 @@ export class AlertDesk {
   private place(alert: ConsoleAlert): void {
     const others = (list: ConsoleAlert[]) => list.filter((a) => a.key !== alert.key)
     if (alert.handledtime === undefined) {
-      this.data.open = [...others(this.data.open), alert].sort(newestFirst)
+      // at the same moment the one that came last stands first
+      this.data.open = [alert, ...others(this.data.open)].sort(newestFirst)
       this.data.handled = others(this.data.handled)
     } else {
       this.data.open = others(this.data.open)
