@@ -5,8 +5,6 @@ import { Chime } from './chime'
 import { alertTitle, baseTitle, NoticeStack } from './notice-stack'
 import type { RiskAlert, RiskNotices } from './risk-notices'
 
-/** Asked once per browser: a supervisor who said no, or closed the question, is not asked again. */
-const ASKED_KEY = 'alert-notifications-asked'
 /** A system notification names no student and no words: it may show on a locked screen. */
 const SYSTEM_BODY = '有新的预警，请回到督导工作台查看'
 
@@ -54,10 +52,9 @@ export function browserNotices(onError: (error: unknown) => void): RiskNotices {
     },
     unlock(ask) {
       chime.unlock()
+      // asked only at a password sign-in and only while undecided: a "no" is the browser's to keep
       if (!ask || typeof Notification === 'undefined' || Notification.permission !== 'default') return
       try {
-        if (localStorage.getItem(ASKED_KEY)) return
-        localStorage.setItem(ASKED_KEY, '1')
         void Notification.requestPermission().catch(onError)
       } catch (error) {
         onError(error)
