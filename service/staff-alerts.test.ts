@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from './demo'
+import { seedPlatformAccount } from './seed'
 import { chatFrame, isMessage, PLATFORM_PASSWORD, settle, testService, type FrameSocket, type Loose, type StaffConsole, type TestService } from './test-kit'
 
 let service: TestService
@@ -228,7 +229,6 @@ describe('the platform account', () => {
   it('is seeded once, into a database seeded before it existed as well, and not over an account of that name', async () => {
     const rows = () => service.db.prepare("SELECT account, institution FROM staff WHERE institution = ''").all()
     expect(rows()).toEqual([{ account: DEMO.platformStaff.account, institution: '' }])
-    const { seedPlatformAccount } = await import('./seed')
     service.db.prepare("DELETE FROM settings WHERE key = 'platform_seeded'").run()
     seedPlatformAccount(service.db, { platformAccount: DEMO.staff.account, platformPassword: 'x' })
     expect(service.db.prepare('SELECT institution FROM staff WHERE account = ?').get(DEMO.staff.account)).toEqual({ institution: DEMO.institution })
