@@ -7,7 +7,7 @@ import { IndexedDbRecordStore } from './core/indexeddb-store'
 import { browserLog, makeConsolePlatform } from './core/browser-platform'
 import { PageTable, parseHash } from './core/router'
 import { ENTRY_ROUTE, ROUTES } from './routes'
-import { lazyBrowserNotices } from './core/risk-notices'
+import { browserNotices } from './core/risk-notice-browser'
 import Shell from './Shell.vue'
 import './styles.css'
 
@@ -15,7 +15,9 @@ const settings = consoleSettings(location.origin, import.meta.env as Parameters<
 // The page table is made after the platform; the platform's navigation calls reach it later.
 const platform = makeConsolePlatform(settings.BASESERVICEADDRESS, () => table)
 const app = new ConsoleApp(platform, new EncryptedStampStore(new IndexedDbRecordStore()), settings)
-app.notices = lazyBrowserNotices((err) => browserLog.error('risk notice failed', err instanceof Error ? err.message : 'error'))
+app.notices = browserNotices((err) => browserLog.error('risk notice failed', err instanceof Error ? err.message : 'error'))
+// a sign-in restored at start had no click: the first one on the page lets the chime sound
+document.addEventListener('pointerdown', () => app.notices.unlock(false), { once: true })
 
 const table: PageTable = new PageTable(ROUTES, ENTRY_ROUTE, platform, app, (hash, opened) => {
   if (location.hash === hash || (hash === '#/' && location.hash === '')) return

@@ -9,6 +9,7 @@ import { SocketClient } from '@common/socket-client'
 import { ConsoleApp } from './App'
 import { consoleSettings } from './core/settings'
 import { EncryptedStampStore, MemoryRecordStore } from './core/stamp-store'
+import type { RiskAlert, RiskNotices } from './core/risk-notices'
 
 export interface TestKeys {
   /** the key text as the service hands it out */
@@ -78,4 +79,25 @@ export function adminRecord(fields: Partial<AdminInfo> = {}): AdminInfo {
 /** The staff requests sent on a fake socket, parsed, without the acknowledgement traffic. */
 export function sentFrames(socket: { frames(): Record<string, unknown>[] }): Record<string, unknown>[] {
   return socket.frames()
+}
+
+/** Notices that keep what the console asked of them: the alerts told, the title's count, unlocks. */
+export interface RecordedNotices extends RiskNotices {
+  alerts: RiskAlert[]
+  dismissed: string[]
+  /** the last count the title was given */
+  count: number
+  unlocks: boolean[]
+}
+
+export function recordingNotices(): RecordedNotices {
+  const notices: RecordedNotices = {
+    alerts: [], dismissed: [], count: 0, unlocks: [],
+    riskAlert: (alert) => void notices.alerts.push(alert),
+    dismiss: (key) => void notices.dismissed.push(key),
+    closeAll: () => void notices.alerts.splice(0),
+    unhandled: (count) => void (notices.count = count),
+    unlock: (ask) => void notices.unlocks.push(ask),
+  }
+  return notices
 }

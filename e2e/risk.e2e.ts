@@ -58,10 +58,14 @@ test('a request at risk alerts the console within seconds, comes first for couns
   await expect(phoneShown(seeker.page).locator('.message-text')).toHaveText(['我真的不想活了'])
   await expect(roomCare).toHaveCount(0)
 
-  // the supervisor marks it handled; the card says by whom
-  await notice.locator('.el-notification__closeBtn').click()
+  // the supervisor marks it handled, saying what was done; the card says by whom
+  await notice.getByRole('button', { name: '关闭提醒' }).click()
   await first.getByRole('button', { name: '已处理' }).click()
+  const dialog = staff.getByRole('dialog', { name: '标记为已处理' })
+  await dialog.getByRole('button', { name: '已联系学生的疏导员' }).click()
+  await dialog.getByRole('button', { name: '确认已处理' }).click()
   await expect(first.locator('.risk-handled')).toContainText('已处理：')
+  await expect(first.locator('.risk-handled')).toContainText('已联系学生的疏导员')
   await expect(first.getByRole('button', { name: '已处理' })).toHaveCount(0)
   await staff.screenshot({ path: shot('console-handled') })
   await staff.context().close()

@@ -48,7 +48,7 @@ export interface CareAlert extends NewAlert {
   handledtime?: number
 }
 
-interface AlertRow extends NewAlert {
+export interface AlertRow extends NewAlert {
   excerpt: string
   alertid: number
   raisedtime: number
@@ -58,7 +58,7 @@ interface AlertRow extends NewAlert {
   handledtime: number | null
 }
 
-function careAlert(row: AlertRow): CareAlert {
+export function careAlert(row: AlertRow): CareAlert {
   const { handledby, handledname, handlednote, handledtime, ...alert } = row
   return handledtime === null ? alert : { ...alert, handledby: handledname || handledby, handlednote, handledtime }
 }
@@ -72,6 +72,13 @@ export class CareAlerts {
     this.statements = {
       insert: db.prepare(`INSERT INTO care_alerts (institution, kind, userid, level, rule, ref, excerpt, raisedtime)
         VALUES (@institution, @kind, @userid, @level, @rule, @ref, @excerpt, @raisedtime) RETURNING *`),
+      handle: db.prepare(`UPDATE care_alerts SET handledby = ?, handledname = ?, handledtime = ?, handlednote = ?
+        WHERE alertid = ? AND institution = ? AND handledtime IS NULL RETURNING *`),
+      reopen: db.prepare(`UPDATE care_alerts SET handledby = '', handledname = '', handledtime = NULL, handlednote = ''
+        WHERE alertid = ? AND institution = ? AND handledtime IS NOT NULL RETURNING *`),
+      open: db.prepare('SELECT * FROM care_alerts WHERE institution = ? AND handledtime IS NULL ORDER BY raisedtime DESC, alertid DESC'),
+      handledSince: db.prepare(`SELECT * FROM care_alerts WHERE institution = ? AND handledtime >= ?
+        ORDER BY handledtime DESC LIMIT ?`),
     }
   }
 
@@ -92,5 +99,27 @@ export class CareAlerts {
       }
     }
     return raised
+  }
+
+  /** A supervisor of the alert's institution marks it handled, saying what was done; null when there is no such open alert. */
+  handle(alertid: number, institution: string, by: { account: string; name: string }, note: string): CareAlert | null {
+    const row = this.statements.handle.get(by.account, by.name, this.now(), note, alertid, institution) as AlertRow | undefined
+    return row ? careAlert(row) : null
+  }
+
+  /** A handled alert of the institution is open again; null when there is no such handled alert. */
+  reopen(alertid: number, institution: string): CareAlert | null {
+    const row = this.statements.reopen.get(alertid, institution) as AlertRow | undefined
+    return row ? careAlert(row) : null
+  }
+
+  /** The institution's alerts nobody has handled, newest first. */
+  openAlerts(institution: string): CareAlert[] {
+    return (this.statements.open.all(institution) as AlertRow[]).map(careAlert)
+  }
+
+  /** The institution's alerts handled since `since`, most lately handled first. */
+  handledSince(institution: string, since: number, limit: number): CareAlert[] {
+    return (this.statements.handledSince.all(institution, since, limit) as AlertRow[]).map(careAlert)
   }
 }

@@ -13,6 +13,8 @@ export interface CoreOptions {
   uploads: string
   staffAccount: string
   staffPassword: string
+  platformAccount: string
+  platformPassword: string
   demoPassword: string
 }
 

@@ -6,6 +6,8 @@ export const DEMO = {
   counsellor: { userid: 'u-counsellor', phonenumber: '13800000002', nickname: '暖暖' },
   accountUser: { userid: 'u-account', account: 'demo', nickname: '林同学' },
   staff: { account: 'admin', userid: 'u-staff' },
+  /** the platform's staff account, for students of no institution */
+  platformStaff: { account: 'platform', userid: 'u-platform' },
   /** a second institution whose people must never see the demo institution's requests */
   otherInstitution: 'veloria-other',
   otherCounsellor: { userid: 'u-other-counsellor', phonenumber: '13800000009', nickname: '远方' },

@@ -393,10 +393,13 @@ describe('passwords cannot be guessed without limit', () => {
     expect(Date.now() - asked).toBeGreaterThanOrEqual(290)
   })
 
-  it('warns at start while a development default password is still in use', async () => {
-    const service = await started({ staffPassword: 'veloria-staff', demoPassword: 'a-real-one' })
+  it.each([
+    ['the staff account', { staffPassword: 'veloria-staff' }, /"admin".*VELORIA_STAFF_PASSWORD/],
+    ['the platform account', { platformPassword: 'veloria-platform' }, /"platform".*VELORIA_PLATFORM_PASSWORD/],
+  ])('warns at start while %s still has its development default password', async (_who, passwords, warning) => {
+    const service = await started({ demoPassword: 'a-real-one', ...passwords })
     await expect.poll(() => service.lines.filter((line) => line.startsWith('WARNING')).length).toBe(1)
-    expect(service.lines.find((line) => line.startsWith('WARNING'))).toMatch(/VELORIA_STAFF_PASSWORD/)
+    expect(service.lines.find((line) => line.startsWith('WARNING'))).toMatch(warning)
   })
 })
 

@@ -15,7 +15,7 @@ import { getSetting, openDatabase, putSetting } from './db'
 import { registerCompression, registerFrontEnds } from './delivery'
 import { NO_OTHER_ORIGINS, policyFromEnv, registerSecurityHeaders, type DeliveryPolicy } from './headers'
 import { decryptorFor, newKeyPair, publicKeyText } from './security'
-import { seedCore } from './seed'
+import { seedCore, seedPlatformAccount } from './seed'
 import { Sessions } from './sessions'
 import { registerAccounts } from './accounts'
 import { Relay } from './relay'
@@ -47,6 +47,10 @@ export interface ServiceOptions {
   staffAccount?: string
   /** its password, stored only as a salted hash; read on first start */
   staffPassword?: string
+  /** the platform's staff account, which oversees students of no institution; seeded once */
+  platformAccount?: string
+  /** its password, stored only as a salted hash; read when it is seeded */
+  platformPassword?: string
   /** password of the seeded account-name user "demo"; read on first start */
   demoPassword?: string
   /** folder of served content files (served at /content/) */
@@ -89,6 +93,8 @@ export const DEVELOPMENT_DEFAULTS = {
   uploads: '.data/uploads',
   staffAccount: 'admin',
   staffPassword: 'veloria-staff',
+  platformAccount: 'platform',
+  platformPassword: 'veloria-platform',
   demoPassword: 'veloria-demo',
 } as const
 
@@ -105,6 +111,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, root = proc
     fixedCode: env.VELORIA_FIXED_CODE || undefined,
     staffAccount: env.VELORIA_STAFF_ACCOUNT || DEVELOPMENT_DEFAULTS.staffAccount,
     staffPassword: env.VELORIA_STAFF_PASSWORD || DEVELOPMENT_DEFAULTS.staffPassword,
+    platformAccount: env.VELORIA_PLATFORM_ACCOUNT || DEVELOPMENT_DEFAULTS.platformAccount,
+    platformPassword: env.VELORIA_PLATFORM_PASSWORD || DEVELOPMENT_DEFAULTS.platformPassword,
     demoPassword: env.VELORIA_DEMO_PASSWORD || DEVELOPMENT_DEFAULTS.demoPassword,
     origins: originsFromText(env.VELORIA_ORIGINS),
     secureCookies: env.VELORIA_SECURE_COOKIES === '1' || env.VELORIA_SECURE_COOKIES === 'true',
@@ -168,6 +176,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       uploads,
       staffAccount: options.staffAccount ?? DEVELOPMENT_DEFAULTS.staffAccount,
       staffPassword: options.staffPassword ?? DEVELOPMENT_DEFAULTS.staffPassword,
+      platformAccount: options.platformAccount ?? DEVELOPMENT_DEFAULTS.platformAccount,
+      platformPassword: options.platformPassword ?? DEVELOPMENT_DEFAULTS.platformPassword,
       demoPassword: options.demoPassword ?? DEVELOPMENT_DEFAULTS.demoPassword,
     },
     limits,
@@ -182,6 +192,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       putSetting(db, 'seeded', String(now()))
     })()
   }
+  // a database seeded before the platform account existed gets it once as well
+  seedPlatformAccount(db, core.options)
 
   const app = Fastify({
     logger: false,

@@ -42,12 +42,17 @@ export function storageFull(error: unknown): boolean {
 }
 
 /** Logs a warning for each seeded account whose password is still the development default. */
-export async function warnDevelopmentDefaults(core: Core, defaults: { staffPassword: string; demoPassword: string }): Promise<void> {
-  const staff = core.db.prepare('SELECT account, password_hash FROM staff').all() as { account: string; password_hash: string }[]
+export async function warnDevelopmentDefaults(
+  core: Core, defaults: { staffPassword: string; platformPassword: string; demoPassword: string },
+): Promise<void> {
+  const staff = core.db.prepare('SELECT account, institution, password_hash FROM staff').all() as
+    { account: string; institution: string; password_hash: string }[]
   const demo = core.db.prepare("SELECT account, password_hash FROM users WHERE account IS NOT NULL AND password_hash IS NOT NULL").all() as
     { account: string; password_hash: string }[]
   const checks = [
-    ...staff.map((row) => ({ ...row, password: defaults.staffPassword, setting: 'VELORIA_STAFF_PASSWORD' })),
+    ...staff.map((row) => row.institution === ''
+      ? { ...row, password: defaults.platformPassword, setting: 'VELORIA_PLATFORM_PASSWORD' }
+      : { ...row, password: defaults.staffPassword, setting: 'VELORIA_STAFF_PASSWORD' }),
     ...demo.map((row) => ({ ...row, password: defaults.demoPassword, setting: 'VELORIA_DEMO_PASSWORD' })),
   ]
   for (const check of checks) {

@@ -1,6 +1,7 @@
 // Demo data of the core, written once on the first start of a new database.
 import type Database from 'better-sqlite3'
 import { DEMO } from './demo'
+import { getSetting, putSetting } from './db'
 import { hashPassword, newId } from './security'
 import { insertUser, minuteText } from './users'
 
@@ -13,6 +14,24 @@ export interface SeedSettings {
 const HOUR = 3600 * 1000
 /** the student app's own default picture */
 const AVATAR = '/static/user-unlogin.png'
+
+export interface PlatformSettings {
+  platformAccount: string
+  platformPassword: string
+}
+
+/**
+ * The platform's staff account (institution ""), which oversees the students of no institution;
+ * written once, and never over an account of the same name.
+ */
+export function seedPlatformAccount(db: Database.Database, settings: PlatformSettings): void {
+  if (getSetting(db, 'platform_seeded')) return
+  db.transaction(() => {
+    db.prepare(`INSERT INTO staff (account, userid, institution, name, password_hash) VALUES (?, ?, '', ?, ?)
+      ON CONFLICT DO NOTHING`).run(settings.platformAccount, DEMO.platformStaff.userid, '平台督导', hashPassword(settings.platformPassword))
+    putSetting(db, 'platform_seeded', '1')
+  })()
+}
 
 export function seedCore(db: Database.Database, settings: SeedSettings, now: number): void {
   insertUser(db, {

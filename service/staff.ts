@@ -10,6 +10,7 @@ import { digest, hashPassword, keyedDigest, newToken, randomKey, sameText, verif
 import { type UserRow } from './users'
 import { clientAddress, signInRate, TOO_MANY_TRIES } from './limits'
 import { SignInGuard } from './sign-in-guard'
+import { StaffAlerts } from './staff-alerts'
 
 const SOCKET_TOKEN_MS = 24 * 3600 * 1000
 const STAMP = /^[0-9]{1,20}$/
@@ -45,6 +46,7 @@ export class Staff {
   private readonly open = new Map<string, Set<WebSocket>>()
   /** open staff sockets by institution, for what every supervisor must hear at once */
   private readonly sockets = new Map<string, Set<WebSocket>>()
+  private readonly alerts: StaffAlerts
 
   constructor(private readonly core: Core, private readonly relay: Relay, private readonly modules: ServiceModule[]) {
     let key = getSetting(core.db, 'stamp_key')
@@ -55,19 +57,23 @@ export class Staff {
     if (!columns.some((column) => column.name === 'stamp_expires')) core.db.exec('ALTER TABLE staff ADD COLUMN stamp_expires INTEGER')
     // every signature is encrypted afresh, so one seen before is a replay
     core.db.exec('CREATE TABLE IF NOT EXISTS seen_signatures (digest TEXT PRIMARY KEY, expires INTEGER NOT NULL)')
-    core.risk.onRaised(({ room }) => {
-      const row = findRoom(core.db, room.roomId)
-      if (row) this.tellInstitution(row.institution, { service: 'chatroom', type: 'riskalert', roomid: row.roomId, chatroom: this.consoleRoom(row) })
-    })
-    core.alerts.onRaised((alert) => {
-      this.tellInstitution(alert.institution, { service: 'alert', type: 'newalert', alert: { ...alert, userinfo: this.person(alert.userid) } })
+    this.alerts = new StaffAlerts(core, relay, {
+      tell: (institution, frame) => this.tellInstitution(institution, frame),
+      consoleRoom: (row) => this.consoleRoom(row),
+      person: (userid) => this.person(userid),
     })
   }
 
-  /** Sends a frame to every open staff socket of an institution. */
-  tellInstitution(institution: string, frame: Frame): void {
+  /** Sends a frame to every open staff socket of an institution; the number of sockets it went to. */
+  tellInstitution(institution: string, frame: Frame): number {
     const text = JSON.stringify(frame)
-    for (const socket of this.sockets.get(institution) ?? []) if (socket.readyState === socket.OPEN) socket.send(text)
+    let sent = 0
+    for (const socket of this.sockets.get(institution) ?? []) {
+      if (socket.readyState !== socket.OPEN) continue
+      socket.send(text)
+      sent++
+    }
+    return sent
   }
 
   find(account: string): StaffRow | undefined {
@@ -201,6 +207,8 @@ export class Staff {
     const row = this.find(staff.account)
     if (!row || !this.stampMatches(row, frame.signature)) return fail('signature err')
     if (service === 'admin' && type === 'logout') return [this.logout(row)]
+    const alertReplies = this.alerts.answer(frame, { ...staff, name: row.name })
+    if (alertReplies) return alertReplies
     if (service === 'user') {
       if (type === 'getuser') return [this.userList(staff, service, type)]
       if (type === 'updateuser') return [this.updateUser(staff, frame)]
@@ -210,7 +218,6 @@ export class Staff {
       if (type === 'endchat') return [this.endChat(staff, frame)]
       if (type === 'catchchat') return [this.catchChat(staff, frame)]
       if (type === 'getroom') return [this.getRoom(staff, frame)]
-      if (type === 'handlerisk') return [this.handleRisk(staff, frame)]
     }
     const module: AdminService | undefined = this.modules.find((candidate) => candidate.adminService?.service === service)?.adminService
     if (module) return module.handle(frame, staff, this.core.ctx)
@@ -282,17 +289,6 @@ export class Staff {
         CASE k.risk WHEN 'high' THEN 0 WHEN 'watch' THEN 1 ELSE 2 END,
         r.creattime DESC`).all(staff.institution) as RoomRow[]
     return rows.map((row) => this.consoleRoom(row))
-  }
-
-  private handleRisk(staff: StaffMember, frame: Frame): Frame {
-    const reply = { service: 'chatroom', type: 'handlerisk' }
-    const room = this.staffRoom(staff, frame)
-    const row = this.find(staff.account)
-    const flag = room && row ? this.core.risk.handle(room.roomId, staff.institution, { account: row.account, name: row.name }) : null
-    if (!room || !flag) return { ...reply, result: 'fail', errMsg: 'no risk alert' }
-    // every console of the institution shows who took care of it
-    this.tellInstitution(staff.institution, { service: 'chatroom', type: 'riskhandled', roomid: room.roomId, ...flag })
-    return { ...reply, result: 'success', roomid: room.roomId, ...flag }
   }
 
   private staffRoom(staff: StaffMember, frame: Frame): RoomRow | undefined {

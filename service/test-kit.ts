@@ -7,6 +7,7 @@ import { startService, type RunningService, type ServiceOptions } from './main'
 export const CODE = '246810'
 export const STAFF_PASSWORD = 'staff-secret'
 export const DEMO_PASSWORD = 'demo-secret'
+export const PLATFORM_PASSWORD = 'platform-secret'
 
 /** Replies and frames as tests read them: fields are looked at, then checked. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -23,14 +24,26 @@ export interface TestService extends RunningService {
   post<T = Record<string, Loose>>(path: string, body: unknown, cookie?: string): Promise<Reply<T>>
   signIn(phonenumber: string): Promise<string>
   socket(path: string, cookie?: string): Promise<FrameSocket>
-  /** a staff sign-in by password: the cookie, the stamp, the public key and the reply */
-  staffSignIn(): Promise<{ cookie: string; stamp: string; publickey: string; body: Record<string, Loose> }>
+  /** a staff sign-in by password (the institution's account unless named): the cookie, the stamp, the public key and the reply */
+  staffSignIn(account?: string, password?: string): Promise<StaffSignIn>
+  /** a staff sign-in with its staff socket open and acknowledged */
+  staffConsole(account?: string, password?: string): Promise<StaffConsole>
+}
+
+export interface StaffSignIn { cookie: string; stamp: string; publickey: string; body: Record<string, Loose> }
+
+/** A signed-in console: its socket, and requests signed afresh each time. */
+export interface StaffConsole extends StaffSignIn {
+  socket: FrameSocket
+  send(fields: Record<string, unknown>): void
+  /** sends a request and waits for its reply (same service and type) */
+  ask(fields: Record<string, unknown>): Promise<Record<string, Loose>>
 }
 
 export async function testService(options: ServiceOptions = {}): Promise<TestService> {
   const lines: string[] = []
   const running = await startService({
-    db: ':memory:', fixedCode: CODE, staffPassword: STAFF_PASSWORD, demoPassword: DEMO_PASSWORD, modules: [],
+    db: ':memory:', fixedCode: CODE, staffPassword: STAFF_PASSWORD, demoPassword: DEMO_PASSWORD, platformPassword: PLATFORM_PASSWORD, modules: [],
     log: (line) => lines.push(line), ...options,
   })
   const post = async (path: string, body: unknown, cookie = '') => {
@@ -53,13 +66,27 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
       return reply.cookie
     },
     socket: (path, cookie) => FrameSocket.open(`${running.url.replace(/^http/, 'ws')}${path}`, cookie),
-    async staffSignIn() {
-      const { publickey } = (await post('/institutionadmin/login', { username: DEMO.staff.account })).body as { publickey: string }
+    async staffSignIn(account = DEMO.staff.account, password = STAFF_PASSWORD) {
+      const { publickey } = (await post('/institutionadmin/login', { username: account })).body as { publickey: string }
       const stamp = String(Math.floor(Date.now() / 10))
       const reply = await post('/institutionadmin/login', {
-        username: DEMO.staff.account, password: ToCode(STAFF_PASSWORD, publickey), signature: ToCode(stamp, publickey),
+        username: account, password: ToCode(password, publickey), signature: ToCode(stamp, publickey),
       })
       return { cookie: reply.cookie, stamp, publickey, body: reply.body }
+    },
+    async staffConsole(account = DEMO.staff.account, password = STAFF_PASSWORD) {
+      const signedIn = await service.staffSignIn(account, password)
+      if (signedIn.body.state !== 'success') throw new Error(`staff sign-in of ${account} failed: ${JSON.stringify(signedIn.body)}`)
+      const socket = await service.socket(`/socket/institutionadmin/socket/${account}/${signedIn.body.socketstate}`)
+      await socket.next((frame) => frame.state === 'success')
+      const send = (fields: Record<string, unknown>) => socket.send({ institution: '', signature: ToCode(signedIn.stamp, signedIn.publickey), ...fields })
+      return {
+        ...signedIn, socket, send,
+        ask(fields) {
+          send(fields)
+          return socket.next((frame) => frame.service === fields.service && frame.type === fields.type)
+        },
+      }
     },
   }
   return service

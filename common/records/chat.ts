@@ -34,6 +34,10 @@ export interface ChatRoom {
   /** the supervisor who marked the alert handled, and when */
   riskhandler?: string
   riskhandledtime?: number
+  /** what the supervisor did about it */
+  riskhandlednote?: string
+  /** a supervisor's console has shown the alert: only then is the counsellor told that help knows */
+  riskseen?: boolean
 }
 
 export type ChatMessageType = 'text' | 'teacher' | 'system' | 'image'

@@ -1,44 +1,64 @@
-// The browser's risk notice: an Element Plus notification that stays until clicked or closed, and a chime.
-import { ElNotification } from 'element-plus'
-import 'element-plus/es/components/notification/style/css'
-import type { RiskAlert } from './risk-notices'
+// The browser's side of the alert notices: the stacked panel (loaded with the first alert), the
+// chime, the tab's title, and a system notification while the tab is in the background.
+import { createApp } from 'vue'
+import { Chime } from './chime'
+import { alertTitle, baseTitle, NoticeStack } from './notice-stack'
+import type { RiskAlert, RiskNotices } from './risk-notices'
 
-let audio: AudioContext | undefined
+/** A system notification names no student and no words: it may show on a locked screen. */
+const SYSTEM_BODY = '有新的预警，请回到督导工作台查看'
 
-/** Two soft rising tones; a browser that has not been clicked yet may keep them silent. */
-function chime(): void {
-  try {
-    audio ??= new AudioContext()
-    void audio.resume()
-    const start = audio.currentTime
-    for (const [at, frequency] of [[0, 660], [0.22, 880]] as const) {
-      const tone = audio.createOscillator()
-      const gain = audio.createGain()
-      tone.frequency.value = frequency
-      gain.gain.setValueAtTime(0.0001, start + at)
-      gain.gain.exponentialRampToValueAtTime(0.25, start + at + 0.03)
-      gain.gain.exponentialRampToValueAtTime(0.0001, start + at + 0.4)
-      tone.connect(gain).connect(audio.destination)
-      tone.start(start + at)
-      tone.stop(start + at + 0.45)
-    }
-  } catch {
-    // no sound on this browser: the notice still shows
+export function browserNotices(onError: (error: unknown) => void): RiskNotices {
+  const stack = new NoticeStack()
+  const chime = new Chime()
+  const title = baseTitle(document.title)
+  let mounted = false
+  const mount = (): void => {
+    if (mounted) return
+    mounted = true
+    import('./NoticePanel.vue').then(({ default: panel }) => {
+      const host = document.createElement('div')
+      document.body.append(host)
+      createApp(panel, { stack }).mount(host)
+    }, (error: unknown) => {
+      mounted = false
+      onError(error)
+    })
   }
-}
-
-export function showRiskAlert(alert: RiskAlert): void {
-  chime()
-  const notice = ElNotification({
-    title: alert.title,
-    message: alert.message,
-    type: alert.level === 'high' ? 'error' : 'warning',
-    duration: 0,
-    position: 'top-right',
-    customClass: 'risk-notice',
-    onClick: () => {
-      notice.close()
-      alert.open()
+  const system = (alert: RiskAlert): void => {
+    if (document.visibilityState !== 'hidden' || typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+    try {
+      const shown = new Notification(alert.title, { body: SYSTEM_BODY, tag: alert.key, requireInteraction: alert.level === 'high' })
+      shown.onclick = () => {
+        window.focus()
+        shown.close()
+        stack.choose(alert)
+      }
+    } catch (error) {
+      onError(error)
+    }
+  }
+  return {
+    riskAlert(alert) {
+      stack.push(alert)
+      mount()
+      chime.play()
+      system(alert)
     },
-  })
+    dismiss: (key) => stack.dismiss(key),
+    closeAll: () => stack.closeAll(),
+    unhandled(count) {
+      document.title = alertTitle(count, title)
+    },
+    unlock(ask) {
+      chime.unlock()
+      // asked only at a password sign-in and only while undecided: a "no" is the browser's to keep
+      if (!ask || typeof Notification === 'undefined' || Notification.permission !== 'default') return
+      try {
+        void Notification.requestPermission().catch(onError)
+      } catch (error) {
+        onError(error)
+      }
+    },
+  }
 }

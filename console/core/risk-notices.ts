@@ -1,25 +1,25 @@
-// How the console tells a supervisor at once that a help-seeker may be at risk: a notice that
-// stays until it is read, with a sound, and opens the room when clicked.
-export interface RiskAlert {
-  level: 'high' | 'watch'
-  title: string
-  message: string
-  /** opens the room of the alert */
-  open(): void
+// How the console tells a supervisor at once that a student may be at risk: a stacked notice that
+// stays until read, a chime, a system notification while the tab is in the background, and the
+// count of unhandled alerts in the tab's title.
+import type { NoticeItem } from './notice-stack'
+
+export interface RiskAlert extends NoticeItem {
+  showAll(): void
 }
 
 export interface RiskNotices {
   riskAlert(alert: RiskAlert): void
+  /** the alert was handled (here or elsewhere): its notice goes */
+  dismiss(key: string): void
+  closeAll(): void
+  /** the tab's title counts the unhandled alerts */
+  unhandled(count: number): void
+  /**
+   * Called from a person's click (the sign-in button): the chime may sound from now on, and, when
+   * `ask` is set, system notifications are asked for once.
+   */
+  unlock(ask: boolean): void
 }
 
 /** Until the browser's notices are set (and in tests): nothing is shown. */
-export const silentNotices: RiskNotices = { riskAlert() {} }
-
-/** The browser's notices, loaded with their first alert so that the login page does not carry them. */
-export function lazyBrowserNotices(onError: (error: unknown) => void): RiskNotices {
-  return {
-    riskAlert(alert) {
-      import('./risk-notice-browser').then(({ showRiskAlert }) => showRiskAlert(alert), onError)
-    },
-  }
-}
+export const silentNotices: RiskNotices = { riskAlert() {}, dismiss() {}, closeAll() {}, unhandled() {}, unlock() {} }

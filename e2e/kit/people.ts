@@ -23,9 +23,9 @@ export async function signedInPhone(newPhone: NewPhone, phone: string, role?: 1 
   return { page, userid }
 }
 
-/** A staff console at 1280 × 800, signed in by password, on the workbench. */
-export async function signedInConsole(browser: Browser, stack: string): Promise<Page> {
-  const context = await browser.newContext({ ...DESKTOP, baseURL: stack })
+/** A staff console (1280 × 800 unless told), signed in by password, on the workbench. */
+export async function signedInConsole(browser: Browser, stack: string, options: { viewport?: { width: number; height: number } } = {}): Promise<Page> {
+  const context = await browser.newContext({ ...DESKTOP, ...options, baseURL: stack })
   const page = await context.newPage()
   await page.goto('/console/')
   await page.getByPlaceholder('请输入账号').fill(STAFF.account)

@@ -150,7 +150,7 @@ describe('handling an alert', () => {
     const first = (await ask('我不想活了')).body.chatroom.roomId
     const other = await secondSeeker()
     const second = (await ask('想结束生命', other, DEMO.accountUser.userid)).body.chatroom.roomId
-    const handled = await staffAsk({ service: 'chatroom', type: 'handlerisk', roomid: first })
+    const handled = await staffAsk({ service: 'chatroom', type: 'handlerisk', roomid: first, note: '已电话联系学生' })
     expect(handled).toMatchObject({ result: 'success', roomid: first, risk: 'high', riskhandler: expect.any(String), riskhandledtime: expect.any(Number) })
     expect(await staffSocket.next((frame) => frame.type === 'riskhandled')).toMatchObject({ roomid: first, riskhandledtime: handled.riskhandledtime })
     const list = await staffAsk({ service: 'chatroom', type: 'getchatroom' })
@@ -159,7 +159,7 @@ describe('handling an alert', () => {
 
   it('refuses a room without a flag', async () => {
     const roomId = (await ask('最近睡不好')).body.chatroom.roomId
-    expect(await staffAsk({ service: 'chatroom', type: 'handlerisk', roomid: roomId })).toMatchObject({ result: 'fail', errMsg: 'no risk alert' })
+    expect(await staffAsk({ service: 'chatroom', type: 'handlerisk', roomid: roomId, note: '已电话联系学生' })).toMatchObject({ result: 'fail', errMsg: 'no risk alert' })
   })
 })
 

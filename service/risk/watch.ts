@@ -34,9 +34,12 @@ export interface RoomRisk {
   /** the supervisor who marked the alert handled, and when */
   riskhandler?: string
   riskhandledtime?: number
+  riskhandlednote?: string
+  /** a supervisor's console has shown the alert */
+  riskseen: boolean
 }
 
-interface RiskRow {
+export interface RiskRow {
   roomId: string
   institution: string
   risk: RiskLevel
@@ -44,7 +47,10 @@ interface RiskRow {
   handledby: string
   handledname: string
   handledtime: number | null
+  handlednote: string
   rule: string
+  seentime: number | null
+  seenby: string
 }
 
 export interface RiskRaised {
@@ -58,11 +64,12 @@ export interface RiskRaised {
 const PHRASES_TTL_MS = 60_000
 
 export function roomRisk(row: RiskRow): RoomRisk {
-  const flag: RoomRisk = { risk: row.risk, risktime: row.risktime }
+  const flag: RoomRisk = { risk: row.risk, risktime: row.risktime, riskseen: row.seentime !== null }
   if (row.rule) flag.riskrule = row.rule
   if (row.handledtime !== null) {
     flag.riskhandler = row.handledname || row.handledby
     flag.riskhandledtime = row.handledtime
+    flag.riskhandlednote = row.handlednote
   }
   return flag
 }
@@ -74,17 +81,27 @@ export class RiskWatch {
 
   constructor(private readonly db: Database.Database, private readonly now: () => number, private readonly log: (line: string) => void) {
     db.exec(RISK_TABLES)
-    const columns = db.prepare('PRAGMA table_info(room_risk)').all() as { name: string }[]
-    if (!columns.some((column) => column.name === 'rule')) db.exec("ALTER TABLE room_risk ADD COLUMN rule TEXT NOT NULL DEFAULT ''")
+    const columns = (db.prepare('PRAGMA table_info(room_risk)').all() as { name: string }[]).map((column) => column.name)
+    const added: [string, string][] = [
+      ['rule', "TEXT NOT NULL DEFAULT ''"], ['handlednote', "TEXT NOT NULL DEFAULT ''"], ['seentime', 'INTEGER'], ['seenby', "TEXT NOT NULL DEFAULT ''"],
+    ]
+    for (const [name, type] of added) if (!columns.includes(name)) db.exec(`ALTER TABLE room_risk ADD COLUMN ${name} ${type}`)
     this.statements = {
       phrases: db.prepare("SELECT phrase, level FROM risk_phrases WHERE institution IN ('', ?)"),
       find: db.prepare('SELECT * FROM room_risk WHERE roomId = ?'),
       raise: db.prepare(`INSERT INTO room_risk (roomId, institution, risk, risktime, rule) VALUES (@roomId, @institution, @risk, @risktime, @rule)
         ON CONFLICT (roomId) DO UPDATE SET risk = excluded.risk, risktime = excluded.risktime, rule = excluded.rule,
-          handledby = '', handledname = '', handledtime = NULL
+          handledby = '', handledname = '', handledtime = NULL, handlednote = '', seentime = NULL, seenby = ''
         WHERE room_risk.risk != 'high'`),
-      handle: db.prepare(`UPDATE room_risk SET handledby = ?, handledname = ?, handledtime = ? WHERE roomId = ? AND institution = ?
+      handle: db.prepare(`UPDATE room_risk SET handledby = ?, handledname = ?, handledtime = ?, handlednote = ?
+        WHERE roomId = ? AND institution = ? AND handledtime IS NULL RETURNING *`),
+      reopen: db.prepare(`UPDATE room_risk SET handledby = '', handledname = '', handledtime = NULL, handlednote = ''
+        WHERE roomId = ? AND institution = ? AND handledtime IS NOT NULL RETURNING *`),
+      seen: db.prepare(`UPDATE room_risk SET seentime = ?, seenby = ? WHERE roomId = ? AND institution = ? AND seentime IS NULL
         RETURNING *`),
+      open: db.prepare('SELECT * FROM room_risk WHERE institution = ? AND handledtime IS NULL ORDER BY risktime DESC'),
+      handledSince: db.prepare(`SELECT * FROM room_risk WHERE institution = ? AND handledtime >= ?
+        ORDER BY handledtime DESC LIMIT ?`),
     }
   }
 
@@ -130,9 +147,31 @@ export class RiskWatch {
     return raised
   }
 
-  /** A supervisor of the room's institution marks its alert handled; null when there is no such flag. */
-  handle(roomId: string, institution: string, by: { account: string; name: string }): RoomRisk | null {
-    const row = this.statements.handle.get(by.account, by.name, this.now(), roomId, institution) as RiskRow | undefined
+  /** A supervisor of the room's institution marks its open alert handled, saying what was done; null when there is none. */
+  handle(roomId: string, institution: string, by: { account: string; name: string }, note: string): RoomRisk | null {
+    const row = this.statements.handle.get(by.account, by.name, this.now(), note, roomId, institution) as RiskRow | undefined
     return row ? roomRisk(row) : null
+  }
+
+  /** A handled alert of the institution is open again; null when there is no such handled alert. */
+  reopen(roomId: string, institution: string): RoomRisk | null {
+    const row = this.statements.reopen.get(roomId, institution) as RiskRow | undefined
+    return row ? roomRisk(row) : null
+  }
+
+  /** A supervisor's console showed the alert; null when it had been seen already (or is not the institution's). */
+  seen(roomId: string, institution: string, by: string): RoomRisk | null {
+    const row = this.statements.seen.get(this.now(), by, roomId, institution) as RiskRow | undefined
+    return row ? roomRisk(row) : null
+  }
+
+  /** The institution's flags nobody has handled, newest first. */
+  openFlags(institution: string): RiskRow[] {
+    return this.statements.open.all(institution) as RiskRow[]
+  }
+
+  /** The institution's flags handled since `since`, most lately handled first. */
+  handledSince(institution: string, since: number, limit: number): RiskRow[] {
+    return this.statements.handledSince.all(institution, since, limit) as RiskRow[]
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply, type FakeWebSocket } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
-import { careClosed, CARE_SEEN_KEY } from '@app/components/care-card/care'
+import { careClosed, CARE_SEEN_KEY, SUPERVISOR_AWAY, SUPERVISOR_NOTE } from '@app/components/care-card/care'
 import {
   ChatroomPage, DRAWN_STEP, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, HISTORY_WAIT_MS, PAGE_HOLD_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress,
 } from './chatroom'
@@ -820,7 +820,7 @@ describe('a room at risk', () => {
   it.each([
     ['a flagged room record', { risk: 'high' as const }, []],
     ['a risk frame', {}, [{ service: 'chatroom', type: 'risk', roomid: 'room1', risk: 'watch' }]],
-  ])('tells the counsellor that a supervisor knows, from %s; never the help-seeker', (_from, fields, frames) => {
+  ])('tells the counsellor whether a supervisor knows, from %s; never the help-seeker', (_from, fields, frames) => {
     for (const [viewer, shown] of [['stu1', true], ['seeker1', false]] as const) {
       const { ws, page } = setup({ viewer, room: fields })
       for (const frame of frames) ws.receive(frame)
@@ -828,5 +828,16 @@ describe('a room at risk', () => {
       ws.receive(care)
       expect(page.data.care).toBe(!shown)
     }
+  })
+  it.each([
+    ['a record nobody has seen', { risk: 'high' as const, riskseen: false }, [], SUPERVISOR_AWAY],
+    ['a record a supervisor has seen', { risk: 'high' as const, riskseen: true }, [], SUPERVISOR_NOTE],
+    ['a frame saying a supervisor saw it', { risk: 'high' as const }, [{ riskseen: true }], SUPERVISOR_NOTE],
+    ['a rise after it was seen', { risk: 'watch' as const, riskseen: true }, [{ risk: 'high', riskseen: false }], SUPERVISOR_AWAY],
+    ['a frame of another room', { risk: 'high' as const }, [{ roomid: 'other', riskseen: true }], SUPERVISOR_AWAY],
+  ])('says only what is true of the supervisor, from %s', (_from, fields, frames, text) => {
+    const { ws, page } = setup({ viewer: 'stu1', room: fields })
+    for (const frame of frames) ws.receive({ service: 'chatroom', type: 'risk', roomid: 'room1', risk: 'high', ...frame })
+    expect([page.showsSupervisorNote(), page.supervisorNote()]).toEqual([true, text])
   })
 })

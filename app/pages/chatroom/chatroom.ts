@@ -7,7 +7,7 @@ import type { ConnectionKeeper } from '@common/connection-keeper'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { MessageOrder } from './message-order'
-import { careClosed, closeCareFor } from '@app/components/care-card/care'
+import { careClosed, closeCareFor, supervisorNote } from '@app/components/care-card/care'
 
 export const END_REASONS = ['请选择结束原因', '能力不足无法单独完成咨询', '咨询者有违规发言', '其他原因'] as const
 export const VISITOR_STATES = ['emo', '尬住', '难受', '笑嘻嘻', '静如止水', '巨生气', '裂开', '惊恐万分'] as const
@@ -93,8 +93,10 @@ export interface ChatroomData {
   entryRefused: boolean
   /** the help-seeker's words suggest they may be at risk: the care card shows, once per room */
   care: boolean
-  /** the room is flagged: its counsellor is told that a supervisor knows */
+  /** the room is flagged: its counsellor is told whether a supervisor knows */
   flagged: boolean
+  /** a supervisor's console has shown the room's alert */
+  riskseen: boolean
 }
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n))
@@ -212,6 +214,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     historyLoading: false,
     entryRefused: false,
     care: false,
+    riskseen: false,
     flagged: false,
   }) as ChatroomData
 
@@ -250,6 +253,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     }
     this.data.chatroom = room
     this.data.flagged = room.risk === 'high' || room.risk === 'watch'
+    this.data.riskseen = room.riskseen === true
     const g = this.app.globalData
     this.data.userid = typeof g.userid === 'string' && g.userid !== 'wait' ? g.userid : ''
     this.data.roomId = room.roomId
@@ -510,9 +514,18 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     return this.data.flagged && !this.data.isuser && !this.data.hasdone
   }
 
+  /** Whether a supervisor knows, and while none does, what to do now. */
+  supervisorNote(): string {
+    return supervisorNote(this.data.riskseen)
+  }
+
   private riskFrame(frame: SocketMessage): void {
     if (frame.roomid !== this.data.roomId) return
-    if (frame.type === 'risk') this.data.flagged = true
+    if (frame.type === 'risk') {
+      this.data.flagged = true
+      // each risk frame says anew whether a supervisor has seen the alert (a rising flag is unseen again)
+      this.data.riskseen = frame.riskseen === true
+    }
     else if (this.data.isuser && !careClosed(this.storage, this.data.roomId)) this.data.care = true
   }
 

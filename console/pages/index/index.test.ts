@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AdminQuestion, ConsoleRoom, ConsoleUser } from '@common/records'
-import { makeTestConsole, testKeys } from '../../testing'
+import { makeTestConsole, recordingNotices, testKeys } from '../../testing'
 import { WorkbenchPage } from './index'
 import { answerKind, BAD_ANSWERS, BAD_OPTIONS, BAD_REPORT, optionLabel, parseOptions, parseReport, sortQuestions } from './exam'
 import { cardButtons, categoryLabel, levelLabel, onlineColour, onlineLabel, riskTag, stateColour, stateLabel } from './rooms'
 import { settle } from '@platform/testing'
-import type { RiskAlert } from '../../core/risk-notices'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -294,8 +293,9 @@ describe('consultation cards', () => {
 describe('risk alerts', () => {
   function alerted() {
     const t = signedInWorkbench()
-    const alerts: RiskAlert[] = []
-    t.app.notices = { riskAlert: (alert) => alerts.push(alert) }
+    const notices = recordingNotices()
+    const alerts = notices.alerts
+    t.app.notices = notices
     t.reply({ service: 'chatroom', type: 'getchatroom', chatroom: [room({ roomId: 'a' }), room({ roomId: 'b' })] })
     return { ...t, alerts }
   }
@@ -310,23 +310,33 @@ describe('risk alerts', () => {
     expect(platform.navCalls.at(-1)).toMatchObject({ route: 'pages/chatroom/chatroom' })
   })
 
-  it('marks an alert handled with who and when, and open alerts stay above it', () => {
+  it('marks an alert handled with the note of what was done, and open alerts stay above it', () => {
     const { page, reply, sent } = alerted()
     reply({ service: 'chatroom', type: 'riskalert', roomid: 'a', chatroom: room({ roomId: 'a', risk: 'high' }) })
     reply({ service: 'chatroom', type: 'riskalert', roomid: 'b', chatroom: room({ roomId: 'b', risk: 'watch' }) })
     expect(page.data.chatroom.map((r) => r.roomId)).toEqual(['a', 'b'])
     page.handleRisk(page.data.chatroom[0])
-    expect(sent().at(-1)).toMatchObject({ roomid: 'a', service: 'chatroom', type: 'handlerisk' })
-    reply({ service: 'chatroom', type: 'handlerisk', result: 'success', roomid: 'a', risk: 'high', riskhandler: '王老师', riskhandledtime: 9 })
-    expect(page.data.chatroom.map((r) => [r.roomId, r.riskhandler, r.riskhandledtime])).toEqual([['b', undefined, undefined], ['a', '王老师', 9]])
+    page.desk.pickNote('已电话联系学生')
+    page.desk.confirmNote()
+    expect(sent().at(-1)).toMatchObject({ roomid: 'a', note: '已电话联系学生', service: 'chatroom', type: 'handlerisk' })
+    reply({ service: 'chatroom', type: 'handlerisk', result: 'success', roomid: 'a', risk: 'high', riskhandler: '王老师', riskhandledtime: 9,
+      alert: { key: 'room:a', kind: 'room', level: 'high', rule: '', time: 1, userid: 'u-s', name: '', roomid: 'a',
+        chatroom: room({ roomId: 'a', risk: 'high', riskhandler: '王老师', riskhandledtime: 9, riskhandlednote: '已电话联系学生' }),
+        handledby: '王老师', handledtime: 9, handlednote: '已电话联系学生' } })
+    expect(page.data.chatroom.map((r) => [r.roomId, r.riskhandler, r.riskhandlednote])).toEqual([['b', undefined, undefined], ['a', '王老师', '已电话联系学生']])
+    expect(page.data.alerts.note).toBeUndefined()
   })
 
-  it('says so when marking fails, and leaves the alert open', () => {
+  it('says so when marking fails, and leaves the alert open with its note', () => {
     const { page, platform, reply } = alerted()
     reply({ service: 'chatroom', type: 'riskalert', roomid: 'a', chatroom: room({ roomId: 'a', risk: 'high' }) })
+    page.handleRisk(page.data.chatroom[0])
+    page.desk.writeNote('打了电话')
+    page.desk.confirmNote()
     reply({ service: 'chatroom', type: 'handlerisk', result: 'fail', errMsg: 'no risk alert' })
     expect(platform.toasts.at(-1)).toEqual({ title: '标记失败，请重试', icon: 'error' })
     expect(page.data.chatroom[0].riskhandledtime).toBeUndefined()
+    expect(page.data.alerts.note).toMatchObject({ note: '打了电话', sending: false, error: '标记失败，请重试' })
   })
 
   it.each([['high', { text: '高危', colour: 'red' }], ['watch', { text: '关注', colour: 'amber' }], [undefined, undefined], ['x', undefined]])(
@@ -453,7 +463,7 @@ describe('lists that did not come', () => {
     expect(t.page.data.fetch.getuser).toBe('error')
     const before = t.sent().length
     t.page.refresh()
-    expect(t.sent().slice(before)).toMatchObject([{ service: 'user', type: 'getuser' }])
+    expect(t.sent().slice(before)).toMatchObject([{ service: 'alert', type: 'getalerts' }, { service: 'user', type: 'getuser' }])
   })
 
   it('a staff socket that is closed says so at once instead of waiting', () => {
@@ -474,7 +484,7 @@ describe('lists that did not come', () => {
     const again = t.platform.sockets.filter((s) => s.url === t.adminSocket.url).at(-1)!
     again.open()
     expect(t.page.data.connected).toBe(true)
-    expect(again.frames()).toMatchObject([{ service: 'chatroom', type: 'getchatroom' }])
+    expect(again.frames()).toMatchObject([{ service: 'alert', type: 'getalerts' }, { service: 'chatroom', type: 'getchatroom' }])
     again.receive({ service: 'chatroom', type: 'getchatroom', chatroom: [room()] })
     expect(t.page.data.chatroom).toHaveLength(1)
   })

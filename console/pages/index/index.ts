@@ -11,6 +11,7 @@ import { LOGIN_ROUTE, type SuccessLoginHook } from '../../App'
 import { makeNavList, type NavGroup } from './nav-list'
 import { parseAnswers, parseReport, sortQuestions } from './exam'
 import { alertsFirst } from './rooms'
+import { AlertDesk, ALERTS_TITLE, ALERTS_VIEW, emptyDesk, roomAlert, type AlertDeskData } from './alerts'
 
 export const CHATROOM_ROUTE = 'pages/chatroom/chatroom'
 /** A take-over whose reply does not come within the request time-out is given up. */
@@ -76,6 +77,7 @@ export interface WorkbenchData {
   fetch: Record<string, FetchState>
   /** the staff socket is open; while it is not the workbench says it is reconnecting */
   connected: boolean
+  alerts: AlertDeskData
 }
 
 export function emptyDialog(): Dialog {
@@ -110,6 +112,19 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     examid: undefined,
     fetch: {},
     connected: true,
+    alerts: emptyDesk(),
+  })
+
+  readonly desk = new AlertDesk(this.data.alerts, {
+    send: (fields) => this.send(fields),
+    notices: () => this.app.notices,
+    toast: (title, icon) => this.ui.toast(title, icon),
+    enterRoom: (roomid) => this.nav.open(CHATROOM_ROUTE, { roomid }),
+    placeRoom: (room, insert) => this.placeRoom(room, insert),
+    showAll: () => this.openAlerts(),
+    timeout: (fn, ms) => this.timeout(fn, ms),
+    clearTimer: (id) => this.clearTimer(id),
+    now: () => this.clock.now(),
   })
 
   private readonly hook: SuccessLoginHook = (ack) => this.completeSignIn(ack)
@@ -127,6 +142,7 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
 
   override onUnload(): void {
     this.app.uninstallSuccessLogin(this.hook)
+    this.desk.close()
   }
 
   /** Runs once the staff socket acknowledges a sign-in (again after a new staff socket). */
@@ -152,8 +168,16 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     this.data.username = admin?.username ?? ''
     this.data.institution = admin?.institution[0] ?? ''
     if (admin && !this.app.userSocket()) this.app.openUserSocket(admin.userid)
+    // the unhandled alerts are the first thing a supervisor sees
+    if (this.data.currentContent === '') this.openAlerts()
     // a new staff socket after a lost one: what is shown is asked for again
     this.refresh()
+  }
+
+  /** The list of alerts (the top bar's count, "还有N条提醒"). */
+  openAlerts(): void {
+    this.data.currentTitle = ALERTS_TITLE
+    this.data.currentContent = ALERTS_VIEW
   }
 
   private send(fields: { service: string; type: string; [k: string]: unknown }): Promise<void> | undefined {
@@ -190,8 +214,10 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
 
   /** Asks again for the list shown ("重试", and after a reconnect). */
   refresh(): void {
+    if (!this.app.adminSocket()) return
+    this.desk.fetch()
     const last = this.lastRequest
-    if (last && this.app.adminSocket()) this.fetchList(last.view, last.fields)
+    if (last) this.fetchList(last.view, last.fields)
   }
 
   /** "退出登录" */
@@ -219,6 +245,7 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
 
   handelapi(message: SocketMessage): void {
     const reply = message as AdminReply
+    if (this.desk.receive(reply)) return
     const key = `${reply.service}/${reply.type}`
     const view = REPLY_VIEW[key]
     if (view) {
@@ -236,16 +263,6 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
         break
       case 'chatroom/getchatroom':
         this.data.chatroom = alertsFirst(listOf<ConsoleRoom>(reply.chatroom))
-        break
-      case 'chatroom/riskalert':
-        this.riskAlert(reply.chatroom)
-        break
-      case 'chatroom/riskhandled':
-        this.riskHandled(reply)
-        break
-      case 'chatroom/handlerisk':
-        if (reply.result === 'success') this.riskHandled(reply)
-        else this.ui.toast('标记失败，请重试', 'error')
         break
       case 'chatroom/endchat':
         if (reply.result === 'success') {
@@ -379,35 +396,25 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
 
   // ---- risk alerts ----
 
-  /** A flag rose: the card moves up with its level, and the supervisor is told at once. */
-  private riskAlert(record: unknown): void {
-    if (!record || typeof record !== 'object' || typeof (record as ConsoleRoom).roomId !== 'string') return
-    const room = record as ConsoleRoom
+  /** A card's flag changed, or a new flag puts its card first. */
+  private placeRoom(room: ConsoleRoom, insert: boolean): void {
+    const at = this.data.chatroom.findIndex((r) => r.roomId === room.roomId)
+    if (at < 0 && !insert) return
+    const merged = at < 0 ? room : { ...this.data.chatroom[at], ...room }
+    // a reopened flag comes without its handling
+    if (room.riskhandledtime === undefined) for (const field of ['riskhandler', 'riskhandledtime', 'riskhandlednote'] as const) delete merged[field]
     const rest = this.data.chatroom.filter((r) => r.roomId !== room.roomId)
-    this.data.chatroom = alertsFirst([room, ...rest])
-    const level = room.risk === 'high' ? 'high' : 'watch'
-    const who = room.userinfo?.name || '来访者'
-    const words = String(room.lastmsg ?? '')
-    this.app.notices.riskAlert({
-      level,
-      title: level === 'high' ? '高危预警' : '关注提醒',
-      message: `${who}的咨询出现${level === 'high' ? '高危' : '需要关注的'}信号${words ? `：「${[...words].slice(0, 60).join('')}」` : ''}，点击进入聊天室`,
-      open: () => this.enterRoom(room),
-    })
+    this.data.chatroom = alertsFirst(at < 0 ? [merged, ...rest] : this.data.chatroom.map((r) => (r.roomId === room.roomId ? merged : r)))
   }
 
-  /** Somebody marked an alert handled: every console shows who and when. */
-  private riskHandled(reply: AdminReply): void {
-    const room = this.data.chatroom.find((r) => r.roomId === reply.roomid)
-    if (!room || typeof reply.riskhandledtime !== 'number') return
-    room.riskhandler = String(reply.riskhandler ?? '')
-    room.riskhandledtime = reply.riskhandledtime
-    this.data.chatroom = alertsFirst(this.data.chatroom)
-  }
-
-  /** "已处理" on a flagged card. */
+  /** "已处理" on a flagged card: asks what was done. */
   handleRisk(room: ConsoleRoom): void {
-    this.send({ roomid: room.roomId, service: 'chatroom', type: 'handlerisk' })?.catch(() => this.ui.toast('标记失败，请重试', 'error'))
+    this.desk.startNote(roomAlert(room, this.clock.now()))
+  }
+
+  /** "重新打开" on a handled card. */
+  reopenRisk(room: ConsoleRoom): void {
+    this.desk.reopen(roomAlert(room, this.clock.now()))
   }
 
   // ---- questionnaires ----

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeReply } from '@platform/testing'
-import { adminRecord, makeTestConsole, testKeys } from '../../testing'
+import { adminRecord, makeTestConsole, recordingNotices, testKeys } from '../../testing'
 import { LoginPage } from './login'
 
 const LOGIN = '/institutionadmin/login'
@@ -33,6 +33,19 @@ async function typeAndPress(page: LoginPage, fields: { username?: string; passwo
   Object.assign(page.data, fields)
   await page.press()
 }
+
+describe('the sign-in click', () => {
+  it('unlocks the alert chime at each press, before any reply, and asks for notifications only with the password', async () => {
+    const { page, app } = openLogin()
+    const notices = recordingNotices()
+    app.notices = notices
+    const lookUp = typeAndPress(page, { username: 'admin' })
+    expect(notices.unlocks).toEqual([false])
+    await lookUp
+    await typeAndPress(page, { password: 'right' })
+    expect(notices.unlocks).toEqual([false, true])
+  })
+})
 
 describe('the first step: the account', () => {
   it('starts with the account field only and the button "输入密码"', () => {

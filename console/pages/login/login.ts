@@ -37,6 +37,8 @@ export class LoginPage extends ConsolePage<LoginData> {
   /** The one button: a look-up while the password is empty, else the password sign-in. */
   async press(): Promise<void> {
     if (this.data.busy) return
+    // this click is the gesture browsers wait for: the alert chime may sound, notifications be asked for
+    this.app.notices.unlock(this.data.password !== '')
     this.data.busy = true
     try {
       if (this.data.password === '') await this.lookUp()
