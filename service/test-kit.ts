@@ -23,9 +23,11 @@ export interface TestService extends RunningService {
   post<T = Record<string, Loose>>(path: string, body: unknown, cookie?: string): Promise<Reply<T>>
   signIn(phonenumber: string): Promise<string>
   socket(path: string, cookie?: string): Promise<FrameSocket>
-  /** a staff sign-in by password: the cookie, the stamp, the public key and the reply */
-  staffSignIn(): Promise<{ cookie: string; stamp: string; publickey: string; body: Record<string, Loose> }>
+  /** a staff sign-in by password (the seeded account by default): the cookie, the stamp, the public key and the reply */
+  staffSignIn(account?: string, password?: string): Promise<StaffSignInResult>
 }
+
+export interface StaffSignInResult { cookie: string; stamp: string; publickey: string; body: Record<string, Loose> }
 
 export async function testService(options: ServiceOptions = {}): Promise<TestService> {
   const lines: string[] = []
@@ -42,6 +44,7 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     const setCookie = response.headers.get('set-cookie') ?? ''
     return { status: response.status, body: await response.json(), cookie: setCookie.split(';')[0] }
   }
+  let stamps = 0
   const service: TestService = {
     ...running,
     lines,
@@ -53,11 +56,12 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
       return reply.cookie
     },
     socket: (path, cookie) => FrameSocket.open(`${running.url.replace(/^http/, 'ws')}${path}`, cookie),
-    async staffSignIn() {
-      const { publickey } = (await post('/institutionadmin/login', { username: DEMO.staff.account })).body as { publickey: string }
-      const stamp = String(Math.floor(Date.now() / 10))
+    async staffSignIn(account = DEMO.staff.account, password = STAFF_PASSWORD) {
+      const { publickey } = (await post('/institutionadmin/login', { username: account })).body as { publickey: string }
+      // each sign-in its own stamp, also two within the same 10 ms
+      const stamp = String(Math.floor(Date.now() / 10) + stamps++)
       const reply = await post('/institutionadmin/login', {
-        username: DEMO.staff.account, password: ToCode(STAFF_PASSWORD, publickey), signature: ToCode(stamp, publickey),
+        username: account, password: ToCode(password, publickey), signature: ToCode(stamp, publickey),
       })
       return { cookie: reply.cookie, stamp, publickey, body: reply.body }
     },
