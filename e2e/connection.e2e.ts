@@ -220,7 +220,7 @@ test('both phones and the console come back after the service stops and starts a
     // the console signs in to nothing new: its staff socket comes back and the cards are asked for again
     await expect(staff.getByText(BAR)).toHaveCount(0, { timeout: 20_000 })
     await expect(card.getByText('咨询状态:进行中')).toBeVisible()
-    await expect(staff.getByText('登录已在其他地方使用或已失效，请重新登录')).toHaveCount(0)
+    await expect(staff.getByText('登录已失效，请重新登录')).toHaveCount(0)
     const [from, to] = round % 2 ? [counsellor.page, seeker.page] : [seeker.page, counsellor.page]
     const text = `第${round}次重连后的话`
     await send(from, text)
@@ -294,7 +294,7 @@ test('the console says when its sign-in is used elsewhere and returns to the log
 
   // the first console's stamp no longer holds: it says so instead of showing empty lists
   await choose(first, '用户管理', '用户信息管理')
-  await expect(first.getByText('登录已在其他地方使用或已失效，请重新登录').first()).toBeVisible()
+  await expect(first.getByText('登录已失效，请重新登录').first()).toBeVisible()
   await expect(first.getByRole('heading', { name: '登录' })).toBeVisible()
   await expect(first.getByText('暂无更多数据')).toHaveCount(0)
   await first.reload()

@@ -7,7 +7,6 @@ import { ToCode } from '@common/to-code'
 import { STAFF_REFUSAL } from '@common/records'
 import { CORE_TABLES, openDatabase } from './db'
 import { DEMO } from './demo'
-import { ACCOUNT_DISABLED } from './staff'
 import { settle, STAFF_PASSWORD, testService, type FrameSocket, type Loose, type StaffSignInResult, type TestService } from './test-kit'
 
 const NOW = Date.UTC(2026, 11, 20, 9, 0)
@@ -183,7 +182,7 @@ describe('managing the staff accounts', () => {
     })
     expect(await Promise.all(closed)).toEqual([4401, 4401, 4401])
     const password = await service.staffSignIn(DUTY.account, DUTY.password)
-    expect(password.body).toMatchObject({ state: 'fail', errMsg: ACCOUNT_DISABLED })
+    expect(password.body).toMatchObject({ state: 'fail', errMsg: STAFF_REFUSAL.disabled })
     expect((await signInAgain(DUTY.account, duty.signIn)).body.state).toBe('fail')
     await expect(service.socket(`/socket/institutionadmin/socket/${DUTY.account}/${again.signIn.body.socketstate}`)).rejects.toThrow(/401/)
     expect(isOpen(admin.socket)).toBe(true)

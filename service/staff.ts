@@ -1,5 +1,6 @@
 // The console: staff sign-in in its three forms, and the staff socket with its services.
 import type { FastifyInstance } from 'fastify'
+import { STAFF_REFUSAL } from '@common/records'
 import type { WebSocket } from 'ws'
 import type { AdminService, ServiceModule, StaffMember } from './context'
 import { bodySchema, MOBILE, refused, text, type Core } from './core'
@@ -14,8 +15,6 @@ import { StaffSignIns, type StaffSignIn } from './staff-sign-ins'
 import { StaffAccounts } from './staff-accounts'
 
 const STAMP = /^[0-9]{1,20}$/
-/** the refusal of a sign-in with the right password to an account that has been disabled */
-export const ACCOUNT_DISABLED = 'account disabled'
 
 interface StaffRow {
   account: string
@@ -137,7 +136,7 @@ export class Staff {
           return refused('password err')
         }
         this.guard.passwordSucceeded(account)
-        if (row.disabled !== 0) return refused(ACCOUNT_DISABLED)
+        if (row.disabled !== 0) return refused(STAFF_REFUSAL.disabled)
         const stamp = this.core.decrypt(body.signature)
         const expires = ctx.now() + this.core.limits.stampMs
         if (stamp === null || !STAMP.test(stamp) || !this.firstUse(body.signature as string, expires)) return refused('signature err')

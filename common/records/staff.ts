@@ -42,4 +42,21 @@ export const STAFF_REFUSAL = {
   longPassword: 'password too long',
   noSuchStaff: 'staff not exist',
   self: 'cannot disable yourself',
+  /** a sign-in with the right password to a disabled account */
+  disabled: 'account disabled',
 } as const
+
+/** A staff account as the service sent it, or undefined when it is not one. */
+export function staffAccountOf(value: unknown): StaffAccount | undefined {
+  if (!value || typeof value !== 'object') return undefined
+  const v = value as Record<string, unknown>
+  if (typeof v.account !== 'string' || v.account === '') return undefined
+  return {
+    account: v.account,
+    name: typeof v.name === 'string' ? v.name : '',
+    disabled: v.disabled === true,
+    created: typeof v.created === 'number' && Number.isFinite(v.created) ? v.created : 0,
+    online: v.online === true,
+    self: v.self === true,
+  }
+}
