@@ -101,7 +101,8 @@ export class StaffAccounts {
   private record(row: AccountRow, me: StaffSignIn): StaffAccount {
     return {
       account: row.account, name: row.name, disabled: row.disabled !== 0, created: row.created,
-      online: this.host.online(row.account), self: row.account === me.account,
+      // a disabled account's sockets are closing as this is sent
+      online: row.disabled === 0 && this.host.online(row.account), self: row.account === me.account,
     }
   }
 

@@ -178,7 +178,7 @@ describe('managing the staff accounts', () => {
     const chat = await duty.chat()
     const closed = [closing(duty.socket), closing(again.socket), closing(chat)]
     expect(await admin.ask({ service: 'user', type: 'disablestaff', account: DUTY.account })).toMatchObject({
-      result: 'success', account: DUTY.account, staff: { disabled: true },
+      result: 'success', account: DUTY.account, staff: { disabled: true, online: false },
     })
     expect(await Promise.all(closed)).toEqual([4401, 4401, 4401])
     const password = await service.staffSignIn(DUTY.account, DUTY.password)
