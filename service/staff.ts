@@ -39,7 +39,6 @@ const VIEWLESS: Record<string, string[]> = {
 type Frame = Record<string, unknown>
 
 export class Staff {
-  private readonly stampKey: string
   private readonly guard: SignInGuard
   private readonly signIns: StaffSignIns
   private readonly accounts: StaffAccounts
@@ -51,7 +50,6 @@ export class Staff {
   constructor(private readonly core: Core, private readonly relay: Relay, private readonly modules: ServiceModule[]) {
     let key = getSetting(core.db, 'stamp_key')
     if (!key) putSetting(core.db, 'stamp_key', (key = randomKey()))
-    this.stampKey = key
     this.guard = new SignInGuard(core)
     this.signIns = new StaffSignIns(core.db, key, core.ctx.now)
     this.accounts = new StaffAccounts(core, {
