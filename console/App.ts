@@ -25,10 +25,10 @@ export interface ConsoleGlobalData extends ConsoleSettings {
 
 export type SuccessLoginHook = (ack: SocketMessage) => void
 
-/** A good reply, a reply that is not good, or no reply at all. */
+/** A good reply, a reply that is not good (with the service's reason when it gave one), or no reply at all. */
 export type LoginOutcome =
   | { kind: 'good'; reply: AdminLoginReply }
-  | { kind: 'refused' }
+  | { kind: 'refused'; errMsg?: string }
   | { kind: 'unreachable' }
 
 export const LOGIN_PATH = '/institutionadmin/login'
@@ -37,8 +37,8 @@ export const WORKBENCH_ROUTE = 'pages/index/index'
 const SOURCE = 'console/App'
 /** What a person is told when no reply came at all. */
 export const UNREACHABLE = '无法连接服务，请稍后重试'
-/** The stored stamp no longer holds: the account signed in elsewhere, or the sign-in ran out. */
-export const SIGNED_OUT_ELSEWHERE = '登录已在其他地方使用或已失效，请重新登录'
+/** The stored stamp no longer holds: signed out in another tab, the account disabled, or the sign-in ran out. */
+export const SIGNED_OUT_ELSEWHERE = '登录已失效，请重新登录'
 /** How long sign-out waits for the service to confirm before the console forgets the account anyway. */
 const LOGOUT_WAIT_MS = 3000
 
@@ -151,7 +151,8 @@ export class ConsoleApp {
     if (reply.failure || reply.status === 0) return { kind: 'unreachable' }
     const data = reply.data
     if (reply.status === 200 && data && typeof data === 'object' && data.state === 'success') return { kind: 'good', reply: data }
-    return { kind: 'refused' }
+    const errMsg = data && typeof data === 'object' && typeof data.errMsg === 'string' ? data.errMsg : undefined
+    return { kind: 'refused', errMsg }
   }
 
   /** Sign-in at start from the stored account, stamp and key. */

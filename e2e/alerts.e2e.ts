@@ -38,7 +38,7 @@ test('an alert raised while every console is signed out is the first thing the n
   await counsellor.page.screenshot({ path: shot('counsellor-no-supervisor') })
 
   // the next sign-in opens on the alert
-  const staff = await signedInConsole(browser, stack, WIDE)
+  const staff = await signedInConsole(browser, stack, undefined, WIDE)
   const shown = consoleShown(staff)
   await expect(shown.getByRole('heading', { name: /未处理预警/ })).toBeVisible()
   const first = shown.locator('li.alert').first()
@@ -64,7 +64,7 @@ test('several alerts: stacked notices, 已处理 with a note seen by every conso
     institution: DEMO.institution, userid: DEMO.helpSeeker.userid, level: 'high', rule: 'phrase-high', ref: `${fields.kind}:1`, ...fields,
   })
   raise({ kind: 'scale', level: 'watch', excerpt: '' })
-  const staff = await signedInConsole(browser, stack, WIDE)
+  const staff = await signedInConsole(browser, stack, undefined, WIDE)
   // a second tab of the same console signs in with the stored stamp: another console of the institution
   const other = await staff.context().newPage()
   await other.goto('/console/')

@@ -220,7 +220,7 @@ test('both phones and the console come back after the service stops and starts a
     // the console signs in to nothing new: its staff socket comes back and the cards are asked for again
     await expect(staff.getByText(BAR)).toHaveCount(0, { timeout: 20_000 })
     await expect(card.getByText('咨询状态:进行中')).toBeVisible()
-    await expect(staff.getByText('登录已在其他地方使用或已失效，请重新登录')).toHaveCount(0)
+    await expect(staff.getByText('登录已失效，请重新登录')).toHaveCount(0)
     const [from, to] = round % 2 ? [counsellor.page, seeker.page] : [seeker.page, counsellor.page]
     const text = `第${round}次重连后的话`
     await send(from, text)
@@ -286,21 +286,18 @@ async function choose(page: Page, group: string, child: string): Promise<void> {
   await item.click()
 }
 
-test('the console says when its sign-in is used elsewhere and returns to the login page; 退出登录 ends the session', async ({ browser, stack }) => {
+test('a second sign-in of the same account leaves the first working; signing out ends only that one; a sign-in ended in another tab says so', async ({ browser, stack }) => {
   const first = await openConsole(browser, stack)
   await choose(first, '疏导管理', '学生疏导')
   await expect(first.getByRole('heading', { name: '学生疏导' })).toBeVisible()
   const second = await openConsole(browser, stack)
 
-  // the first console's stamp no longer holds: it says so instead of showing empty lists
+  // the first console keeps its own sign-in
   await choose(first, '用户管理', '用户信息管理')
-  await expect(first.getByText('登录已在其他地方使用或已失效，请重新登录').first()).toBeVisible()
-  await expect(first.getByRole('heading', { name: '登录' })).toBeVisible()
-  await expect(first.getByText('暂无更多数据')).toHaveCount(0)
-  await first.reload()
-  await expect(first.getByRole('heading', { name: '登录' })).toBeVisible()
+  await expect(first.getByRole('cell', { name: '林同学' })).toBeVisible()
+  await expect(first.getByText('登录已失效，请重新登录')).toHaveCount(0)
 
-  // the second signs out: after a reload it is not signed in again by itself
+  // the second signs out: after a reload it is not signed in again by itself, and the first still works
   await choose(second, '用户管理', '用户信息管理')
   await expect(second.getByRole('cell', { name: '林同学' })).toBeVisible()
   await second.getByRole('button', { name: '退出登录' }).click()
@@ -309,6 +306,19 @@ test('the console says when its sign-in is used elsewhere and returns to the log
   await second.reload()
   await expect(second.getByRole('heading', { name: '登录' })).toBeVisible()
   await expect(second.getByText('admin，早上好')).toHaveCount(0)
+  await choose(first, '疏导管理', '学生疏导')
+  await expect(first.getByRole('heading', { name: '学生疏导' })).toBeVisible()
+  await expect(first.getByText('登录已失效，请重新登录')).toHaveCount(0)
+
+  // another tab of the first browser shares its sign-in; signing out there ends it here too, and this tab says so
+  const tab = await first.context().newPage()
+  await tab.goto('/console/')
+  await expect(tab.getByText('admin，早上好')).toBeVisible()
+  await tab.getByRole('button', { name: '退出登录' }).click()
+  await expect(tab.getByRole('heading', { name: '登录' })).toBeVisible()
+  await expect(first.getByText('登录已失效，请重新登录').first()).toBeVisible()
+  await expect(first.getByRole('heading', { name: '登录' })).toBeVisible()
+  await expect(first.getByText('暂无更多数据')).toHaveCount(0)
   await first.context().close()
   await second.context().close()
 })

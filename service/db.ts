@@ -99,7 +99,51 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.exec(CORE_TABLES)
+  migrate(db)
   return db
+}
+
+const columnsOf = (db: Database.Database, table: string): string[] =>
+  (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((column) => column.name)
+
+/**
+ * Changes to the core tables, in order; `PRAGMA user_version` counts those applied. A new database
+ * is made by CORE_TABLES in its first form and then takes every step, so old and new end alike.
+ */
+const MIGRATIONS: ((db: Database.Database) => void)[] = [
+  // staff sign-ins of their own: a stamp per sign-in, socket tokens and console sessions tied to it
+  (db) => {
+    if (!columnsOf(db, 'staff').includes('stamp_expires')) db.exec('ALTER TABLE staff ADD COLUMN stamp_expires INTEGER')
+    db.exec(`
+      ALTER TABLE staff ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE staff ADD COLUMN created INTEGER NOT NULL DEFAULT 0;
+      UPDATE staff SET created = COALESCE((SELECT CAST(value AS INTEGER) FROM settings WHERE key = 'seeded'), 0);
+      UPDATE staff SET stamp_hash = NULL, stamp_expires = NULL, stamp_fails = 0;
+      CREATE TABLE staff_stamps (
+        stamp_hash TEXT PRIMARY KEY,
+        account TEXT NOT NULL,
+        expires INTEGER NOT NULL
+      );
+      CREATE INDEX staff_stamps_account ON staff_stamps (account);
+      DELETE FROM staff_sockets;
+      ALTER TABLE staff_sockets ADD COLUMN stamp_hash TEXT NOT NULL DEFAULT '';
+      CREATE INDEX staff_sockets_stamp ON staff_sockets (stamp_hash);
+      DELETE FROM sessions WHERE staff_account IS NOT NULL;
+      ALTER TABLE sessions ADD COLUMN staff_stamp TEXT;
+      CREATE INDEX sessions_staff_stamp ON sessions (staff_stamp);
+    `)
+  },
+]
+
+/** Applies the steps this database has not had yet, each with its count, all or nothing. */
+export function migrate(db: Database.Database): void {
+  const done = db.pragma('user_version', { simple: true }) as number
+  for (let step = done; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      MIGRATIONS[step](db)
+      db.pragma(`user_version = ${step + 1}`)
+    })()
+  }
 }
 
 export function getSetting(db: Database.Database, key: string): string | undefined {

@@ -51,8 +51,8 @@ export function seedCore(db: Database.Database, settings: SeedSettings, now: num
     userid: DEMO.otherCounsellor.userid, phonenumber: DEMO.otherCounsellor.phonenumber, institution: DEMO.otherInstitution,
     role: 2, roledetail: 'stu', detailrole: 'stu', nickname: DEMO.otherCounsellor.nickname, name: '袁方', avatarurl: AVATAR,
   }, now)
-  db.prepare('INSERT INTO staff (account, userid, institution, name, password_hash) VALUES (?, ?, ?, ?, ?)')
-    .run(settings.staffAccount, DEMO.staff.userid, DEMO.institution, '值班老师', hashPassword(settings.staffPassword))
+  db.prepare('INSERT INTO staff (account, userid, institution, name, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(settings.staffAccount, DEMO.staff.userid, DEMO.institution, '值班老师', hashPassword(settings.staffPassword), now)
 
   const roomId = newId('room')
   const creattime = now - 3 * 24 * HOUR

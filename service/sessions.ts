@@ -21,12 +21,13 @@ export class Sessions {
   /** `secure`: cookies only over HTTPS, also when the service itself sees plain HTTP behind a proxy */
   constructor(private readonly db: Database.Database, private readonly now: () => number, private readonly secure = false) {}
 
-  /** Starts a session and sets its cookie on the reply. */
-  start(request: FastifyRequest, reply: FastifyReply, userid: string, staffAccount: string | null = null): void {
+  /** Starts a session and sets its cookie on the reply; a console session names the staff sign-in it belongs to. */
+  start(request: FastifyRequest, reply: FastifyReply, userid: string, staff: { account: string; stampHash: string } | null = null): void {
     const token = newToken()
     const expires = this.now() + SESSION_MS
-    this.db.prepare('INSERT INTO sessions (token_hash, userid, staff_account, expires) VALUES (?, ?, ?, ?)')
-      .run(digest(token), userid, staffAccount, expires)
+    const staffAccount = staff?.account ?? null
+    this.db.prepare('INSERT INTO sessions (token_hash, userid, staff_account, staff_stamp, expires) VALUES (?, ?, ?, ?, ?)')
+      .run(digest(token), userid, staffAccount, staff?.stampHash ?? null, expires)
     this.db.prepare('DELETE FROM sessions WHERE expires < ?').run(this.now())
     reply.setCookie(staffAccount ? STAFF_COOKIE : USER_COOKIE, token, {
       path: '/', httpOnly: true, sameSite: 'strict', secure: this.secure || request.protocol === 'https', maxAge: SESSION_MS / 1000,
@@ -66,6 +67,21 @@ export class Sessions {
   alive(tokenHash: string): boolean {
     const row = this.db.prepare('SELECT expires FROM sessions WHERE token_hash = ?').get(tokenHash) as { expires: number } | undefined
     return !!row && row.expires > this.now()
+  }
+
+  /** Ends the console sessions of one staff sign-in; returns their hashes, so that their sockets can be closed. */
+  endStaffSignIn(stampHash: string): string[] {
+    const ended = this.db.prepare('SELECT token_hash FROM sessions WHERE staff_stamp = ?').pluck().all(stampHash) as string[]
+    this.db.prepare('DELETE FROM sessions WHERE staff_stamp = ?').run(stampHash)
+    return ended
+  }
+
+  /** Ends the console sessions of a staff account but those of the sign-in to keep; returns their hashes. */
+  endStaffAccount(account: string, keep = ''): string[] {
+    const which = 'FROM sessions WHERE staff_account = ? AND COALESCE(staff_stamp, \'\') != ?'
+    const ended = this.db.prepare(`SELECT token_hash ${which}`).pluck().all(account, keep) as string[]
+    this.db.prepare(`DELETE ${which}`).run(account, keep)
+    return ended
   }
 
   /** Ends every session of a user (deregistration). */

@@ -1,18 +1,20 @@
 // The console: staff sign-in in its three forms, and the staff socket with its services.
 import type { FastifyInstance } from 'fastify'
+import { STAFF_REFUSAL } from '@common/records'
 import type { WebSocket } from 'ws'
 import type { AdminService, ServiceModule, StaffMember } from './context'
 import { bodySchema, MOBILE, refused, text, type Core } from './core'
 import { getSetting, putSetting } from './db'
 import type { Relay } from './relay'
 import { chatRoom, endRoom, findRoom, type RoomRow } from './rooms'
-import { digest, hashPassword, keyedDigest, newToken, randomKey, sameText, verifyPassword } from './security'
+import { digest, hashPassword, randomKey, sameText, verifyPassword } from './security'
 import { type UserRow } from './users'
 import { clientAddress, signInRate, TOO_MANY_TRIES } from './limits'
 import { SignInGuard } from './sign-in-guard'
 import { StaffAlerts } from './staff-alerts'
+import { StaffSignIns, type StaffSignIn } from './staff-sign-ins'
+import { StaffAccounts } from './staff-accounts'
 
-const SOCKET_TOKEN_MS = 24 * 3600 * 1000
 const STAMP = /^[0-9]{1,20}$/
 
 interface StaffRow {
@@ -21,9 +23,7 @@ interface StaffRow {
   institution: string
   name: string
   password_hash: string
-  stamp_hash: string | null
-  stamp_fails: number
-  stamp_expires: number | null
+  disabled: number
 }
 
 /** Navigation children of the console that have no view: answered so that the console can ignore the reply. */
@@ -40,10 +40,11 @@ const VIEWLESS: Record<string, string[]> = {
 type Frame = Record<string, unknown>
 
 export class Staff {
-  private readonly stampKey: string
   private readonly guard: SignInGuard
-  /** open staff sockets by account, closed when the account signs out */
-  private readonly open = new Map<string, Set<WebSocket>>()
+  private readonly signIns: StaffSignIns
+  private readonly accounts: StaffAccounts
+  /** the sign-in of every open staff socket, so that ending a sign-in closes exactly its own */
+  private readonly open = new Map<WebSocket, StaffSignIn>()
   /** open staff sockets by institution, for what every supervisor must hear at once */
   private readonly sockets = new Map<string, Set<WebSocket>>()
   private readonly alerts: StaffAlerts
@@ -51,10 +52,13 @@ export class Staff {
   constructor(private readonly core: Core, private readonly relay: Relay, private readonly modules: ServiceModule[]) {
     let key = getSetting(core.db, 'stamp_key')
     if (!key) putSetting(core.db, 'stamp_key', (key = randomKey()))
-    this.stampKey = key
     this.guard = new SignInGuard(core)
-    const columns = core.db.prepare('PRAGMA table_info(staff)').all() as { name: string }[]
-    if (!columns.some((column) => column.name === 'stamp_expires')) core.db.exec('ALTER TABLE staff ADD COLUMN stamp_expires INTEGER')
+    this.signIns = new StaffSignIns(core.db, key, core.ctx.now)
+    this.accounts = new StaffAccounts(core, {
+      online: (account) => [...this.open.values()].some((signIn) => signIn.account === account),
+      signOutAll: (account, keep = '') => this.signOutAll(account, keep),
+      unlock: (account) => this.guard.passwordSucceeded(`staff:${account}`),
+    })
     // every signature is encrypted afresh, so one seen before is a replay
     core.db.exec('CREATE TABLE IF NOT EXISTS seen_signatures (digest TEXT PRIMARY KEY, expires INTEGER NOT NULL)')
     this.alerts = new StaffAlerts(core, relay, {
@@ -85,21 +89,25 @@ export class Staff {
     return row ? { account: row.account, institution: row.institution } : null
   }
 
-  /** The account of a good socketstate, else null. */
-  socketAccount(account: string, socketstate: string): StaffMember | null {
-    const row = this.core.db.prepare('SELECT account, expires FROM staff_sockets WHERE token_hash = ?').get(digest(socketstate)) as
-      { account: string; expires: number } | undefined
-    if (!row || row.account !== account || row.expires <= this.core.ctx.now()) return null
-    return this.member(account)
+  /** The sign-in of a good socketstate of an active account, else null. */
+  socketAccount(account: string, socketstate: string): StaffSignIn | null {
+    const stampHash = this.signIns.tokenSignIn(account, socketstate)
+    const member = stampHash && this.accounts.active(account) ? this.member(account) : null
+    return member && stampHash ? { ...member, stampHash } : null
   }
 
-  /** True for a fresh encryption of the account's good stamp; the signature is then used up. */
-  private stampMatches(row: StaffRow, signature: unknown): boolean {
-    const now = this.core.ctx.now()
-    if (!row.stamp_hash || row.stamp_expires === null || row.stamp_expires <= now) return false
+  /**
+   * The sign-in named by a fresh encryption of its stamp, of an active account; the signature is
+   * then used up. With `only`, the stamp must be that sign-in's own.
+   */
+  private stampMatches(account: string, signature: unknown, only?: string): string | null {
     const stamp = this.core.decrypt(signature)
-    if (stamp === null || !STAMP.test(stamp) || !sameText(keyedDigest(this.stampKey, stamp), row.stamp_hash)) return false
-    return this.firstUse(signature as string, row.stamp_expires)
+    if (stamp === null || !STAMP.test(stamp) || !this.accounts.active(account)) return null
+    const stampHash = this.signIns.hashOf(account, stamp)
+    if (only !== undefined && !sameText(stampHash, only)) return null
+    const expires = this.signIns.expiresOf(account, stampHash)
+    if (expires === null || !this.firstUse(signature as string, expires)) return null
+    return stampHash
   }
 
   /** Records a signature as used; false when it was used before. */
@@ -110,7 +118,7 @@ export class Staff {
   }
 
   registerLogin(app: FastifyInstance): void {
-    const { db, ctx, sessions } = this.core
+    const { ctx, sessions } = this.core
     app.post('/institutionadmin/login', {
       config: signInRate(this.core.limits),
       schema: bodySchema({ username: text(64, 1), password: text(2048), signature: text(2048) }, ['username']),
@@ -121,6 +129,7 @@ export class Staff {
         return row ? { state: 'success', publickey: this.core.publicKey } : refused('user not exist')
       }
       const address = clientAddress(request)
+      let stampHash: string | null
       if (body.password !== undefined) {
         const account = `staff:${body.username}`
         const locked = await this.guard.passwordGate(account, address)
@@ -131,24 +140,24 @@ export class Staff {
           return refused('password err')
         }
         this.guard.passwordSucceeded(account)
+        if (row.disabled !== 0) return refused(STAFF_REFUSAL.disabled)
         const stamp = this.core.decrypt(body.signature)
         const expires = ctx.now() + this.core.limits.stampMs
         if (stamp === null || !STAMP.test(stamp) || !this.firstUse(body.signature as string, expires)) return refused('signature err')
-        db.prepare('UPDATE staff SET stamp_hash = ?, stamp_fails = 0, stamp_expires = ? WHERE account = ?')
-          .run(keyedDigest(this.stampKey, stamp), expires, row.account)
+        // a sign-in of its own: the account's other consoles keep theirs
+        stampHash = this.signIns.start(row.account, stamp, expires)
+        if (!stampHash) return refused('signature err')
       } else {
         // wrong stamps are limited per address; they never spoil the good stamp of a signed-in console
         if (this.guard.stampBlocked(address)) return refused(TOO_MANY_TRIES)
-        if (!row || !this.stampMatches(row, body.signature)) {
+        stampHash = row ? this.stampMatches(row.account, body.signature) : null
+        if (!row || !stampHash) {
           this.guard.stampFailed(address)
           return refused('signature err')
         }
       }
-      const socketstate = newToken()
-      db.prepare('INSERT INTO staff_sockets (token_hash, account, expires) VALUES (?, ?, ?)')
-        .run(digest(socketstate), row.account, ctx.now() + SOCKET_TOKEN_MS)
-      db.prepare('DELETE FROM staff_sockets WHERE expires < ?').run(ctx.now())
-      sessions.start(request, reply, row.userid, row.account)
+      const socketstate = this.signIns.issueToken(row.account, stampHash)
+      sessions.start(request, reply, row.userid, { account: row.account, stampHash })
       return {
         state: 'success',
         socketstate,
@@ -160,7 +169,7 @@ export class Staff {
   }
 
   /** Serves one staff socket after its address was checked. */
-  attach(socket: WebSocket, staff: StaffMember): void {
+  attach(socket: WebSocket, staff: StaffSignIn): void {
     const send = (frame: Frame) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
     }
@@ -182,13 +191,8 @@ export class Staff {
       }
     })
     socket.on('error', () => socket.terminate())
-    let mine = this.open.get(staff.account)
-    if (!mine) this.open.set(staff.account, (mine = new Set()))
-    mine.add(socket)
-    socket.on('close', () => {
-      mine.delete(socket)
-      if (mine.size === 0 && this.open.get(staff.account) === mine) this.open.delete(staff.account)
-    })
+    this.open.set(socket, staff)
+    socket.on('close', () => this.open.delete(socket))
     let here = this.sockets.get(staff.institution)
     if (!here) this.sockets.set(staff.institution, (here = new Set()))
     here.add(socket)
@@ -200,18 +204,19 @@ export class Staff {
     send({ service: 'admin', type: 'connect', state: 'success' })
   }
 
-  answer(frame: Frame, staff: StaffMember): Frame[] {
+  answer(frame: Frame, staff: StaffSignIn): Frame[] {
     const { service, type } = frame
     const fail = (errMsg: string): Frame[] => [{ service, type, result: 'fail', errMsg }]
     if (typeof service !== 'string' || typeof type !== 'string') return fail('missing service or type')
-    const row = this.find(staff.account)
-    if (!row || !this.stampMatches(row, frame.signature)) return fail('signature err')
-    if (service === 'admin' && type === 'logout') return [this.logout(row)]
-    const alertReplies = this.alerts.answer(frame, { ...staff, name: row.name })
+    // signed with this socket's own sign-in: another console of the account signs with its own stamp
+    if (!this.stampMatches(staff.account, frame.signature, staff.stampHash)) return fail('signature err')
+    if (service === 'admin' && type === 'logout') return [this.logout(staff)]
+    const alertReplies = this.alerts.answer(frame, { ...staff, name: this.find(staff.account)?.name ?? '' })
     if (alertReplies) return alertReplies
     if (service === 'user') {
       if (type === 'getuser') return [this.userList(staff, service, type)]
       if (type === 'updateuser') return [this.updateUser(staff, frame)]
+      if (this.accounts.handles(type)) return [this.accounts.answer(type, frame, staff)]
     }
     if (service === 'chatroom') {
       if (type === 'getchatroom') return [{ service, type, chatroom: this.roomList(staff) }]
@@ -305,21 +310,34 @@ export class Staff {
   }
 
   /**
-   * Signs the account out everywhere: its sessions, socket tokens and stamp stop working, and its
-   * open sockets close once the reply has gone out.
+   * Ends this sign-in only: its stamp, socket tokens and sessions stop working, and its open sockets
+   * close once the reply has gone out. The account's other sign-ins keep working.
    */
-  private logout(row: StaffRow): Frame {
-    const db = this.core.db
-    db.transaction(() => {
-      db.prepare('DELETE FROM sessions WHERE staff_account = ?').run(row.account)
-      db.prepare('DELETE FROM staff_sockets WHERE account = ?').run(row.account)
-      db.prepare('UPDATE staff SET stamp_hash = NULL, stamp_fails = 0 WHERE account = ?').run(row.account)
+  private logout(signIn: StaffSignIn): Frame {
+    const ended = this.core.db.transaction(() => {
+      this.signIns.end(signIn.stampHash)
+      return this.core.sessions.endStaffSignIn(signIn.stampHash)
     })()
-    setImmediate(() => {
-      for (const socket of this.open.get(row.account) ?? []) socket.close(4401, 'signed out')
-      this.relay.disconnect(row.userid)
-    })
+    this.closeSockets((open) => open.stampHash === signIn.stampHash, ended, 'signed out')
     return { service: 'admin', type: 'logout', result: 'success' }
+  }
+
+  /** Ends every sign-in of an account but `keep`, and closes their sockets at once. */
+  private signOutAll(account: string, keep = ''): void {
+    const ended = this.core.db.transaction(() => {
+      this.signIns.endAll(account, keep)
+      return this.core.sessions.endStaffAccount(account, keep)
+    })()
+    this.closeSockets((open) => open.account === account && open.stampHash !== keep, ended, 'signed out')
+  }
+
+  /** Closes the staff sockets that pass the test and the chat sockets of the ended sessions, after the reply is out. */
+  private closeSockets(which: (signIn: StaffSignIn) => boolean, sessions: string[], reason: string): void {
+    const sockets = [...this.open].filter(([, signIn]) => which(signIn)).map(([socket]) => socket)
+    setImmediate(() => {
+      for (const socket of sockets) socket.close(4401, reason)
+      for (const session of sessions) this.relay.disconnectSession(session)
+    })
   }
 
   private endChat(staff: StaffMember, frame: Frame): Frame {

@@ -25,20 +25,21 @@ export interface TestService extends RunningService {
   signIn(phonenumber: string): Promise<string>
   socket(path: string, cookie?: string): Promise<FrameSocket>
   /** a staff sign-in by password (the institution's account unless named): the cookie, the stamp, the public key and the reply */
-  staffSignIn(account?: string, password?: string): Promise<StaffSignIn>
+  staffSignIn(account?: string, password?: string): Promise<StaffSignInResult>
   /** a staff sign-in with its staff socket open and acknowledged */
   staffConsole(account?: string, password?: string): Promise<StaffConsole>
 }
 
-export interface StaffSignIn { cookie: string; stamp: string; publickey: string; body: Record<string, Loose> }
+export interface StaffSignInResult { cookie: string; stamp: string; publickey: string; body: Record<string, Loose> }
 
 /** A signed-in console: its socket, and requests signed afresh each time. */
-export interface StaffConsole extends StaffSignIn {
+export interface StaffConsole extends StaffSignInResult {
   socket: FrameSocket
   send(fields: Record<string, unknown>): void
   /** sends a request and waits for its reply (same service and type) */
   ask(fields: Record<string, unknown>): Promise<Record<string, Loose>>
 }
+
 
 export async function testService(options: ServiceOptions = {}): Promise<TestService> {
   const lines: string[] = []
@@ -55,6 +56,7 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     const setCookie = response.headers.get('set-cookie') ?? ''
     return { status: response.status, body: await response.json(), cookie: setCookie.split(';')[0] }
   }
+  let stamps = 0
   const service: TestService = {
     ...running,
     lines,
@@ -68,7 +70,8 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     socket: (path, cookie) => FrameSocket.open(`${running.url.replace(/^http/, 'ws')}${path}`, cookie),
     async staffSignIn(account = DEMO.staff.account, password = STAFF_PASSWORD) {
       const { publickey } = (await post('/institutionadmin/login', { username: account })).body as { publickey: string }
-      const stamp = String(Math.floor(Date.now() / 10))
+      // each sign-in its own stamp, also two within the same 10 ms
+      const stamp = String(Math.floor(Date.now() / 10) + stamps++)
       const reply = await post('/institutionadmin/login', {
         username: account, password: ToCode(password, publickey), signature: ToCode(stamp, publickey),
       })

@@ -23,16 +23,18 @@ export async function signedInPhone(newPhone: NewPhone, phone: string, role?: 1 
   return { page, userid }
 }
 
-/** A staff console (1280 × 800 unless told), signed in by password, on the workbench. */
-export async function signedInConsole(browser: Browser, stack: string, options: { viewport?: { width: number; height: number } } = {}): Promise<Page> {
+/** A staff console (1280 × 800 unless told), signed in by password (the seeded account unless told), on the workbench. */
+export async function signedInConsole(
+  browser: Browser, stack: string, who: { account: string; password: string } = STAFF, options: object = DESKTOP,
+): Promise<Page> {
   const context = await browser.newContext({ ...DESKTOP, ...options, baseURL: stack })
   const page = await context.newPage()
   await page.goto('/console/')
-  await page.getByPlaceholder('请输入账号').fill(STAFF.account)
+  await page.getByPlaceholder('请输入账号').fill(who.account)
   await page.getByRole('button', { name: '输入密码' }).click()
-  await page.getByPlaceholder('请输入密码').fill(STAFF.password)
+  await page.getByPlaceholder('请输入密码').fill(who.password)
   await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText(`${STAFF.account}，早上好`)).toBeVisible()
+  await expect(page.getByText(`${who.account}，早上好`)).toBeVisible()
   return page
 }
 

@@ -6,12 +6,14 @@ import type {
   QuestionnaireSummary, ReportEntry, StudentEntry, AdminExamResult,
 } from '@common/records'
 import type { SocketClient, SocketMessage } from '@common/socket-client'
+import { ToCode } from '@common/to-code'
 import { ConsolePage } from '../../core/console-page'
 import { LOGIN_ROUTE, type SuccessLoginHook } from '../../App'
 import { makeNavList, type NavGroup } from './nav-list'
 import { parseAnswers, parseReport, sortQuestions } from './exam'
 import { alertsFirst } from './rooms'
 import { AlertDesk, ALERTS_TITLE, ALERTS_VIEW, emptyDesk, roomAlert, type AlertDeskData } from './alerts'
+import { StaffSection, staffData, type StaffData } from './staff'
 
 export const CHATROOM_ROUTE = 'pages/chatroom/chatroom'
 /** A take-over whose reply does not come within the request time-out is given up. */
@@ -30,6 +32,7 @@ export const EMPTY_TEXT: Record<FetchState, string> = {
 /** Which view each list reply fills. */
 const REPLY_VIEW: Record<string, string> = {
   'user/getuser': 'getuser',
+  'user/getstaff': 'getstaff',
   'chatroom/getchatroom': 'getchatroom',
   'exam/getexamresult': 'getexamresult',
   'exam/examcompeletestate': 'examcompeletestate',
@@ -78,6 +81,8 @@ export interface WorkbenchData {
   /** the staff socket is open; while it is not the workbench says it is reconnecting */
   connected: boolean
   alerts: AlertDeskData
+  /** the staff accounts view */
+  staff: StaffData
 }
 
 export function emptyDialog(): Dialog {
@@ -112,6 +117,7 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     examid: undefined,
     fetch: {},
     connected: true,
+    staff: staffData(),
     alerts: emptyDesk(),
   })
 
@@ -126,6 +132,15 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     clearTimer: (id) => this.clearTimer(id),
     now: () => this.clock.now(),
   })
+
+  /** the staff accounts view's behaviour */
+  readonly staff = new StaffSection({
+    send: (fields) => this.send(fields),
+    encrypt: (text) => ToCode(text, this.app.globalData.publickey),
+    ui: this.ui,
+    timeout: (fn, ms) => this.timeout(fn, ms),
+    clearTimer: (id) => this.clearTimer(id),
+  }, this.data.staff)
 
   private readonly hook: SuccessLoginHook = (ack) => this.completeSignIn(ack)
   private takeoverTimer: number | undefined
@@ -253,6 +268,7 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
       // a refusal is not an empty list: what was shown stays
       if (reply.result === 'fail') return
     }
+    if (reply.service === 'user' && this.staff.handles(reply.type)) return this.staff.reply(reply)
     switch (key) {
       case 'user/getuser':
         this.data.userlist = listOf<ConsoleUser>(reply.userlist)

@@ -4,7 +4,7 @@ export interface NavChild { key: string; label: string }
 export interface NavGroup { key: string; name: string; children: NavChild[]; isOpen: boolean }
 
 const TABLE: [string, string, [string, string][]][] = [
-  ['user', '用户管理', [['getuser', '用户信息管理'], ['department', '部门管理']]],
+  ['user', '用户管理', [['getuser', '用户信息管理'], ['getstaff', '工作人员账号'], ['department', '部门管理']]],
   ['booking', '预约管理', [['appointmenttime', '预约时间管理'], ['booked', '已预约']]],
   ['exam', '问卷结果', [['getexamresult', '结果查看'], ['resultfilter', '按结果筛选'], ['examcompeletestate', '完成情况']]],
   ['chatroom', '疏导管理', [['getchatroom', '学生疏导']]],
@@ -29,4 +29,4 @@ export function makeNavList(): NavGroup[] {
 }
 
 /** Children whose choice shows a view of its own. */
-export const VIEW_KEYS = ['getuser', 'getchatroom', 'getexamresult', 'examcompeletestate'] as const
+export const VIEW_KEYS = ['getuser', 'getstaff', 'getchatroom', 'getexamresult', 'examcompeletestate'] as const

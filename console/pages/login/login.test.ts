@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeReply } from '@platform/testing'
 import { adminRecord, makeTestConsole, recordingNotices, testKeys } from '../../testing'
-import { LoginPage } from './login'
+import { ACCOUNT_DISABLED, LoginPage } from './login'
 
 const LOGIN = '/institutionadmin/login'
 const NOW = 1_766_000_000_127
@@ -123,6 +123,7 @@ describe('the second step: the password', () => {
     ['a wrong password', service(), '密码错误'],
     ['a reply without state', { data: {} }, '密码错误'],
     ['no reply at all', { failure: 'transport' as const }, '无法连接服务，请稍后重试'],
+    ['the right password of a disabled account', { data: { state: 'fail', errMsg: 'account disabled' } }, ACCOUNT_DISABLED],
   ] as [string, FakeReply, string][])('after %s hides the loading, shows a toast and changes nothing stored', async (_name, second, toast) => {
     const keys = testKeys()
     const earlier = { username: 'before', publickey: 'old-key' }

@@ -1,10 +1,13 @@
 // The two-step sign-in: the account first (which hands out its key), then the password.
 import { reactive } from 'vue'
-import type { AdminLoginReply } from '@common/records'
+import { STAFF_REFUSAL, type AdminLoginReply } from '@common/records'
 import { ToCode } from '@common/to-code'
 import { ConsolePage } from '../../core/console-page'
 import { newStamp } from '../../core/stamp'
 import { UNREACHABLE, WORKBENCH_ROUTE } from '../../App'
+
+/** The password was right, but the account has been disabled by a colleague. */
+export const ACCOUNT_DISABLED = '该账号已停用，请联系本机构的其他工作人员'
 
 export interface LoginData {
   username: string
@@ -74,6 +77,7 @@ export class LoginPage extends ConsolePage<LoginData> {
     const outcome = await this.app.requestLogin({ username, password, signature })
     this.ui.hideLoading()
     if (outcome.kind === 'unreachable') return this.ui.toast(UNREACHABLE, 'none')
+    if (outcome.kind === 'refused' && outcome.errMsg === STAFF_REFUSAL.disabled) return this.ui.toast(ACCOUNT_DISABLED, 'none')
     if (outcome.kind !== 'good' || !outcome.reply.userinfo) return this.ui.toast('密码错误', 'none')
     await this.complete(outcome.reply, username, stamp, publickey)
   }
