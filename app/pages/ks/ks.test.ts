@@ -229,6 +229,17 @@ describe('a standard scale', () => {
     expect(page.data.all).toBe(4)
   })
 
+  it('a jump to a blank item made within 100 ms of the last choice is not overtaken by the move onwards', async () => {
+    const { page } = setup({ exam: { answerall: true }, bank, replies: scored })
+    await settle()
+    page.jumpTo(8)
+    page.chooseOption(2)
+    page.openSheet()
+    await page.submit()
+    await vi.advanceTimersByTimeAsync(200)
+    expect([page.data.all, page.data.index]).toEqual([0, 0])
+  })
+
   it('other tests still go in with blank answers', async () => {
     const { page, platform } = setup({ replies: scored })
     await settle()

@@ -183,7 +183,9 @@ export class KsPage extends AppPage<KsData> {
     const single = isSingle(question)
     this.data.selected = choose(this.data.selected, k, single)
     this.data.answers[this.data.index] = answerOf(this.data.selected)
-    if (single) this.timeout(() => this.next(), NEXT_AFTER_SINGLE_MS)
+    // the move waits 100 ms; a jump made meanwhile (from the answer sheet) is not overtaken by it
+    const at = this.data.index
+    if (single) this.timeout(() => { if (this.data.index === at && this.data.all === 0) this.next() }, NEXT_AFTER_SINGLE_MS)
   }
 
   next(): void {
