@@ -151,3 +151,17 @@ test('a nine-item scale with thoughts of self-harm reaches the console, and ever
   expect(staff.alerts[0]).toMatchObject({ kind: 'scale', level: 'high', rule: 'scale-item9', userid, ref: expect.stringMatching(/^\d+$/) })
   expect((staff.alerts[0].userinfo as Frame).name).toBe('宋松')
 })
+
+test('when the phone cannot load the matcher, the hole answers gently with 12356 instead of saying the worries ran away', async ({ newPhone }) => {
+  const { page } = await signedInPhone(newPhone, SEEKER_PHONE)
+  await page.route(/\/assets\/(matcher|phrases)-[^/]+\.js$/, (route) => route.abort())
+  await openCommunity(page)
+  await phoneShown(page).getByRole('button', { name: '无底洞：把烦恼写下来丢掉' }).click()
+  await page.getByPlaceholder('来发泄一下吧').fill('今天有点烦')
+  await page.getByRole('button', { name: '把烦恼丢掉' }).click()
+  const note = page.getByRole('note', { name: '你并不孤单' })
+  await expect(note).toContainText('烦恼已经丢进无底洞了')
+  await expect(note.getByRole('link', { name: '拨打 12356' })).toHaveAttribute('href', 'tel:12356')
+  await expect(page.getByText('烦恼跑不见啦！！！')).toHaveCount(0)
+  await page.screenshot({ path: shot('hole-unchecked') })
+})
