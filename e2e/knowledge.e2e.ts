@@ -41,10 +41,11 @@ test('a help-seeker answers a quick question, takes the nine-item scale, reopens
   await expect(runner.getByText('已选：B')).toBeVisible()
   await runner.getByRole('button', { name: '确认提交' }).click()
   await expect(runner.getByRole('heading', { name: '量表报告' })).toBeVisible()
-  const first = runner.locator('.entry').first()
-  await expect(first).toContainText('此刻就有人可以帮你')
-  await expect(first).toContainText('12356')
+  const care = runner.getByRole('note', { name: '你并不孤单' })
+  await expect(care).toContainText('你提到最近有过不如死掉或伤害自己的念头')
+  await expect(care.getByRole('link', { name: '拨打 12356' })).toHaveAttribute('href', 'tel:12356')
   await expect(runner.getByText(/1 分（0-27 分）/)).toBeVisible()
+  await expect(runner.getByText(/平稳/)).toHaveCount(0)
 
   // the scale history lists it first and reopens the same report
   await runner.getByRole('button', { name: '返回' }).click()
@@ -53,7 +54,7 @@ test('a help-seeker answers a quick question, takes the nine-item scale, reopens
   await expect(history.getByRole('heading', { name: '量表历史' })).toBeVisible()
   await history.locator('.row').first().click()
   await expect(shown(phone).getByRole('heading', { name: '量表报告' })).toBeVisible()
-  await expect(shown(phone).locator('.entry').first()).toContainText('12356')
+  await expect(shown(phone).getByRole('note', { name: '你并不孤单' })).toContainText('12356')
 
   // a fun test runs to its report
   await phone.goto(`${stack}/#/pages/interest/interest`)

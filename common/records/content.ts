@@ -101,6 +101,8 @@ export interface ExamRecord {
   introduction?: string
   /** the scale category code of the knowledge house's chips ("0" 心理 … "11" 其他), for filtering */
   category?: string
+  /** a standard scale: scored only with every item answered */
+  answerall?: boolean
 }
 
 /** One question of a bank ("/getexambank"); `optionarr` is the JSON text of the option texts. */

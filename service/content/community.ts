@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import type { ServiceContext, ServiceModule } from '../context'
 import { DEMO } from '../demo'
-import { actingUser, avatarOf, body, insertAll, numericId, person, post, refuse, text, userid } from './shared'
+import { actingUser, addColumn, avatarOf, body, heldPost, insertAll, numericId, person, post, refuse, riskOf, text, userid } from './shared'
 
 const WARM_PICTURES = ['warm-sun.svg', 'warm-leaf.svg', 'warm-cloud.svg']
 
@@ -32,16 +32,16 @@ export const community: ServiceModule = {
   tables: `
     CREATE TABLE IF NOT EXISTS warm (
       id INTEGER PRIMARY KEY AUTOINCREMENT, userid TEXT NOT NULL, item TEXT NOT NULL,
-      avatarUrl TEXT NOT NULL, created INTEGER NOT NULL
+      avatarUrl TEXT NOT NULL, created INTEGER NOT NULL, held TEXT NOT NULL DEFAULT ''
     );
     CREATE TABLE IF NOT EXISTS drift (
       id INTEGER PRIMARY KEY AUTOINCREMENT, userid TEXT NOT NULL, nickName TEXT NOT NULL,
-      avatarUrl TEXT NOT NULL, item TEXT NOT NULL, created INTEGER NOT NULL
+      avatarUrl TEXT NOT NULL, item TEXT NOT NULL, created INTEGER NOT NULL, held TEXT NOT NULL DEFAULT ''
     );
     CREATE TABLE IF NOT EXISTS comments (
       id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, belong INTEGER NOT NULL,
       userid TEXT NOT NULL, nickName TEXT NOT NULL, avatarUrl TEXT NOT NULL, context TEXT NOT NULL,
-      created INTEGER NOT NULL
+      created INTEGER NOT NULL, held TEXT NOT NULL DEFAULT ''
     );
     CREATE INDEX IF NOT EXISTS comments_belong ON comments (type, belong);
     CREATE TABLE IF NOT EXISTS warm_seen (userid TEXT PRIMARY KEY, item INTEGER NOT NULL);
@@ -82,29 +82,31 @@ export const community: ServiceModule = {
 
   register(app, ctx) {
     const db = ctx.db
+    // "held": the level of a post the matcher flagged, shown to its author only ('' for everyday posts)
+    for (const table of ['warm', 'drift', 'comments']) addColumn(ctx, table, 'held', "TEXT NOT NULL DEFAULT ''")
     // the words after the one last handed to this user come first, so each load shows another
     const warmList = db.prepare(`
       SELECT w.id, w.item, w.avatarUrl,
         (SELECT count(*) FROM warm_love l WHERE l.item = w.id) AS lovenum,
         EXISTS (SELECT 1 FROM warm_love l WHERE l.item = w.id AND l.userid = @user) AS islove
-      FROM warm w ORDER BY w.id <= @last, w.id LIMIT 50`)
+      FROM warm w WHERE w.held = '' OR w.userid = @user ORDER BY w.id <= @last, w.id LIMIT 50`)
     const newestWarm = db.prepare('SELECT max(id) AS n FROM warm')
     const lastWarm = db.prepare('SELECT item FROM warm_seen WHERE userid = ?')
     const sawWarm = db.prepare('INSERT INTO warm_seen (userid, item) VALUES (?, ?) ON CONFLICT (userid) DO UPDATE SET item = excluded.item')
     const bottles = db.prepare(`
       SELECT d.id, d.nickName, d.avatarUrl, d.item,
         (SELECT count(*) FROM drift_love l WHERE l.item = d.id) AS lovenum,
-        EXISTS (SELECT 1 FROM drift_love l WHERE l.item = d.id AND l.userid = ?) AS islove
-      FROM drift d ORDER BY d.created DESC, d.id DESC LIMIT 100`)
+        EXISTS (SELECT 1 FROM drift_love l WHERE l.item = d.id AND l.userid = @user) AS islove
+      FROM drift d WHERE d.held = '' OR d.userid = @user ORDER BY d.created DESC, d.id DESC LIMIT 100`)
     const commentsOf = db.prepare(`
       SELECT id, nickName, avatarUrl, context, type, belong FROM comments
-      WHERE type = ? AND belong = ? ORDER BY created, id`)
+      WHERE type = @type AND belong = @belong AND (held = '' OR userid = @user) ORDER BY created, id`)
     const videoComments = db.prepare(`
       SELECT c.id, c.avatarUrl, c.nickName, c.context,
         (SELECT count(*) FROM comment_love l WHERE l.item = c.id) AS lovenum,
-        EXISTS (SELECT 1 FROM comment_love l WHERE l.item = c.id AND l.userid = ?) AS islove,
-        (SELECT count(*) FROM comments r WHERE r.type = 'comment' AND r.belong = c.id) AS commentnum
-      FROM comments c WHERE c.type = 'video' AND c.belong = ? ORDER BY c.created, c.id`)
+        EXISTS (SELECT 1 FROM comment_love l WHERE l.item = c.id AND l.userid = @user) AS islove,
+        (SELECT count(*) FROM comments r WHERE r.type = 'comment' AND r.belong = c.id AND (r.held = '' OR r.userid = @user)) AS commentnum
+      FROM comments c WHERE c.type = 'video' AND c.belong = @belong AND (c.held = '' OR c.userid = @user) ORDER BY c.created, c.id`)
     const exists = {
       warm: db.prepare('SELECT 1 FROM warm WHERE id = ?'),
       drift: db.prepare('SELECT 1 FROM drift WHERE id = ?'),
@@ -144,15 +146,17 @@ export const community: ServiceModule = {
       const item = String(input.item).trim()
       if (item === '') return refuse(reply, 400, 'empty text')
       const picture = WARM_PICTURES[Math.floor(Math.random() * WARM_PICTURES.length)]
-      const id = db.prepare('INSERT INTO warm (userid, item, avatarUrl, created) VALUES (?, ?, ?, ?)')
-        .run(user, item, `${ctx.contentPath}pictures/${picture}`, ctx.now()).lastInsertRowid
-      return { state: 'success', id: Number(id) }
+      const flag = riskOf(ctx, user, item)
+      const id = Number(db.prepare('INSERT INTO warm (userid, item, avatarUrl, created, held) VALUES (?, ?, ?, ?, ?)')
+        .run(user, item, `${ctx.contentPath}pictures/${picture}`, ctx.now(), flag?.level ?? '').lastInsertRowid)
+      return { state: 'success', id, ...heldPost(ctx, user, flag, 'warm', id, item) }
     })
 
     post(app, '/getdrift', body({ userid }), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
-      return (bottles.all(user) as { id: number }[]).map((bottle) => ({ ...bottle, commentList: commentsOf.all('drift', bottle.id) }))
+      return (bottles.all({ user }) as { id: number }[])
+        .map((bottle) => ({ ...bottle, commentList: commentsOf.all({ type: 'drift', belong: bottle.id, user }) }))
     })
 
     post(app, '/creatdrift', body({ userid, item: text(400, 1) }, ['userid', 'item']), (input, request, reply) => {
@@ -161,9 +165,10 @@ export const community: ServiceModule = {
       const item = String(input.item).trim()
       if (item === '') return refuse(reply, 400, 'empty text')
       const p = person(ctx, user)
-      const id = db.prepare('INSERT INTO drift (userid, nickName, avatarUrl, item, created) VALUES (?, ?, ?, ?, ?)')
-        .run(user, p.nickname, avatarOf(ctx, p), item, ctx.now()).lastInsertRowid
-      return { state: 'success', id: Number(id) }
+      const flag = riskOf(ctx, user, item)
+      const id = Number(db.prepare('INSERT INTO drift (userid, nickName, avatarUrl, item, created, held) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(user, p.nickname, avatarOf(ctx, p), item, ctx.now(), flag?.level ?? '').lastInsertRowid)
+      return { state: 'success', id, ...heldPost(ctx, user, flag, 'drift', id, item) }
     })
 
     post(app, '/comment', body({
@@ -179,9 +184,10 @@ export const community: ServiceModule = {
       if (!exists[type].get(belong)) return refuse(reply, 404, `no such ${type}`)
       // the name and picture shown are the author's own, whatever the body claims
       const p = person(ctx, user)
-      const id = db.prepare('INSERT INTO comments (type, belong, userid, nickName, avatarUrl, context, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(type, belong, user, p.nickname, avatarOf(ctx, p), context, ctx.now()).lastInsertRowid
-      return { state: 'success', id: Number(id), nickName: p.nickname, avatarUrl: avatarOf(ctx, p) }
+      const flag = riskOf(ctx, user, context)
+      const id = Number(db.prepare('INSERT INTO comments (type, belong, userid, nickName, avatarUrl, context, created, held) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(type, belong, user, p.nickname, avatarOf(ctx, p), context, ctx.now(), flag?.level ?? '').lastInsertRowid)
+      return { state: 'success', id, nickName: p.nickname, avatarUrl: avatarOf(ctx, p), ...heldPost(ctx, user, flag, 'comment', id, context) }
     })
 
     post(app, '/getcomment', body({ userid, belong: numericId }, ['belong']), (input, request, reply) => {
@@ -190,9 +196,9 @@ export const community: ServiceModule = {
       const video = Number(input.belong)
       // the video page asks for its comments once per opening, so this is where a play is counted
       countShow.run(video)
-      return (videoComments.all(user, video) as { id: number }[]).map((c) => ({
+      return (videoComments.all({ user, belong: video }) as { id: number }[]).map((c) => ({
         ...c,
-        childcomment: (commentsOf.all('comment', c.id) as Record<string, unknown>[])
+        childcomment: (commentsOf.all({ type: 'comment', belong: c.id, user }) as Record<string, unknown>[])
           .map(({ id, nickName, avatarUrl, context }) => ({ id, nickName, avatarUrl, context })),
       }))
     })

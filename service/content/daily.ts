@@ -3,7 +3,8 @@
 import type { ServiceModule } from '../context'
 import { DEMO } from '../demo'
 import {
-  actingUser, avatarOf, body, dayText, insertAll, institutionOf, isSafeAddress, numericId, person, post, refuse, text, timeText, userid,
+  actingUser, addColumn, avatarOf, body, dayText, heldPost, insertAll, institutionOf, isSafeAddress, numericId, person, post, refuse, riskOf,
+  text, timeText, userid,
 } from './shared'
 
 /** Quick questions come in batches of this many. */
@@ -53,17 +54,19 @@ export const daily: ServiceModule = {
     );
     CREATE TABLE IF NOT EXISTS quick_questions (
       id INTEGER PRIMARY KEY AUTOINCREMENT, institution TEXT NOT NULL, userid TEXT NOT NULL,
-      question TEXT NOT NULL, created INTEGER NOT NULL
+      question TEXT NOT NULL, created INTEGER NOT NULL, held TEXT NOT NULL DEFAULT ''
     );
     CREATE TABLE IF NOT EXISTS quick_answers (
       id INTEGER PRIMARY KEY AUTOINCREMENT, questionid INTEGER NOT NULL, userid TEXT NOT NULL,
-      nickname TEXT NOT NULL, avatarurl TEXT NOT NULL, answer TEXT NOT NULL, created INTEGER NOT NULL
+      nickname TEXT NOT NULL, avatarurl TEXT NOT NULL, answer TEXT NOT NULL, created INTEGER NOT NULL,
+      held TEXT NOT NULL DEFAULT ''
     );
     CREATE INDEX IF NOT EXISTS quick_answers_question ON quick_answers (questionid);
     CREATE TABLE IF NOT EXISTS quick_cursor (userid TEXT PRIMARY KEY, position INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS questhelp (
       id INTEGER PRIMARY KEY AUTOINCREMENT, institution TEXT NOT NULL, userid TEXT NOT NULL,
-      image TEXT NOT NULL, title TEXT NOT NULL, shownum INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL
+      image TEXT NOT NULL, title TEXT NOT NULL, shownum INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL,
+      held TEXT NOT NULL DEFAULT ''
     );
     CREATE TABLE IF NOT EXISTS adverts (id INTEGER PRIMARY KEY AUTOINCREMENT, image TEXT NOT NULL);`,
 
@@ -92,22 +95,27 @@ export const daily: ServiceModule = {
 
   register(app, ctx) {
     const db = ctx.db
+    // "held": the level of a post the matcher flagged, shown to its author only ('' for everyday posts)
+    for (const table of ['quick_questions', 'quick_answers', 'questhelp']) addColumn(ctx, table, 'held', "TEXT NOT NULL DEFAULT ''")
+    const visible = (alias: string) => `(${alias}.held = '' OR ${alias}.userid = @user)`
     const challengeCount = db.prepare('SELECT count(*) AS n FROM challenges')
     const challengeAt = db.prepare('SELECT id, challenge FROM challenges ORDER BY id LIMIT 1 OFFSET ?')
     const doneToday = db.prepare('SELECT 1 FROM challenge_done WHERE userid = ? AND day = ?')
     const markDone = db.prepare('INSERT OR IGNORE INTO challenge_done (userid, day, challengeid) VALUES (?, ?, ?)')
     const tips = db.prepare("SELECT id, nickname, item FROM tips WHERE institution IN ('', ?) ORDER BY id")
     const questionColumns = 'q.id AS questionid, q.question'
-    const popular = db.prepare(`SELECT ${questionColumns}, (SELECT count(*) FROM quick_answers a WHERE a.questionid = q.id) AS n
-      FROM quick_questions q WHERE q.institution IN ('', ?) ORDER BY n DESC, q.created DESC LIMIT 20`)
-    const batchAt = db.prepare(`SELECT ${questionColumns} FROM quick_questions q WHERE q.institution IN ('', ?)
-      ORDER BY q.created DESC, q.id DESC LIMIT ? OFFSET ?`)
-    const questionCount = db.prepare("SELECT count(*) AS n FROM quick_questions WHERE institution IN ('', ?)")
-    const answersOf = db.prepare('SELECT avatarurl, nickname, answer, created FROM quick_answers WHERE questionid = ? ORDER BY created, id')
+    const popular = db.prepare(`SELECT ${questionColumns}, (SELECT count(*) FROM quick_answers a WHERE a.questionid = q.id AND ${visible('a')}) AS n
+      FROM quick_questions q WHERE q.institution IN ('', @institution) AND ${visible('q')} ORDER BY n DESC, q.created DESC LIMIT 20`)
+    const batchAt = db.prepare(`SELECT ${questionColumns} FROM quick_questions q WHERE q.institution IN ('', @institution) AND ${visible('q')}
+      ORDER BY q.created DESC, q.id DESC LIMIT @limit OFFSET @offset`)
+    const questionCount = db.prepare(`SELECT count(*) AS n FROM quick_questions q WHERE q.institution IN ('', @institution) AND ${visible('q')}`)
+    const answersOf = db.prepare(`SELECT avatarurl, nickname, answer, created FROM quick_answers a
+      WHERE a.questionid = @questionid AND ${visible('a')} ORDER BY created, id`)
     const cursor = db.prepare('SELECT position FROM quick_cursor WHERE userid = ?')
     const moveCursor = db.prepare('INSERT INTO quick_cursor (userid, position) VALUES (?, ?) ON CONFLICT (userid) DO UPDATE SET position = excluded.position')
-    const questionOf = db.prepare("SELECT id FROM quick_questions WHERE id = ? AND institution IN ('', ?)")
-    const posts = db.prepare('SELECT id, image, title, shownum FROM questhelp WHERE institution = ? ORDER BY created DESC, id DESC')
+    const questionOf = db.prepare(`SELECT id FROM quick_questions q WHERE q.id = @id AND q.institution IN ('', @institution) AND ${visible('q')}`)
+    const posts = db.prepare(`SELECT id, image, title, shownum FROM questhelp p WHERE p.institution = @institution AND ${visible('p')}
+      ORDER BY created DESC, id DESC`)
     const adverts = db.prepare('SELECT image FROM adverts ORDER BY id')
 
     const todays = () => {
@@ -117,9 +125,9 @@ export const daily: ServiceModule = {
       const index = Math.floor(new Date(`${day}T00:00:00Z`).getTime() / 86400000) % Math.max(n, 1)
       return { day, row: challengeAt.get(index) as { id: number; challenge: string } | undefined }
     }
-    const withAnswers = (rows: { questionid: number; question: string }[]) => rows.map((q) => ({
+    const withAnswers = (rows: { questionid: number; question: string }[], user: string) => rows.map((q) => ({
       questionid: q.questionid, question: q.question,
-      answer: (answersOf.all(q.questionid) as { avatarurl: string; nickname: string; answer: string; created: number }[])
+      answer: (answersOf.all({ questionid: q.questionid, user }) as { avatarurl: string; nickname: string; answer: string; created: number }[])
         .map(({ created, ...a }) => ({ ...a, createtime: timeText(created) })),
     }))
     const reading = body({ userid, institution: text(64) })
@@ -150,7 +158,7 @@ export const daily: ServiceModule = {
     post(app, '/getquestion', reading, (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
-      return withAnswers(popular.all(institutionOf(ctx, user, input.institution)) as { questionid: number; question: string }[])
+      return withAnswers(popular.all({ institution: institutionOf(ctx, user, input.institution), user }) as { questionid: number; question: string }[], user)
     })
 
     // each call hands the next batch, newest first, and starts again after the oldest
@@ -158,13 +166,13 @@ export const daily: ServiceModule = {
       const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
       const institution = institutionOf(ctx, user, input.institution)
-      const { n } = questionCount.get(institution) as { n: number }
+      const { n } = questionCount.get({ institution, user }) as { n: number }
       if (n === 0) return []
       const saved = user === '' ? undefined : (cursor.get(user) as { position: number } | undefined)
       const start = user === '' ? Math.floor(Math.random() * n) : (saved?.position ?? 0) % n
-      const rows = batchAt.all(institution, BATCH, start) as { questionid: number; question: string }[]
+      const rows = batchAt.all({ institution, user, limit: BATCH, offset: start }) as { questionid: number; question: string }[]
       if (user !== '') moveCursor.run(user, start + rows.length >= n ? 0 : start + rows.length)
-      return withAnswers(rows)
+      return withAnswers(rows, user)
     })
 
     post(app, '/addanswer', body({ userid, institution: text(64), answer: text(300, 1), questionid: numericId }, ['userid', 'answer', 'questionid']), (input, request, reply) => {
@@ -172,11 +180,12 @@ export const daily: ServiceModule = {
       if (user === undefined) return
       const answer = String(input.answer).trim()
       if (answer === '') return refuse(reply, 400, 'empty text')
-      if (!questionOf.get(Number(input.questionid), institutionOf(ctx, user, input.institution))) return refuse(reply, 404, 'no such question')
+      if (!questionOf.get({ id: Number(input.questionid), institution: institutionOf(ctx, user, input.institution), user })) return refuse(reply, 404, 'no such question')
       const p = person(ctx, user)
-      db.prepare('INSERT INTO quick_answers (questionid, userid, nickname, avatarurl, answer, created) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(Number(input.questionid), user, p.nickname, avatarOf(ctx, p), answer, ctx.now())
-      return { state: 'success' }
+      const flag = riskOf(ctx, user, answer)
+      const id = Number(db.prepare('INSERT INTO quick_answers (questionid, userid, nickname, avatarurl, answer, created, held) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(Number(input.questionid), user, p.nickname, avatarOf(ctx, p), answer, ctx.now(), flag?.level ?? '').lastInsertRowid)
+      return { state: 'success', ...heldPost(ctx, user, flag, 'answer', id, answer) }
     })
 
     post(app, '/addquestion', body({ userid, institution: text(64), question: text(300, 1) }, ['userid', 'question']), (input, request, reply) => {
@@ -184,9 +193,10 @@ export const daily: ServiceModule = {
       if (user === undefined) return
       const question = String(input.question).trim()
       if (question === '') return refuse(reply, 400, 'empty text')
-      const id = db.prepare('INSERT INTO quick_questions (institution, userid, question, created) VALUES (?, ?, ?, ?)')
-        .run(institutionOf(ctx, user, input.institution), user, question, ctx.now()).lastInsertRowid
-      return { state: 'success', questionid: Number(id) }
+      const flag = riskOf(ctx, user, question)
+      const id = Number(db.prepare('INSERT INTO quick_questions (institution, userid, question, created, held) VALUES (?, ?, ?, ?, ?)')
+        .run(institutionOf(ctx, user, input.institution), user, question, ctx.now(), flag?.level ?? '').lastInsertRowid)
+      return { state: 'success', questionid: id, ...heldPost(ctx, user, flag, 'question', id, question) }
     })
 
     // a user without an institution sends "100000"; their own (empty) institution is what counts
@@ -195,7 +205,7 @@ export const daily: ServiceModule = {
     post(app, '/getquesthelp', reading, (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
-      return posts.all(helpInstitution(user, input.institution))
+      return posts.all({ institution: helpInstitution(user, input.institution), user })
     })
 
     post(app, '/addquesthelp', body({ userid, institution: text(64), image: text(500, 1), title: text(300, 1) }, ['userid', 'image', 'title']), (input, request, reply) => {
@@ -205,9 +215,10 @@ export const daily: ServiceModule = {
       const image = String(input.image)
       if (title === '') return refuse(reply, 400, 'empty title')
       if (!isSafeAddress(image)) return refuse(reply, 400, 'bad picture address')
-      const id = db.prepare('INSERT INTO questhelp (institution, userid, image, title, shownum, created) VALUES (?, ?, ?, ?, 0, ?)')
-        .run(helpInstitution(user, input.institution), user, image, title, ctx.now()).lastInsertRowid
-      return { state: 'success', id: Number(id) }
+      const flag = riskOf(ctx, user, title)
+      const id = Number(db.prepare('INSERT INTO questhelp (institution, userid, image, title, shownum, created, held) VALUES (?, ?, ?, ?, 0, ?, ?)')
+        .run(helpInstitution(user, input.institution), user, image, title, ctx.now(), flag?.level ?? '').lastInsertRowid)
+      return { state: 'success', id, ...heldPost(ctx, user, flag, 'questhelp', id, title) }
     })
 
     post(app, '/getad', body({}), () => adverts.all())

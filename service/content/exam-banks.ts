@@ -11,8 +11,15 @@ export interface Dimension { title: string; questions: number[]; bands: Band[] }
 export type ScoringKey =
   | {
     kind: 'scale'; points: Record<number, number[]>; dimensions: Dimension[]; choices?: { title: string; questionid: number }[]; advice: Band[]
-    /** an entry put first whenever this question scores above 0 */
-    urgent?: { questionid: number; entry: ReportEntry }
+    /**
+     * an entry put first whenever this question scores above 0; a total up to `calm.upTo` then gets
+     * `calm`'s words instead of the bands', which would call such a report reassuring
+     */
+    urgent?: { questionid: number; entry: ReportEntry; calm?: { upTo: number; band: string; advice: string } }
+    /** a total from which the staff who oversee the student are alerted */
+    alertFrom?: number
+    /** scored only when every item is answered (the standard scales) */
+    complete?: boolean
     /** entries every report of the bank ends with */
     closing?: ReportEntry[]
   }

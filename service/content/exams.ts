@@ -1,6 +1,7 @@
 // Scales, questionnaires, exams and fun tests: banks, scoring by each bank's key, stored results,
 // and the staff console's "exam" service (results, completion lists, answer sheets).
 import type { ReportEntry } from '@common/records'
+import type { RiskLevel } from '@common/risk/matcher'
 import type { AdminService, ServiceContext, ServiceModule } from '../context'
 import { DEMO } from '../demo'
 import { BANKS, type Band, type Bank, type ScoringKey } from './exam-banks'
@@ -18,8 +19,13 @@ interface QuestionRow { questionid: number; question: string; optionarr: string;
 
 const band = (bands: Band[], value: number) => (bands.find((b) => value <= b.upTo) ?? bands[bands.length - 1]).text
 
+/** What the staff are told of a scale's answers: the rule that fired and its level. */
+export interface ScaleFlag { level: RiskLevel; rule: 'scale-item9' | 'scale-total' }
+
+export interface Outcome { report: ReportEntry[]; score: number | null; pass: boolean | null; flag?: ScaleFlag }
+
 /** Turns the answers (one AnswerText per question, in question order) into a report and a score. */
-export function score(key: ScoringKey, questions: QuestionRow[], answers: string[]): { report: ReportEntry[]; score: number | null; pass: boolean | null } {
+export function score(key: ScoringKey, questions: QuestionRow[], answers: string[]): Outcome {
   const byId = new Map(questions.map((q, k) => [q.questionid, answers[k] ?? '']))
   const unanswered = answers.filter((a) => a === '').length
   const note: ReportEntry[] = unanswered > 0 ? [{ title: '提示', result: `有 ${unanswered} 题未作答，结果仅供参考。` }] : []
@@ -29,10 +35,13 @@ export function score(key: ScoringKey, questions: QuestionRow[], answers: string
       return letter === '' ? 0 : key.points[q]?.[LETTERS.indexOf(letter[0])] ?? 0
     }
     const sums = key.dimensions.map((d) => d.questions.reduce((sum, q) => sum + pointsOf(q), 0))
+    const urgentNow = key.urgent !== undefined && pointsOf(key.urgent.questionid) > 0
+    const calm = urgentNow && key.urgent?.calm && sums[0] <= key.urgent.calm.upTo ? key.urgent.calm : undefined
     const report: ReportEntry[] = key.dimensions.map((d, k) => {
       const low = d.questions.reduce((s, q) => s + Math.min(...key.points[q]), 0)
       const high = d.questions.reduce((s, q) => s + Math.max(...key.points[q]), 0)
-      return { title: d.title, result: `${sums[k]} 分（${low}-${high} 分）\n${band(d.bands, sums[k])}` }
+      const words = k === 0 && calm ? calm.band : band(d.bands, sums[k])
+      return { title: d.title, result: `${sums[k]} 分（${low}-${high} 分）\n${words}` }
     })
     for (const choice of key.choices ?? []) {
       const question = questions.find((q) => q.questionid === choice.questionid)
@@ -40,9 +49,12 @@ export function score(key: ScoringKey, questions: QuestionRow[], answers: string
       const chosen = [...(byId.get(choice.questionid) ?? '')].map((l) => options[LETTERS.indexOf(l)]).filter(Boolean)
       report.push({ title: choice.title, result: chosen.length ? chosen.join('、') : '无' })
     }
-    report.push({ title: '建议', result: band(key.advice, sums[0]) })
-    const urgent = key.urgent && pointsOf(key.urgent.questionid) > 0 ? [key.urgent.entry] : []
-    return { report: [...urgent, ...report, ...(key.closing ?? []), ...note], score: sums[0], pass: null }
+    report.push({ title: '建议', result: calm ? calm.advice : band(key.advice, sums[0]) })
+    const urgent = urgentNow && key.urgent ? [key.urgent.entry] : []
+    const flag: ScaleFlag | undefined = urgentNow
+      ? { level: 'high', rule: 'scale-item9' }
+      : key.alertFrom !== undefined && sums[0] >= key.alertFrom ? { level: 'watch', rule: 'scale-total' } : undefined
+    return { report: [...urgent, ...report, ...(key.closing ?? []), ...note], score: sums[0], pass: null, ...(flag ? { flag } : {}) }
   }
   if (key.kind === 'exam') {
     const total = Object.keys(key.correct).length
@@ -81,11 +93,20 @@ export function parseAnswers(textValue: string, questions: QuestionRow[]): strin
   return answers
 }
 
+/** True when a bank is scored only with every item answered. */
+const needsEvery = (scoring: string): boolean => (JSON.parse(scoring) as { complete?: unknown }).complete === true
+
+/** The numbers (from 1) of the blank answers. */
+export function blanksOf(answers: string[]): number[] {
+  return answers.flatMap((a, k) => (a === '' ? [k + 1] : []))
+}
+
 const recordOf = (row: ExamRow) => ({
   examid: row.examid, examname: row.examname, type: row.type, timelimit: row.timelimit,
   imageurl: row.imageurl, applicable: row.applicable, unapplicable: row.unapplicable,
   suggesttime: row.suggesttime, suggesstime: row.suggesstime, questionnum: row.questionnum,
   introduction: row.introduction, category: row.category,
+  ...(needsEvery(row.scoring) ? { answerall: true } : {}),
 })
 
 const examColumns = `e.examid, e.examname, e.type, e.timelimit, e.imageurl, e.applicable, e.unapplicable,
@@ -222,7 +243,14 @@ export const exams: ServiceModule = {
     }
     // a database seeded before the standard scales were added gains them
     const known = db.prepare('SELECT 1 FROM exams WHERE examid = ?')
-    db.transaction(() => { for (const bank of [phq9, gad7]) if (!known.get(bank.examid)) insertBank(ctx, bank) })()
+    // the standard scales' keys are ours: a database keeps the current one (blank items, alerts)
+    const rekey = db.prepare('UPDATE exams SET scoring = ? WHERE examid = ?')
+    db.transaction(() => {
+      for (const bank of [phq9, gad7]) {
+        if (!known.get(bank.examid)) insertBank(ctx, bank)
+        else rekey.run(JSON.stringify(bank.key), bank.examid)
+      }
+    })()
     const listed = db.prepare(`SELECT ${examColumns} FROM exams e WHERE e.listed = 1 AND e.institution IN ('', ?) ORDER BY e.type, e.examid`)
     const one = db.prepare(`SELECT ${examColumns} FROM exams e WHERE e.examid = ?`)
     const bank = db.prepare('SELECT questionid, question, optionarr, answertype FROM exam_questions WHERE examid = ? ORDER BY questionid')
@@ -265,9 +293,15 @@ export const exams: ServiceModule = {
       const questions = bank.all(row.examid) as QuestionRow[]
       const answers = parseAnswers(String(input.answerarray), questions)
       if (typeof answers === 'string') return refuse(reply, 400, answers)
-      const outcome = score(JSON.parse(row.scoring) as ScoringKey, questions, answers)
+      const key = JSON.parse(row.scoring) as ScoringKey
+      // a blank item of a standard scale would be scored as 0 (item 9 above all), so it is not scored at all
+      const blanks = key.kind === 'scale' && key.complete ? blanksOf(answers) : []
+      if (blanks.length > 0) return reply.code(400).send({ state: 'fail', errMsg: `unanswered items: ${blanks.join(', ')}`, missing: blanks })
+      const outcome = score(key, questions, answers)
       if (keeps && user !== '') {
-        save.run(user, row.examid, institutionOf(ctx, user, ''), JSON.stringify(answers), JSON.stringify(outcome.report), outcome.score, ctx.now())
+        const institution = institutionOf(ctx, user, '')
+        const id = Number(save.run(user, row.examid, institution, JSON.stringify(answers), JSON.stringify(outcome.report), outcome.score, ctx.now()).lastInsertRowid)
+        if (outcome.flag) ctx.careAlert?.({ institution, kind: 'scale', userid: user, ...outcome.flag, ref: String(id) })
       }
       return {
         state: 'success', result: outcome.report,

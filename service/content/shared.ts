@@ -1,5 +1,6 @@
 // Helpers every content module uses: validated POST routes, the signed-in check, people and dates.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { RiskMatch } from '@common/risk/matcher'
 import type { PersonRecord, ServiceContext } from '../context'
 
 export type Body = Record<string, unknown>
@@ -130,4 +131,31 @@ export function isSafeAddress(value: string): boolean {
 export function insertAll(ctx: ServiceContext, sql: string, rows: unknown[][]): void {
   const statement = ctx.db.prepare(sql)
   ctx.db.transaction(() => { for (const row of rows) statement.run(...row) })()
+}
+
+/** Adds a column to a table made before it existed. */
+export function addColumn(ctx: ServiceContext, table: string, column: string, definition: string): void {
+  const columns = ctx.db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]
+  if (!columns.some((c) => c.name === column)) ctx.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+}
+
+/** How much of a held text the staff see beside the alert. */
+export const EXCERPT_LENGTH = 60
+
+/** The matcher's reading of a text a user posts, by the rules of the user's institution. */
+export function riskOf(ctx: ServiceContext, user: string, words: string): RiskMatch | null {
+  return ctx.riskMatch?.(institutionOf(ctx, user, ''), words) ?? null
+}
+
+/**
+ * A post the matcher flagged is stored held back from others; this tells the staff who oversee the
+ * writer and returns the reply fields that bring the author the care card. An everyday post adds nothing.
+ */
+export function heldPost(ctx: ServiceContext, user: string, flag: RiskMatch | null, kind: string, id: number, words: string): { care?: true } {
+  if (!flag) return {}
+  ctx.careAlert?.({
+    institution: institutionOf(ctx, user, ''), kind: 'post', userid: user, level: flag.level, rule: flag.rule,
+    ref: `${kind}:${id}`, excerpt: [...words].slice(0, EXCERPT_LENGTH).join(''),
+  })
+  return { care: true }
 }

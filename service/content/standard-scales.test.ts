@@ -45,7 +45,23 @@ describe('the depression questionnaire (nine items)', () => {
     expect(report[0]).toEqual(HELP_NOW)
     expect(report[0].result).toContain('12356')
     expect(report[0].result).toContain('首页发起咨询')
-    expect(report[1].result).toContain(PHQ_BANDS[0].text)
+    // a low total beside item 9 is never called calm
+    expect(JSON.stringify(report)).not.toMatch(/平稳|继续保持/)
+    expect(report[1].result).toContain('伤害自己的念头')
+  })
+
+  it('keeps the bands of a high total beside item 9, and the calm words of a low total without it', () => {
+    expect(score(phq9.key, rows(phq9), answersFor(9, 16, 1)).report[1].result).toContain(PHQ_BANDS[3].text)
+    expect(score(phq9.key, rows(phq9), answersFor(9, 3)).report[0].result).toContain(PHQ_BANDS[0].text)
+  })
+
+  it.each([
+    ['item 9 above 0', answersFor(9, 3, 1), { level: 'high', rule: 'scale-item9' }],
+    ['item 9 above 0 and a total of 20', answersFor(9, 22, 2), { level: 'high', rule: 'scale-item9' }],
+    ['a total of 20', answersFor(9, 20), { level: 'watch', rule: 'scale-total' }],
+    ['a total of 19', answersFor(9, 19), undefined],
+  ])('flags %s for the staff', (_name, answers, flag) => {
+    expect(score(phq9.key, rows(phq9), answers).flag).toEqual(flag)
   })
 
   it('never names a diagnosis', () => {

@@ -43,6 +43,13 @@ export const PHQ_BANDS: Band[] = [
   { upTo: 27, text: '重度：你最近过得很辛苦，请尽快联系专业的老师或医生，你不必一个人扛着。' },
 ]
 
+/** Said instead of the two lowest bands when item 9 is above 0: a low total is no reason to feel safe. */
+const PHQ_CALM_WITH_ITEM9 = {
+  upTo: 9,
+  band: '总分不高，但你提到了不如死掉或伤害自己的念头，这比分数更值得认真对待。',
+  advice: '请今天就和一位信任的人或心理老师聊一聊；感到撑不住的时候，随时拨打心理援助热线 12356。',
+}
+
 const PHQ_ADVICE: Band[] = [
   { upTo: 4, text: '继续保持规律的作息、运动和与朋友的联系。' },
   { upTo: 9, text: '试试每天记录心情、晒晒太阳，和信任的人说说最近的事；两周后可以再测一次。' },
@@ -89,7 +96,9 @@ export const phq9: Bank = {
     kind: 'scale', points: points(9),
     dimensions: [{ title: '总分', questions: ids(9), bands: PHQ_BANDS }],
     advice: PHQ_ADVICE,
-    urgent: { questionid: 9, entry: HELP_NOW },
+    urgent: { questionid: 9, entry: HELP_NOW, calm: PHQ_CALM_WITH_ITEM9 },
+    alertFrom: 20,
+    complete: true,
     closing: [SELF_REPORT],
   },
 }
@@ -104,6 +113,7 @@ export const gad7: Bank = {
     kind: 'scale', points: points(7),
     dimensions: [{ title: '总分', questions: ids(7), bands: GAD_BANDS }],
     advice: GAD_ADVICE,
+    complete: true,
     closing: [SELF_REPORT],
   },
 }

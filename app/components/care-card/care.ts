@@ -1,5 +1,7 @@
 // The words of the care card, and the line it dials: the national psychological assistance hotline.
 export const CRISIS_LINE = '12356'
+/** The page listing the hotlines by region, one tap from every care card. */
+export const HOTLINE_DIRECTORY = 'pages/emotionaldanmage/emotionaldanmage'
 export const CARE_TEXT = '你并不孤单。如果你现在有伤害自己的想法，请立即拨打 12356（全国心理援助热线），或拨打 120 / 110。'
 /** Storage key of the rooms whose care card the help-seeker closed; one key, so sign-out can drop it. */
 export const CARE_SEEN_KEY = 'care-seen'
@@ -19,6 +21,11 @@ export function closeCareFor(storage: RoomStore, roomId: string): void {
   if (careClosed(storage, roomId)) return
   const rooms = storage.get<unknown>(CARE_SEEN_KEY)
   storage.set(CARE_SEEN_KEY, [...(Array.isArray(rooms) ? rooms : []), roomId])
+}
+
+/** A post the service held back for care answers with `care: true`: its author then sees the card. */
+export function asksCare(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { care?: unknown }).care === true
 }
 
 /** The counsellor of a flagged room, once a supervisor's console has shown the alert. */

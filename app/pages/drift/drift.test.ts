@@ -161,3 +161,28 @@ describe('throwing a bottle', () => {
     expect(platform.sentTo('/creatdrift')).toHaveLength(1)
   })
 })
+
+describe('words the service held back for care', () => {
+  it.each([
+    ['a thrown bottle', '/creatdrift', (page: DriftPage) => page.openCreate(), '瓶子已经漂向大海啦'],
+    ['a comment', '/comment', (page: DriftPage) => page.openComment(0), '发送成功！'],
+  ])('%s shows the care card instead of the usual toast', async (_what, path, open, usual) => {
+    const { page, platform } = await setup({ [path]: { data: { state: 'success', id: 12, care: true } } })
+    open(page)
+    page.input('不想活了')
+    await page.send()
+    expect([page.data.care, page.data.pl]).toEqual([true, false])
+    expect(platform.toasts.map((t) => t.title)).not.toContain(usual)
+    page.closeCare()
+    expect(page.data.care).toBe(false)
+  })
+
+  it('everyday words keep the usual toast and no card', async () => {
+    const { page, platform } = await setup({ '/creatdrift': { data: { state: 'success', id: 12 } } })
+    page.openCreate()
+    page.input('今天天气很好')
+    await page.send()
+    expect(page.data.care).toBe(false)
+    expect(platform.toasts.map((t) => t.title)).toEqual(['瓶子已经漂向大海啦'])
+  })
+})

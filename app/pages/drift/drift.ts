@@ -2,6 +2,7 @@
 // or to throw a new one into the sea.
 import { reactive } from 'vue'
 import type { BottleComment, CommentRequest, DriftBottle, UserInfo } from '@common/records'
+import { asksCare } from '@app/components/care-card/care'
 import { AppPage } from '@app/core/app-page'
 import { accepted, isLiked, readerId, likeFrom, type LoadState } from '@app/core/community'
 
@@ -19,6 +20,8 @@ export interface DriftData {
   state: LoadState
   /** the panel's words are on their way to the service */
   sending: boolean
+  /** the service held the last words back for care: the care card shows until closed */
+  care: boolean
 }
 
 export class DriftPage extends AppPage<DriftData> {
@@ -31,6 +34,7 @@ export class DriftPage extends AppPage<DriftData> {
     belongindex: undefined,
     state: 'loading',
     sending: false,
+    care: false,
   })
 
   override onShow(): void {
@@ -126,7 +130,8 @@ export class DriftPage extends AppPage<DriftData> {
     if (typeof reply.data?.id === 'number') added.id = reply.data.id
     if (bottle) bottle.commentList = [...(bottle.commentList ?? []), added]
     this.finish(w.text)
-    this.ui.toast('发送成功！')
+    if (asksCare(reply.data)) this.data.care = true
+    else this.ui.toast('发送成功！')
   }
 
   private async throwBottle(): Promise<void> {
@@ -152,7 +157,13 @@ export class DriftPage extends AppPage<DriftData> {
     this.data.comment = [bottle, ...this.data.comment]
     this.data.state = 'done'
     this.finish(w.text)
-    this.ui.toast('瓶子已经漂向大海啦', 'success')
+    // a bottle held back for care does not drift to others, so it is not said to
+    if (asksCare(reply.data)) this.data.care = true
+    else this.ui.toast('瓶子已经漂向大海啦', 'success')
+  }
+
+  closeCare(): void {
+    this.data.care = false
   }
 
   /** A sent text leaves the panel; words typed since the press stay. */

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, type FakeReply } from '@platform/testing'
 import type { ExamRecord, QuestionRecord } from '@common/records'
-import { makeTestApp } from '@app/testing'
+import { drawView, makeTestApp, textsOf } from '@app/testing'
 import { answerOf, choose, selectionOf } from '@app/core/question-bank'
 import { KsPage, scoreColour, tick } from './ks'
+import { h } from 'vue'
+import CareCard from '@app/components/care-card/CareCard.vue'
 
 const ROUTE = 'pages/ks/ks'
 const question = (questionid: number, options = 4, answertype = 'single'): QuestionRecord => ({
@@ -202,4 +204,65 @@ describe('report mode', () => {
     const page = t.open(KsPage, ROUTE, { all: '4', report: JSON.stringify(entries) })
     expect([page.data.all, page.data.report, t.platform.requests, page.held().timers]).toEqual([4, entries, [], 0])
   })
+})
+
+describe('a standard scale', () => {
+  const bank = Array.from({ length: 9 }, (_, k) => question(k + 1))
+  const scored = { '/examcount': { data: { state: 'success', result: [{ title: '总分', result: '3 分' }] } } }
+
+  it('lists the blank items, takes the person to the first, and sends nothing until all are answered', async () => {
+    const { page, platform } = setup({ exam: { answerall: true }, bank, replies: scored })
+    await settle()
+    for (const k of [0, 1, 3, 4, 5, 7, 8]) { page.jumpTo(k); page.chooseOption(0) }
+    page.openSheet()
+    await page.submit()
+    expect(page.missingLine).toBe('还有第3、7题没有作答')
+    expect([page.data.all, page.data.index]).toEqual([0, 2])
+    expect(platform.sentTo('/examcount')).toEqual([])
+    page.chooseOption(1)
+    expect(page.missingLine).toBe('还有第7题没有作答')
+    page.jumpTo(6)
+    page.chooseOption(0)
+    expect(page.missingLine).toBe('')
+    await page.submit()
+    expect(platform.sentTo('/examcount')).toHaveLength(1)
+    expect(page.data.all).toBe(4)
+  })
+
+  it('a jump to a blank item made within 100 ms of the last choice is not overtaken by the move onwards', async () => {
+    const { page } = setup({ exam: { answerall: true }, bank, replies: scored })
+    await settle()
+    page.jumpTo(8)
+    page.chooseOption(2)
+    page.openSheet()
+    await page.submit()
+    await vi.advanceTimersByTimeAsync(200)
+    expect([page.data.all, page.data.index]).toEqual([0, 0])
+  })
+
+  it('other tests still go in with blank answers', async () => {
+    const { page, platform } = setup({ replies: scored })
+    await settle()
+    await page.submit()
+    expect(JSON.parse(String(platform.sentTo('/examcount')[0].answerarray))).toEqual(['', '', ''])
+    expect(page.missingLine).toBe('')
+  })
+})
+
+describe('the scale report', () => {
+  it.each([
+    ['a help entry first', [{ title: '此刻就有人可以帮你', result: '现在就可以拨打 12356' }, { title: '总分', result: '3 分' }], '现在就可以拨打 12356'],
+    ['12356 only in the advice', [{ title: '总分', result: '21 分' }, { title: '建议', result: '拨打 12356' }], undefined],
+  ])('with %s draws the care card from it', (_name, report, card) => {
+    const t = makeTestApp()
+    const page = t.open(KsPage, ROUTE, { all: '4', report: JSON.stringify(report) })
+    expect(page.careEntry?.result).toBe(card)
+  })
+})
+
+it('draws the help entry as the care card, with 12356 to dial and the hotline directory a tap away', async () => {
+  const text = '你不必一个人面对：拨打 12356'
+  const html = await drawView({ render: () => h(CareCard, { text }) }, ROUTE)
+  expect(html).toContain('href="tel:12356"')
+  expect(textsOf(html).map((t) => t.trim())).toEqual([text, '拨打 12356', '更多心理援助热线'])
 })

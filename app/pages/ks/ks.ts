@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AnswerText, ExamRecord, QuestionRecord, ReportEntry } from '@common/records'
 import type { Query } from '@platform/types'
 import type { LoadPhase } from '@app/components/load-state/load-phase'
+import { CRISIS_LINE } from '@app/components/care-card/care'
 import { AppPage } from '@app/core/app-page'
 import {
   answerOf, choose, countAnswers, fetchBank, isSingle, optionsOf, parseReport, selectionOf,
@@ -31,6 +32,8 @@ export interface KsData {
   pass: boolean
   bankPhase: LoadPhase
   submitting: boolean
+  /** a submit was refused on the phone for blank items (numbers from 1), so the runner lists them */
+  missing: number[]
 }
 
 /** The counter one second later; a countdown stays at 0:0 (and says it is over). */
@@ -49,6 +52,12 @@ export function scoreColour(score: number): string {
   if (score >= 80) return '#07c160'
   if (score >= 60) return '#f5a623'
   return '#e0473a'
+}
+
+/** The first entry of a report when it asks the reader to reach for help now (a scale's item 9). */
+export function helpNowEntry(report: readonly ReportEntry[]): ReportEntry | undefined {
+  const first = report[0]
+  return first !== undefined && first.result.includes(CRISIS_LINE) ? first : undefined
 }
 
 function parseExam(text: string | undefined): ExamRecord | undefined {
@@ -77,6 +86,7 @@ export class KsPage extends AppPage<KsData> {
     pass: false,
     bankPhase: 'idle',
     submitting: false,
+    missing: [],
   })
 
   private counter: number | undefined
@@ -91,6 +101,11 @@ export class KsPage extends AppPage<KsData> {
 
   get headerLine(): string {
     return `${this.kindLabel}${this.countdown ? '倒计时' : '已开始'}:${this.data.minutes}分${this.data.seconds}秒`
+  }
+
+  /** On the report: the help entry, drawn as the care card above the rest. */
+  get careEntry(): ReportEntry | undefined {
+    return this.data.all === 4 ? helpNowEntry(this.data.report) : undefined
   }
 
   get current(): QuestionRecord | undefined {
@@ -168,7 +183,9 @@ export class KsPage extends AppPage<KsData> {
     const single = isSingle(question)
     this.data.selected = choose(this.data.selected, k, single)
     this.data.answers[this.data.index] = answerOf(this.data.selected)
-    if (single) this.timeout(() => this.next(), NEXT_AFTER_SINGLE_MS)
+    // the move waits 100 ms; a jump made meanwhile (from the answer sheet) is not overtaken by it
+    const at = this.data.index
+    if (single) this.timeout(() => { if (this.data.index === at && this.data.all === 0) this.next() }, NEXT_AFTER_SINGLE_MS)
   }
 
   next(): void {
@@ -195,9 +212,27 @@ export class KsPage extends AppPage<KsData> {
     this.data.all = 0
   }
 
+  /** The numbers (from 1) of the questions still unanswered. */
+  get blanks(): number[] {
+    return this.data.answers.flatMap((a, k) => (a === '' ? [k + 1] : []))
+  }
+
+  /** "还有第3、7题没有作答" while a standard scale still has blank items after a submit was tried. */
+  get missingLine(): string {
+    const left = this.data.missing.filter((n) => this.data.answers[n - 1] === '')
+    return left.length === 0 ? '' : `还有第${left.join('、')}题没有作答`
+  }
+
   async submit(): Promise<void> {
     const exam = this.data.examinfo
     if (!exam || this.data.submitting) return
+    // a standard scale is scored only whole: a blank item 9 would read as "never"
+    if (exam.answerall === true && this.blanks.length > 0) {
+      this.data.missing = this.blanks
+      this.jumpTo(this.data.missing[0] - 1)
+      return
+    }
+    this.data.missing = []
     this.data.submitting = true
     this.ui.showLoading()
     try {

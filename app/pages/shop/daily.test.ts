@@ -255,3 +255,31 @@ describe('questionnaire mutual help', () => {
     expect(columnsOf([])).toEqual([[], []])
   })
 })
+
+describe('words the service held back for care', () => {
+  const held = { data: { state: 'success', care: true } }
+  it.each([
+    ['a question', { '/addquestion': held }, async (d: ShopPage['daily']) => { await d.ask(); d.type('不想活了'); await d.ask() }],
+    ['an answer', { '/addanswer': held }, async (d: ShopPage['daily']) => { await d.changeQuestion(); await d.answer(); d.type('不想活了'); await d.answer() }],
+    ['a questionnaire', { '/addquesthelp': held }, async (d: ShopPage['daily']) => {
+      await d.postQuest(); d.data.picture = '/content/pictures/code.png'; d.type('不想活了'); await d.postQuest()
+    }],
+  ])('%s shows the care card, without "提交成功！"', async (_what, replies, act) => {
+    const { daily, platform } = setup(replies)
+    await settle()
+    await act(daily)
+    expect(daily.data.care).toBe(true)
+    expect(platform.toasts.map((t) => t.title)).not.toContain('提交成功！')
+    daily.closeCare()
+    expect(daily.data.care).toBe(false)
+  })
+
+  it('an everyday question keeps "提交成功！" and no card', async () => {
+    const { daily, platform } = setup({ '/addquestion': { data: { state: 'success' } } })
+    await daily.ask()
+    daily.type('怎么早起？')
+    await daily.ask()
+    expect(daily.data.care).toBe(false)
+    expect(platform.toasts.map((t) => t.title)).toEqual(['提交成功！'])
+  })
+})

@@ -6,6 +6,7 @@ import type {
 } from '@common/records'
 import type { Net, Ui } from '@platform/types'
 import type { LoadPhase } from '@app/components/load-state/load-phase'
+import { asksCare } from '@app/components/care-card/care'
 import { isPictureAddress, pickPicture, type UploadOutcome, type UploadSource } from '@app/core/upload-photo'
 import type { App } from '@app/App'
 
@@ -57,6 +58,8 @@ export interface DailyData {
   typed: string
   sending: boolean
   posts: QuestHelp[]
+  /** the service held the last words back for care: the care card shows until closed */
+  care: boolean
   phase: { challenge: LoadPhase; tips: LoadPhase; popular: LoadPhase; browsing: LoadPhase; posts: LoadPhase }
 }
 
@@ -87,6 +90,7 @@ export class DailySection {
     typed: '',
     sending: false,
     posts: [],
+    care: false,
     phase: { challenge: 'idle', tips: 'idle', popular: 'idle', browsing: 'idle', posts: 'idle' },
   })
 
@@ -99,7 +103,7 @@ export class DailySection {
   forget(): void {
     Object.assign(this.data, {
       challenge: undefined, countdown: '', tips: [], popular: [], browsing: [], index: 0, askOpen: false,
-      askMode: 'question', questOpen: false, picture: '', typed: '', posts: [],
+      askMode: 'question', questOpen: false, picture: '', typed: '', posts: [], care: false,
     })
     this.data.phase = { challenge: 'idle', tips: 'idle', popular: 'idle', browsing: 'idle', posts: 'idle' }
     this.startCountdown()
@@ -239,6 +243,7 @@ export class DailySection {
     const { userid, institution } = this.who()
     const reply = await this.send('/addanswer', { userid, institution, answer: text, questionid: question.questionid })
     if (!reply) return
+    if (asksCare(reply)) this.data.care = true
     const user = this.host.app.user()
     const mine: QuickAnswer = { avatarurl: user?.avatarurl ?? '', nickname: user?.nickname ?? '', answer: text }
     if (!question.answer) question.answer = []
@@ -257,9 +262,10 @@ export class DailySection {
     const text = this.data.typed
     if (text.trim() === '' || this.data.sending) return
     const { userid, institution } = this.who()
-    if (!(await this.send('/addquestion', { userid, institution, question: text }))) return
+    const sent = await this.send('/addquestion', { userid, institution, question: text })
+    if (!sent) return
     this.data.typed = ''
-    this.host.ui.toast('提交成功！')
+    this.said(sent)
     this.data.askOpen = false
   }
 
@@ -314,9 +320,10 @@ export class DailySection {
     const image = this.data.picture
     if (title.trim() === '' || image === '' || this.data.sending) return
     const { userid, institution } = this.who()
-    if (!(await this.send('/addquesthelp', { userid, institution, image, title }))) return
+    const sent = await this.send('/addquesthelp', { userid, institution, image, title })
+    if (!sent) return
     this.data.typed = ''
-    this.host.ui.toast('提交成功！')
+    this.said(sent)
     this.data.questOpen = false
     this.data.posts.push({ image, title })
   }
@@ -329,15 +336,25 @@ export class DailySection {
     if (isPictureAddress(post.image)) this.host.ui.previewImages([post.image], 0)
   }
 
-  /** One writing request; on failure the dialog and the typed text stay, with the toast. */
-  private async send(path: string, body: Record<string, unknown>): Promise<boolean> {
+  /** The usual toast after a post, or the care card when the service held it back. */
+  private said(reply: ServiceReply): void {
+    if (asksCare(reply)) this.data.care = true
+    else this.host.ui.toast('提交成功！')
+  }
+
+  closeCare(): void {
+    this.data.care = false
+  }
+
+  /** One writing request: its reply, or undefined after a failure (the dialog and the typed text stay, with the toast). */
+  private async send(path: string, body: Record<string, unknown>): Promise<ServiceReply | undefined> {
     this.data.sending = true
     try {
       const reply = await this.host.net.post<ServiceReply>(path, body)
-      if (reply.status === 200 && reply.data?.state === 'success') return true
+      if (reply.status === 200 && reply.data?.state === 'success') return reply.data
       this.host.log('not sent', path, reply.status, reply.data?.errMsg ?? reply.failure ?? '')
       this.host.ui.toast(FAILED)
-      return false
+      return undefined
     } finally {
       this.data.sending = false
     }

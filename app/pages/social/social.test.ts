@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply } from '@platform/testing'
 import type { Article, ArticleType, WarmWord } from '@common/records'
-import { SocialPage, TOPICS } from './social'
+import { HOLE_GONE, SocialPage, TOPICS } from './social'
 
 const ROUTE = 'pages/social/social'
 
@@ -260,16 +260,67 @@ describe('shortcuts of the home page', () => {
 })
 
 describe('the bottomless hole', () => {
-  it('takes the worries, says they ran away, and closes, empty or not', () => {
-    const { page, platform } = setup()
-    for (let k = 0; k < 2; k++) {
-      page.openHole()
-      expect(page.data.tc).toBe(true)
-      page.throwWorries()
-      expect(page.data.tc).toBe(false)
-    }
-    expect(platform.toasts.map((t) => t.title)).toEqual(['烦恼跑不见啦！！！', '烦恼跑不见啦！！！'])
+  /** Signed in with the socket up, so a frame it sent would show. */
+  function holeSetup() {
+    const t = setup()
+    t.app.openSocket('u1')
+    t.platform.lastSocket().open()
+    return t
+  }
+  const nothingLeft = (platform: ReturnType<typeof setup>['platform']) => {
     expect(platform.requests.map((r) => r.path).sort()).toEqual(['/getarticle', '/getdrift', '/getwarm'])
+    expect(platform.sockets.flatMap((s) => s.frames())).toEqual([])
+  }
+
+  it.each([
+    ['empty', '', 'idle', [HOLE_GONE]],
+    ['everyday', '期末考试累死了，笑死', 'idle', [HOLE_GONE]],
+    ['risky', '我真的不想活了', 'care', []],
+    ['risky with spaces', '不 想 活 了', 'care', []],
+  ])('%s words close the panel with %s and send nothing', async (_name, words, hole, toasts) => {
+    const { page, platform } = holeSetup()
+    await settle()
+    page.openHole()
+    await page.throwWorries(words)
+    expect([page.data.tc, page.data.hole]).toEqual([false, hole])
+    expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
+    nothingLeft(platform)
+    page.closeHoleCare()
+    expect(page.data.hole).toBe('idle')
+  })
+
+  it('never says the worries ran away when it could not read them, and reads them once it can', async () => {
+    const loader = vi.spyOn(SocialPage.prototype as unknown as { loadMatcher(): Promise<unknown> }, 'loadMatcher')
+    loader.mockRejectedValueOnce(new Error('chunk not loaded'))
+    const { page, platform } = holeSetup()
+    await settle()
+    page.openHole()
+    await page.throwWorries('今天很开心')
+    expect([page.data.tc, page.data.hole]).toEqual([false, 'unchecked'])
+    expect(platform.toasts).toEqual([])
+    page.openHole()
+    await page.throwWorries('今天很开心')
+    expect(page.data.hole).toBe('idle')
+    expect(platform.toasts.map((t) => t.title)).toEqual([HOLE_GONE])
+    expect(loader).toHaveBeenCalledTimes(2)
+    nothingLeft(platform)
+    loader.mockRestore()
+  })
+
+  it('keeps the panel open while the words are read, and takes one press at a time', async () => {
+    let ready: (m: { match(text: string): null }) => void = () => {}
+    const loader = vi.spyOn(SocialPage.prototype as unknown as { loadMatcher(): Promise<unknown> }, 'loadMatcher')
+    loader.mockReturnValueOnce(new Promise((resolve) => { ready = resolve }))
+    const { page, platform } = holeSetup()
+    page.openHole()
+    const first = page.throwWorries('有点烦')
+    await settle()
+    expect([page.data.tc, page.data.hole]).toEqual([true, 'checking'])
+    await page.throwWorries('有点烦')
+    ready({ match: () => null })
+    await first
+    expect(platform.toasts.map((t) => t.title)).toEqual([HOLE_GONE])
+    loader.mockRestore()
   })
 })
 

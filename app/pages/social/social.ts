@@ -2,6 +2,7 @@
 // articles by topic in pages of 15, and the bottomless hole where worries are thrown away.
 import { reactive } from 'vue'
 import type { Article, ArticleType, DriftBottle } from '@common/records'
+import type { RiskMatcher } from '@common/risk/matcher'
 import { AppPage } from '@app/core/app-page'
 import { fetchWarmWord, noWarmWord, readerId, toggleWarmLove, warmFieldsOf, warmQuery, type LoadState, type WarmFields } from '@app/core/community'
 
@@ -22,6 +23,14 @@ export const TOPICS: readonly Topic[] = [
   { text: '哲学', type: 'philosophy' },
 ]
 
+/** The hole's words after a throw: the usual toast ("idle"), or being read, or the care card, or the
+ * gentle note with 12356 when the words could not be read on the phone. */
+export type HoleState = 'idle' | 'checking' | 'care' | 'unchecked'
+
+export const HOLE_GONE = '烦恼跑不见啦！！！'
+/** Said instead of HOLE_GONE when the phone could not read the words: kind, and with 12356 at hand. */
+export const HOLE_UNCHECKED = '烦恼已经丢进无底洞了。如果心里还是很难受，随时可以拨打 12356，有人愿意听你说。'
+
 /** A scroll the view carries out; `seq` changes with every request. */
 export interface ScrollRequest { top: number; seq: number }
 
@@ -33,6 +42,7 @@ export interface SocialData extends WarmFields {
   chosetype: ArticleType
   drift: DriftBottle[]
   tc: boolean
+  hole: HoleState
   role: number
   redDot: number[]
   articleState: LoadState
@@ -56,6 +66,7 @@ export class SocialPage extends AppPage<SocialData> {
     drift: [],
     ...noWarmWord(),
     tc: false,
+    hole: 'idle',
     role: 1,
     redDot: [0, 0, 0, 0, 0],
     articleState: 'loading',
@@ -88,7 +99,7 @@ export class SocialPage extends AppPage<SocialData> {
   /** The tab stays alive after a sign-out: that person's like flag and open panel go with them. */
   override onSignedOut(): void {
     this.warmRequest += 1
-    Object.assign(this.data, noWarmWord(), { warmState: 'loading', tc: false })
+    Object.assign(this.data, noWarmWord(), { warmState: 'loading', tc: false, hole: 'idle' })
   }
 
   override onPullDownRefresh(): void {
@@ -228,17 +239,63 @@ export class SocialPage extends AppPage<SocialData> {
 
   // ---- the bottomless hole
 
+  /** the phone's own matcher, asked for at the hole's first use so the tab never carries it */
+  private matcher: Promise<RiskMatcher | undefined> | undefined
+
   openHole(): void {
     this.data.tc = true
+    if (this.data.hole !== 'checking') this.data.hole = 'idle'
+    void this.holeMatcher()
   }
 
   closeHole(): void {
     this.data.tc = false
   }
 
-  /** The words are sent nowhere and kept nowhere. */
-  throwWorries(): void {
-    this.ui.toast('烦恼跑不见啦！！！')
+  closeHoleCare(): void {
+    this.data.hole = 'idle'
+  }
+
+  /** Loads the matcher with the default rules; a separate chunk of the build. */
+  protected async loadMatcher(): Promise<RiskMatcher> {
+    const [{ makeMatcher }, { DEFAULT_RISK_PHRASES }] = await Promise.all([import('@common/risk/matcher'), import('@common/risk/phrases')])
+    return makeMatcher(DEFAULT_RISK_PHRASES)
+  }
+
+  /** The matcher, or undefined when it could not be loaded (the next throw tries again). */
+  private holeMatcher(): Promise<RiskMatcher | undefined> {
+    this.matcher ??= this.loadMatcher().catch((error: unknown) => {
+      this.log('matcher not loaded', error instanceof Error ? error.message : String(error))
+      this.matcher = undefined
+      return undefined
+    })
+    return this.matcher
+  }
+
+  /**
+   * The words are sent nowhere and kept nowhere; the phone reads them first, and words that speak of
+   * harm bring the care card instead of the toast. Words it could not read get a gentle note with 12356.
+   */
+  async throwWorries(words = ''): Promise<void> {
+    if (this.data.hole === 'checking') return
+    if (words.trim() === '') {
+      this.ui.toast(HOLE_GONE)
+      this.data.tc = false
+      return
+    }
+    this.data.hole = 'checking'
+    const matcher = await this.holeMatcher()
+    if (this.closed) return
     this.data.tc = false
+    if (!matcher) {
+      this.data.hole = 'unchecked'
+      return
+    }
+    if (matcher.match(words)) {
+      this.data.hole = 'care'
+      return
+    }
+    this.data.hole = 'idle'
+    this.ui.toast(HOLE_GONE)
   }
 }

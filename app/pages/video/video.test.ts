@@ -150,3 +150,19 @@ describe('likes', () => {
     expect(platform.toasts).toEqual([{ title: '点赞跑丢啦！', icon: 'none' }])
   })
 })
+
+describe('a comment the service held back for care', () => {
+  it.each([
+    ['a comment', (page: VideoPage) => page.sendComment()],
+    ['a reply', (page: VideoPage) => { page.openReply(page.data.comments[0]); return page.sendReply() }],
+  ])('%s shows the care card instead of "发送成功！"', async (_what, send) => {
+    const { page, platform } = setup({ replies: { '/comment': { data: { state: 'success', id: 30, care: true } } } })
+    await settle()
+    page.type('不想活了')
+    await send(page)
+    expect(page.data.care).toBe(true)
+    expect(platform.toasts.map((t) => t.title)).toEqual([])
+    page.closeCare()
+    expect(page.data.care).toBe(false)
+  })
+})

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { CommentRequest, ServiceReply, VideoComment, VideoRecord, VideoReply } from '@common/records'
 import type { Query } from '@platform/types'
 import type { LoadPhase } from '@app/components/load-state/load-phase'
+import { asksCare } from '@app/components/care-card/care'
 import { AppPage } from '@app/core/app-page'
 import { isPictureAddress } from '@app/core/upload-photo'
 import { recordViewing } from '@app/core/watch-history'
@@ -29,6 +30,8 @@ export interface VideoData {
   sending: boolean
   /** ids of comments whose like is on its way */
   liking: number[]
+  /** the service held the last comment back for care: the care card shows until closed */
+  care: boolean
 }
 
 function parseVideo(text: string | undefined): VideoRecord | undefined {
@@ -50,6 +53,7 @@ export class VideoPage extends AppPage<VideoData> {
     phase: 'idle',
     sending: false,
     liking: [],
+    care: false,
   })
 
   /** The address the player may load: http(s) or this origin's, else none. */
@@ -123,7 +127,17 @@ export class VideoPage extends AppPage<VideoData> {
       commentnum: 0,
     })
     if (this.data.typed === context) this.data.typed = ''
-    this.ui.toast('发送成功！')
+    this.said(sent)
+  }
+
+  /** The usual toast after a comment, or the care card when the service held it back. */
+  private said(sent: CommentReply): void {
+    if (asksCare(sent)) this.data.care = true
+    else this.ui.toast('发送成功！')
+  }
+
+  closeCare(): void {
+    this.data.care = false
   }
 
   /** A tap on a comment's text or its "评论": the reply box opens for that comment. */
@@ -150,7 +164,7 @@ export class VideoPage extends AppPage<VideoData> {
     const reply: VideoReply = { id: sent.id, nickName: user.nickname ?? '', avatarUrl: user.avatarurl ?? '', context }
     if (!comment.childcomment) comment.childcomment = []
     comment.childcomment.push(reply)
-    this.ui.toast('发送成功！')
+    this.said(sent)
     this.data.replyOpen = false
   }
 

@@ -122,3 +122,17 @@ describe('writing a warm word', () => {
     expect([page.data.tc, page.data.content]).toEqual([false, '草稿'])
   })
 })
+
+describe('a warm word the service held back for care', () => {
+  it.each([
+    [{ state: 'success', id: 3, care: true }, true, []],
+    [{ state: 'success', id: 3 }, false, ['提交成功']],
+  ])('reply %j: care card %s, toasts %j', async (data, care, toasts) => {
+    const { page, platform } = setup({ '/creatwarm': { data } })
+    page.openPanel()
+    page.data.content = '写给大家'
+    await page.submit()
+    expect([page.data.care, page.data.tc]).toEqual([care, false])
+    expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+})

@@ -2,6 +2,7 @@
 // write a new one for everybody.
 import { reactive } from 'vue'
 import type { Query } from '@platform/types'
+import { asksCare } from '@app/components/care-card/care'
 import { AppPage } from '@app/core/app-page'
 import { accepted, loadWarmWord, noWarmWord, toggleWarmLove, warmFromQuery, type WarmFields } from '@app/core/community'
 
@@ -15,10 +16,12 @@ export interface WarmData extends WarmFields {
   sending: boolean
   /** another warm word is being asked for */
   loading: boolean
+  /** the service held the last warm word back for care: the care card shows until closed */
+  care: boolean
 }
 
 export class WarmPage extends AppPage<WarmData> {
-  data = reactive<WarmData>({ ...noWarmWord(), content: '', tc: false, sending: false, loading: false })
+  data = reactive<WarmData>({ ...noWarmWord(), content: '', tc: false, sending: false, loading: false, care: false })
 
   override onLoad(query: Query): void {
     Object.assign(this.data, warmFromQuery(query))
@@ -75,8 +78,13 @@ export class WarmPage extends AppPage<WarmData> {
       this.ui.toast('提交失败，请稍后重试', 'error')
       return
     }
-    this.ui.toast('提交成功', 'success', 2000)
+    if (asksCare(reply.data)) this.data.care = true
+    else this.ui.toast('提交成功', 'success', 2000)
     this.data.tc = false
     if (this.data.content === item) this.data.content = ''
+  }
+
+  closeCare(): void {
+    this.data.care = false
   }
 }
