@@ -13,7 +13,7 @@ export type { RiskLevel, RiskPhrases } from './phrases'
 const NOISE = /[\s\p{P}\p{S}\p{Cf}\p{Mn}\u3000-\u303f\uff01-\uff0f\uff1a-\uff20\uff3b-\uff40\uff5b-\uff65]/gu
 /** where a sentence ends; a mark the noise leaves alone stands in for it until the noise is gone */
 const SENTENCE_END = /[。！？!?；;\n\r]+/gu
-const END_MARK = /\u0001+/g
+const END_MARK = /\ue000+/g
 const EDGE_MARKS = /^\/+|\/+$/g
 const SYNTAX = /[\\^$.*+?()[\]{}|/]/g
 
@@ -36,7 +36,7 @@ function plain(text: string): string {
 }
 
 function squeeze(plainText: string): string {
-  return plainText.replace(SENTENCE_END, '\u0001').replace(NOISE, '').replace(END_MARK, '/').replace(EDGE_MARKS, '')
+  return plainText.replace(SENTENCE_END, '\ue000').replace(NOISE, '').replace(END_MARK, '/').replace(EDGE_MARKS, '')
 }
 
 /** The text as the rules read it: simplified, even width and case, no spaces or punctuation, "/" between sentences. */

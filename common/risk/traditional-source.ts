@@ -2,8 +2,8 @@
 // write traditional.ts and to prove in a test that the table there still agrees; never loaded by the app.
 import * as OpenCC from 'opencc-js/t2cn'
 
-/** Every code point that can reach the matcher after NFKC: the CJK blocks and their extensions. */
-export const HAN_RANGES: [number, number][] = [[0x2e80, 0x2fdf], [0x3400, 0x4dbf], [0x4e00, 0x9fff], [0xf900, 0xfaff], [0x20000, 0x323af]]
+/** The CJK ideograph blocks and their extensions (radicals fold to these under NFKC). */
+export const HAN_RANGES: [number, number][] = [[0x3400, 0x4dbf], [0x4e00, 0x9fff], [0xf900, 0xfaff], [0x20000, 0x323af]]
 
 const fromTraditional = OpenCC.Converter({ from: 't', to: 'cn' })
 // Taiwan and Hong Kong variants the plain traditional set leaves alone (著 for 着)
