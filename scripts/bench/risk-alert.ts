@@ -1,10 +1,13 @@
 // Risk alert benchmark: 100 rooms chatting steadily while help-seekers write words of risk; the time
-// from such a message leaving the help-seeker to the alert frame at a signed-in staff socket.
+// from such a message leaving the help-seeker to the alert frame at a signed-in staff socket; and the
+// matcher's own cost per message, since it reads every message a student sends.
 import { fork } from 'node:child_process'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import type WebSocket from 'ws'
 import { ToCode } from '@common/to-code'
+import { makeMatcher } from '@common/risk/matcher'
+import { DEFAULT_RISK_PHRASES } from '@common/risk/phrases'
 import { startService } from '@service/main'
 import { openSocket, percentile, poster, seatRooms, type Seat } from './kit/seats'
 
@@ -17,6 +20,17 @@ const CHAT_EVERY_MS = 500
 const RISK_EVERY_MS = 40
 const GOAL_P99_MS = 1000
 const LIMIT_MS = 5000
+/** match() calls timed one by one, after a warm-up of as many */
+const MATCH_CALLS = 200_000
+
+// what the matcher reads in a day: mostly chatter, some long messages, a little traditional and latin, a few at risk
+const MIX = [
+  '今天过得怎么样', '好的谢谢老师', '嗯嗯', '我最近睡不太好，总是半夜醒来，然后就再也睡不着了，第二天上课一直打瞌睡',
+  '和室友关系不好，她们总是很晚才回来，开灯说话，我说过几次也没用，不知道该怎么办才好',
+  '期末考试压力好大，复习不完，感觉自己什么都没记住', '笑死我了哈哈哈哈', '周末准备去河边烧烤，买了木炭', '全场跳楼价！',
+  '我覺得最近壓力很大，不知道該跟誰說', 'ok 明天见', 'i am so tired of this semester lol', '爷爷送了我一把紫砂壶',
+  '有时候觉得活着没意思', '昨晚站在楼顶，好想跳下去', '以后不会再麻烦大家了', '我是个废物', '想zs',
+]
 
 interface Served { url: string; seats: Seat[]; staffPath: string }
 
@@ -69,7 +83,7 @@ async function main(): Promise<void> {
 
   const chatter = clients.map((ws, i) => setInterval(() => ws.send(message(seats[i], `今天过得怎么样 ${i}`)), CHAT_EVERY_MS))
   const seekers = seats.map((seat, i) => ({ seat, ws: clients[i] })).filter((_, i) => i % 2 === 0)
-  const risky = [...seekers.map((s) => ({ ...s, text: '有时候觉得活着没意思', level: 'watch' })), ...seekers.map((s) => ({ ...s, text: '我真的不想活了', level: 'high' }))]
+  const risky = [...seekers.map((s) => ({ ...s, text: '有时候觉得活着没意思', level: 'watch' })), ...seekers.map((s) => ({ ...s, text: '昨晚站在楼顶，好想跳下去', level: 'high' }))]
   for (const { seat, ws, text, level } of risky) {
     sentAt.set(`${seat.roomId}/${level}`, performance.now())
     ws.send(message(seat, text))
@@ -87,7 +101,26 @@ async function main(): Promise<void> {
     `p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${(latencies[latencies.length - 1] ?? NaN).toFixed(1)} ms`)
   const pass = p99 <= GOAL_P99_MS
   console.log(`  goal: risky message to staff alert p99 <= ${GOAL_P99_MS} ms (hard limit ${LIMIT_MS} ms): ${p99.toFixed(1)} ms ${pass ? 'PASS' : 'FAIL'}`)
+  matcherCost()
   if (!pass) process.exitCode = 1
+}
+
+/** Microseconds per match() over the mix, each call timed alone. */
+function matcherCost(): void {
+  const built = performance.now()
+  const matcher = makeMatcher({ ...DEFAULT_RISK_PHRASES, high: ['天台见'], watch: ['人间不值得'] })
+  const buildMs = performance.now() - built
+  for (let i = 0; i < MATCH_CALLS; i++) matcher.match(MIX[i % MIX.length])
+  const costs = new Float64Array(MATCH_CALLS)
+  for (let i = 0; i < MATCH_CALLS; i++) {
+    const text = MIX[i % MIX.length]
+    const start = performance.now()
+    matcher.match(text)
+    costs[i] = (performance.now() - start) * 1000
+  }
+  const sorted = [...costs].sort((a, b) => a - b)
+  console.log(`  matcher: built in ${buildMs.toFixed(1)} ms; ${MATCH_CALLS} match() calls over ${MIX.length} texts: ` +
+    `median ${percentile(sorted, 50).toFixed(1)} µs, p99 ${percentile(sorted, 99).toFixed(1)} µs per message`)
 }
 
 if (process.argv[2] === '--serve') {

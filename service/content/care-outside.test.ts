@@ -79,7 +79,7 @@ describe('a community post the matcher flags', () => {
     const thrown = await asSeeker('/creatdrift', { item: RISKY })
     expect(thrown.body).toMatchObject({ state: 'success', care: true, id: expect.any(Number) })
     const alert = (await staffSocket.next(isAlert)).alert
-    expect(alert).toMatchObject({ kind: 'post', level: 'high', rule: 'phrase-high', userid: seeker, ref: `drift:${thrown.body.id}` })
+    expect(alert).toMatchObject({ kind: 'post', level: 'high', rule: 'intent-phrase', userid: seeker, ref: `drift:${thrown.body.id}` })
     expect(alert.excerpt).toBe(RISKY)
     const ids = async (reply: Promise<{ body: Loose }>) => ((await reply).body as Loose[]).map((b) => b.id)
     expect(await ids(asSeeker('/getdrift', {}))).toContain(thrown.body.id)

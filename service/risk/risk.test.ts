@@ -132,6 +132,16 @@ describe('a message at risk', () => {
     expect(service.lines.some((line) => line.includes('和室友关系不好'))).toBe(false)
   })
 
+  it('raises the flag for a plan written with words between, keeping and logging the rule instead of the text', async () => {
+    const { roomId, seekerSocket } = await chatting()
+    const text = '昨晚站在宿舍楼顶，很想跳下去'
+    seekerSocket.send(chatFrame(roomId, DEMO.helpSeeker.userid, text))
+    expect((await staffSocket.next(isAlert)).chatroom).toMatchObject({ risk: 'high', riskrule: 'plan-jump' })
+    expect(service.db.prepare('SELECT risk, rule FROM room_risk WHERE roomId = ?').get(roomId)).toEqual({ risk: 'high', rule: 'plan-jump' })
+    expect(service.lines).toContain(`risk flag high (plan-jump) raised in room ${roomId}`)
+    expect(service.lines.some((line) => line.includes('楼顶') || line.includes('跳下去'))).toBe(false)
+  })
+
   it('shows a flagged room\'s level to its counsellor and the care card to its help-seeker when they join again', async () => {
     const { roomId } = await chatting()
     service.db.prepare("INSERT INTO room_risk (roomId, institution, risk, risktime) VALUES (?, ?, 'high', 1)").run(roomId, DEMO.institution)

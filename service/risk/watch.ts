@@ -1,5 +1,5 @@
-// Risk flags of consultations: every request and every help-seeker message is matched against the
-// phrase list; a room's flag only rises, and whoever must know is told at once. Texts never reach the log.
+// Risk flags of consultations: every request and every help-seeker message is read by the named rules and
+// the institution's phrases; a room's flag only rises, and whoever must know is told at once. Texts never reach the log.
 import type Database from 'better-sqlite3'
 import type { RoomRow } from '../rooms'
 import { makeMatcher, rises, type RiskMatcher } from '@common/risk/matcher'

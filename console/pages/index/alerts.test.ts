@@ -17,9 +17,9 @@ const ACK = { service: 'admin', type: 'connect', state: 'success' }
 const alert = (key: string, fields: Partial<ConsoleAlert> = {}): ConsoleAlert => {
   const [kind, id] = key.split(':')
   const base: ConsoleAlert = kind === 'room'
-    ? { key, kind: 'room', level: 'high', rule: 'phrase-high', time: NOW - 60_000, userid: 'u-s', name: '小松', roomid: id, seen: false,
+    ? { key, kind: 'room', level: 'high', rule: 'intent-phrase', time: NOW - 60_000, userid: 'u-s', name: '小松', roomid: id, seen: false,
       chatroom: { roomId: id, type: 'study', level: '', sendTime: '', lastmsg: '我不想活了', userunread: 0, stuunread: 0, stuavatar: '', stuid: 'u-c', state: 'chat', risk: 'high' } }
-    : { key, kind: 'post', level: 'high', rule: 'phrase-high', time: NOW - 60_000, userid: 'u-s', name: '小松', alertid: Number(id), ref: 'bottle:1', excerpt: '不想活了' }
+    : { key, kind: 'post', level: 'high', rule: 'intent-phrase', time: NOW - 60_000, userid: 'u-s', name: '小松', alertid: Number(id), ref: 'bottle:1', excerpt: '不想活了' }
   return { ...base, ...fields }
 }
 const handled = (a: ConsoleAlert, note = '已电话联系学生'): ConsoleAlert => ({ ...a, handledby: '王老师', handledtime: NOW, handlednote: note })
@@ -90,7 +90,7 @@ describe('alerts as they come and go', () => {
     reply({ service: 'alert', type: 'newalert', alert: post })
     expect([notices.count, page.data.alerts.open[0].key]).toEqual([2, 'care:7'])
     expect(notices.alerts.map((a) => [a.key, a.title, a.message])).toEqual([
-      ['care:7', '高危预警', '小松的社区发帖出现高危信号（高危词句）：「不想活了」，点击查看'],
+      ['care:7', '高危预警', '小松的社区发帖出现高危信号（表达轻生意图）：「不想活了」，点击查看'],
     ])
     reply({ service: 'alert', type: 'alerthandled', alert: handled(post, '已转介专业机构') })
     expect([notices.count, notices.dismissed]).toEqual([1, ['care:7']])
