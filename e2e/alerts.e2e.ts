@@ -45,7 +45,7 @@ test('an alert raised while every console is signed out is the first thing the n
   await expect(first).toContainText('高危')
   await expect(first).toContainText('咨询对话')
   await expect(first).toContainText('宋松')
-  await expect(first).toContainText('高危词句')
+  await expect(first).toContainText('表达轻生意图')
   await expect(staff).toHaveTitle('(1) Veloria 机构管理台')
   await staff.screenshot({ path: shot('console-alerts-at-sign-in') })
 

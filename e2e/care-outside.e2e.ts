@@ -3,7 +3,7 @@
 // a nine-item scale whose last answer is above "never".
 import type { Browser, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { COUNSELLOR_PHONE, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone, STAFF } from './kit/people'
+import { consoleShown, COUNSELLOR_PHONE, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone, STAFF } from './kit/people'
 
 type Frame = Record<string, unknown>
 
@@ -110,6 +110,11 @@ test('a flagged drift bottle is seen by its author only and reaches the console'
 
   await expect.poll(() => staff.alerts.length, { timeout: 5000 }).toBe(1)
   expect(staff.alerts[0]).toMatchObject({ kind: 'post', level: 'high', userid: seeker.userid, excerpt: words, ref: expect.stringMatching(/^drift:\d+$/) })
+  // and the supervisor sees it on the workbench, with what was written
+  const shown = consoleShown(staff.page).locator('li.alert').first()
+  await expect(shown).toContainText('社区发帖')
+  await shown.getByRole('button', { name: '查看详情' }).click()
+  await expect(shown).toContainText(words)
 })
 
 test('a nine-item scale with thoughts of self-harm reaches the console, and every item is asked for first', async ({ browser, stack, newPhone }) => {
@@ -150,6 +155,9 @@ test('a nine-item scale with thoughts of self-harm reaches the console, and ever
   await expect.poll(() => staff.alerts.length, { timeout: 5000 }).toBe(1)
   expect(staff.alerts[0]).toMatchObject({ kind: 'scale', level: 'high', rule: 'scale-item9', userid, ref: expect.stringMatching(/^\d+$/) })
   expect((staff.alerts[0].userinfo as Frame).name).toBe('宋松')
+  const shown = consoleShown(staff.page).locator('li.alert').first()
+  await expect(shown).toContainText('量表测评')
+  await expect(shown).toContainText('宋松')
 })
 
 test('when the phone cannot load the matcher, the hole answers gently with 12356 instead of saying the worries ran away', async ({ newPhone }) => {

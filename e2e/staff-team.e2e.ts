@@ -1,5 +1,5 @@
 // Staff who work as a team: an account added in the console signs in beside the first; both hear
-// of a student at risk, one marks it handled and the other sees it; disabling signs that one out.
+// of a student at risk, one marks it handled with a note and the other sees it; disabling signs that one out.
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { chooseView, consoleShown, SEEKER_PHONE, signedInConsole, signedInPhone } from './kit/people'
@@ -58,13 +58,18 @@ test('two staff accounts both see a risk alert; one marks it handled and the oth
     await expect(staff.locator(`article.card[data-room="${roomId}"] .risk-tag`)).toHaveText('高危')
   }
 
-  // the second supervisor takes care of it; the first sees by whom, without a reload
-  for (const staff of [admin, duty]) await staff.locator('.risk-notice .el-notification__closeBtn').click()
+  // the second supervisor takes care of it with a note; the first sees by whom and what was done, without a reload
+  for (const staff of [admin, duty]) await staff.getByRole('button', { name: '全部关闭' }).click()
   const dutyCard = duty.locator(`article.card[data-room="${roomId}"]`)
   await dutyCard.getByRole('button', { name: '已处理' }).click()
+  const note = duty.getByRole('dialog', { name: '标记为已处理' })
+  await note.getByRole('button', { name: '已电话联系学生' }).click()
+  await note.getByRole('button', { name: '确认已处理' }).click()
+  await expect(note).toBeHidden()
   await expect(dutyCard.locator('.risk-handled')).toContainText(`已处理：${DUTY.name}`)
   const adminCard = admin.locator(`article.card[data-room="${roomId}"]`)
   await expect(adminCard.locator('.risk-handled')).toContainText(`已处理：${DUTY.name}`)
+  await expect(adminCard.locator('.risk-handled')).toContainText('已电话联系学生')
   await expect(adminCard.getByRole('button', { name: '已处理' })).toHaveCount(0)
 
   // disabling signs the second account out at once; the first keeps working
