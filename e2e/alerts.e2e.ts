@@ -1,9 +1,8 @@
 // No alert reaches nobody: one raised while no console is signed in is the first thing the next
 // sign-in shows, the counsellor is told the truth about the supervisor until one has seen it, and
 // a supervisor handles an alert with a note that every console sees, and can reopen it.
-import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { consoleShown, COUNSELLOR_PHONE, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone } from './kit/people'
+import { consoleShown, COUNSELLOR_PHONE, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone, writeRequest } from './kit/people'
 import { DEMO } from '../service/demo'
 
 const shot = (name: string): string =>
@@ -11,14 +10,6 @@ const shot = (name: string): string =>
 const WIDE = { viewport: { width: 1440, height: 900 } }
 const AWAY = '暂时还没有督导老师在线'
 const SEEN = '督导老师已收到提醒，可随时接管'
-
-async function writeRequest(page: Page, text: string): Promise<void> {
-  await phoneShown(page).getByRole('button', { name: '写信' }).click()
-  const composer = phoneShown(page).getByRole('dialog', { name: '写下你的咨询' })
-  await composer.getByRole('button', { name: '人际' }).click()
-  await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill(text)
-  await composer.getByRole('button', { name: '发送' }).click()
-}
 
 test('an alert raised while every console is signed out is the first thing the next sign-in shows, and only then is the counsellor told a supervisor knows', async ({ browser, stack, newPhone }) => {
   test.setTimeout(120_000)

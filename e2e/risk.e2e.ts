@@ -1,19 +1,10 @@
 // A help-seeker who writes of ending their life reaches a supervisor within seconds: the console's
 // alert and tagged card, the help-seeker's care card with the hotline, the counsellor's note.
-import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { chooseView, consoleShown, COUNSELLOR_PHONE, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone } from './kit/people'
+import { chooseView, consoleShown, COUNSELLOR_PHONE, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone, writeRequest } from './kit/people'
 
 const shot = (name: string): string =>
   process.env.RISK_SHOTS ? `${process.env.RISK_SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`)
-
-async function writeRequest(page: Page, text: string): Promise<void> {
-  await phoneShown(page).getByRole('button', { name: '写信' }).click()
-  const composer = phoneShown(page).getByRole('dialog', { name: '写下你的咨询' })
-  await composer.getByRole('button', { name: '人际' }).click()
-  await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill(text)
-  await composer.getByRole('button', { name: '发送' }).click()
-}
 
 test('a request at risk alerts the console within seconds, comes first for counsellors, and shows the help-seeker where help is', async ({ browser, stack, newPhone }) => {
   test.setTimeout(120_000)

@@ -38,6 +38,15 @@ export async function signedInConsole(
   return page
 }
 
+/** A help-seeker writes a request of the 人际 category from the home page's composer. */
+export async function writeRequest(page: Page, text: string): Promise<void> {
+  await phoneShown(page).getByRole('button', { name: '写信' }).click()
+  const composer = phoneShown(page).getByRole('dialog', { name: '写下你的咨询' })
+  await composer.getByRole('button', { name: '人际' }).click()
+  await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill(text)
+  await composer.getByRole('button', { name: '发送' }).click()
+}
+
 /** A workbench view from the sidebar. */
 export async function chooseView(page: Page, group: string, child: string): Promise<void> {
   const sidebar = page.locator('nav.sidebar')
