@@ -21,11 +21,19 @@ export function composerCategories(): Category[] {
 /** Position of "全部咨询" on the list selector; 0 to 9 are the categories in order. */
 export const ALL_CATEGORIES = 10
 
+/** The directions' names outside the composer's chips: the lists, the level grid and the exam tab share them. */
+const NAMES: Record<CategoryKey, string> = { ...CHIP_NAMES, emotion: '情感' }
+
 const UNKNOWN_CATEGORY = '其他'
 
-/** A category's name wherever a direction is named ("学习类"): the lists' titles and the exam tab's figures agree. */
+/** A direction's plain name ("学习"); a key the app does not know reads "其他", never the key. */
+export function directionName(type: string): string {
+  return (NAMES as Record<string, string | undefined>)[type] ?? UNKNOWN_CATEGORY
+}
+
+/** A category's name wherever a direction is counted or listed ("学习类"): the lists' titles and the exam tab agree. */
 export function categoryName(type: string): string {
-  return `${(CHIP_NAMES as Record<string, string | undefined>)[type] ?? UNKNOWN_CATEGORY}类`
+  return `${directionName(type)}类`
 }
 
 /** The list title of a room's category ("学习类咨询"); a key the app does not know reads "其他类咨询", never the key. */
