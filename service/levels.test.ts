@@ -155,6 +155,9 @@ describe('a level request nobody took', () => {
     expect(replies.filter((r) => r.body.state === 'success')).toHaveLength(1)
     expect(points()).toBe(100)
     expect(refundRows()).toBe(1)
+    const listed = (await service.post('/getchatroom', { userid: ME }, seeker)).body.chatroom
+    expect(listed.find((r: { roomId: string }) => r.roomId === roomId)).toMatchObject({ state: 'done', level: 'B级', refund: 40 })
+    expect(listed.filter((r: { refund?: number }) => r.refund !== undefined)).toHaveLength(1)
     // ended once more by staff or anyone, a finished room pays nothing again
     expect((await withdraw(roomId)).body.errMsg).toBe('chat done')
     expect(points()).toBe(100)
@@ -180,6 +183,7 @@ describe('a level request nobody took', () => {
     expect(ended.body.refund).toBeUndefined()
     expect(points()).toBe(50)
     expect(refundRows()).toBe(0)
+    expect((await service.post('/getchatroom', { userid: ME }, seeker)).body.chatroom.filter((r: { refund?: number }) => r.refund !== undefined)).toEqual([])
   })
 
   it('gives nothing back for a free request', async () => {

@@ -60,3 +60,15 @@ function refundOnce(db: Database.Database, room: EndingRow, now: number): Refund
   return paidBack ? { amount, integral: paidBack.integral } : undefined
 }
 
+
+/** The points given back for each of these rooms that had a refund. */
+export function refundsOf(db: Database.Database, roomIds: string[]): Map<string, number> {
+  refundLedger(db)
+  const one = db.prepare('SELECT amount FROM level_refunds WHERE roomId = ?')
+  const found = new Map<string, number>()
+  for (const roomId of roomIds) {
+    const row = one.get(roomId) as { amount: number } | undefined
+    if (row) found.set(roomId, row.amount)
+  }
+  return found
+}

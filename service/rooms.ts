@@ -7,7 +7,7 @@ import { bodySchema, id, institutionField, refused, text, type Core } from './co
 import type { Relay } from './relay'
 import { newId } from './security'
 import { findUser, minuteText } from './users'
-import { endRoomRefunding, type Ended } from './levels'
+import { endRoomRefunding, refundsOf, type Ended } from './levels'
 
 /** A request is written in the composer without a limit; this only keeps out the absurd. */
 export { REQUEST_TEXT_MAX }
@@ -144,7 +144,10 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
   app.post('/getchatroom', { schema: bodySchema({ userid: id }, ['userid']) }, async (request, reply) => {
     const { userid } = request.body as { userid: string }
     if (!ctx.checkUser(request, reply, userid)) return reply
-    return { state: 'success', chatroom: (userRooms.all(userid) as RoomRow[]).map(chatRoom) }
+    const rows = userRooms.all(userid) as RoomRow[]
+    // a withdrawn level request says in the person's own list that its points came back
+    const refunds = refundsOf(db, rows.filter((row) => row.state === 'done' && row.level !== '').map((row) => row.roomId))
+    return { state: 'success', chatroom: rows.map((row) => ({ ...chatRoom(row), ...(refunds.has(row.roomId) ? { refund: refunds.get(row.roomId) } : {}) })) }
   })
 
   app.post('/getstuchatroom', { schema: bodySchema({ userid: id, institution: institutionField }, ['userid']) }, async (request, reply) => {

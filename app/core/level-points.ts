@@ -1,14 +1,15 @@
 // How the app speaks of the points of the level service: the tag of a paid request and the refund notice.
 import { levelPrice, type ChatRoom } from '@common/records'
 
-/** "等级咨询 · 40积分" on a level request, paid for with points; "" on an ordinary one. */
-export function paidTag(room: Pick<ChatRoom, 'level'>): string {
-  const price = levelPrice(room.level)
-  return price === undefined ? '' : `等级咨询 · ${price}积分`
-}
-
 /** "已退回40积分" */
 export const refundText = (points: number): string => `已退回${points}积分`
+
+/** "等级咨询 · 40积分" on a level request, paid for with points ("等级咨询 · 已退回40积分" once refunded); "" on an ordinary one. */
+export function paidTag(room: Pick<ChatRoom, 'level' | 'refund'>): string {
+  const price = levelPrice(room.level)
+  if (price === undefined) return ''
+  return typeof room.refund === 'number' && room.refund > 0 ? `等级咨询 · ${refundText(room.refund)}` : `等级咨询 · ${price}积分`
+}
 
 /** The refund an ending reply reports, with the new total; undefined when nothing came back. */
 export function refundOf(reply: unknown): { refund: number; integral: number } | undefined {

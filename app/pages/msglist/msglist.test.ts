@@ -232,7 +232,10 @@ describe('withdrawing a request nobody took', () => {
     expect(platform.sentTo('/endchat')).toHaveLength(1)
   })
 
-  it.each([['A级', '等级咨询 · 50积分'], ['E级', '等级咨询 · 10积分'], ['', ''], ['F级', '']])('tags a request of level "%s" as %j', (level, tag) => {
-    expect(paidTag({ level })).toBe(tag)
+  it.each([
+    [{ level: 'A级' }, '等级咨询 · 50积分'], [{ level: 'E级' }, '等级咨询 · 10积分'], [{ level: 'B级', refund: 40 }, '等级咨询 · 已退回40积分'],
+    [{ level: '' }, ''], [{ level: 'F级' }, ''],
+  ])('tags a request %j as %j', (fields, tag) => {
+    expect(paidTag(fields)).toBe(tag)
   })
 })
