@@ -139,6 +139,7 @@ describe('the consultation road', () => {
     expect(figures).toMatchObject({ totaldredgenum: 1, studynum: 1, studytime: seeded.length, healthnum: 0, totaldredgentime: seeded.length })
     expect(figures.effectivedredgentime).toBe(seeded.length)
   })
+
 })
 
 describe('the chat relay', () => {
@@ -249,5 +250,25 @@ describe('the chat relay', () => {
   it('refuses a socket upgrade without the user\'s own session', async () => {
     await expect(service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, seeker)).rejects.toThrow(/401/)
     await expect(service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`)).rejects.toThrow(/401/)
+  })
+})
+
+describe('the rating figures of "/chatanalyse"', () => {
+  it('come with their count, and are left out for a counsellor nobody rated', async () => {
+    const { booking } = await import('./content/booking')
+    const rated = await testService({ modules: [booking] })
+    try {
+      const counsellorCookie = await rated.signIn(DEMO.counsellor.phonenumber)
+      const otherCookie = await rated.signIn(DEMO.otherCounsellor.phonenumber)
+      // the seed holds one 5-star rating of the demo counsellor
+      expect((await rated.post('/chatanalyse', { userid: DEMO.counsellor.userid }, counsellorCookie)).body)
+        .toMatchObject({ ratingnum: 1, averagerating: 5, positivereviewrate: 100 })
+      const unrated = (await rated.post('/chatanalyse', { userid: DEMO.otherCounsellor.userid }, otherCookie)).body
+      expect(unrated.ratingnum).toBe(0)
+      expect(unrated).not.toHaveProperty('averagerating')
+      expect(unrated).not.toHaveProperty('positivereviewrate')
+    } finally {
+      await rated.close()
+    }
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from './demo'
 import { findUser } from './users'
+import { endRoom } from './rooms'
 import { settle, testService, type FrameSocket, type TestService } from './test-kit'
 
 let service: TestService
@@ -136,5 +137,71 @@ describe('a level consultation', () => {
     expect(await mine.next((f) => f.type === 'taken')).toMatchObject({ roomid: roomId })
     await settle()
     expect(own.drain().filter((f) => f.type === 'newchat')).toEqual([])
+  })
+})
+
+describe('a level request nobody took', () => {
+  const withdraw = (roomId: string, extra: Record<string, unknown> = {}) =>
+    service.post('/endchat', { userid: ME, roomId, ...extra }, seeker)
+  const refundRows = (): number => (service.db.prepare('SELECT count(*) AS n FROM level_refunds').get() as { n: number }).n
+
+  it('gives the price back once, even for ten withdrawals at the same moment, and says the new total', async () => {
+    pointsOfNoInstitution(100)
+    const roomId = (await ask('B级')).body.chatroom.roomId
+    expect(points()).toBe(60)
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, n) => withdraw(roomId, n % 2 ? { withdraw: true } : {})))
+    const paidBack = replies.filter((r) => r.body.refund !== undefined)
+    expect(paidBack.map((r) => r.body)).toMatchObject([{ state: 'success', refund: 40, integral: 100 }])
+    expect(replies.filter((r) => r.body.state === 'success')).toHaveLength(1)
+    expect(points()).toBe(100)
+    expect(refundRows()).toBe(1)
+    const listed = (await service.post('/getchatroom', { userid: ME }, seeker)).body.chatroom
+    expect(listed.find((r: { roomId: string }) => r.roomId === roomId)).toMatchObject({ state: 'done', level: 'B级', refund: 40 })
+    expect(listed.filter((r: { refund?: number }) => r.refund !== undefined)).toHaveLength(1)
+    // ended once more by staff or anyone, a finished room pays nothing again
+    expect((await withdraw(roomId)).body.errMsg).toBe('chat done')
+    expect(points()).toBe(100)
+  })
+
+  it('tells the connected counsellors that the request left their waiting lists', async () => {
+    pointsOfNoInstitution(50)
+    const mine = await service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
+    sockets.push(mine)
+    const roomId = (await ask('E级')).body.chatroom.roomId
+    await withdraw(roomId, { withdraw: true })
+    expect(await mine.next((f) => f.type === 'withdrawn')).toMatchObject({ service: 'chatroom', roomid: roomId })
+  })
+
+  it('gives nothing back once a counsellor took it, and a withdrawal then leaves the consultation running', async () => {
+    pointsOfNoInstitution(100)
+    const roomId = (await ask('A级')).body.chatroom.roomId
+    await service.post('/startchat', { userid: DEMO.counsellor.userid, roomId }, counsellor)
+    expect((await withdraw(roomId, { withdraw: true })).body).toMatchObject({ state: 'fail', errMsg: 'chat taken' })
+    expect(service.db.prepare('SELECT state FROM rooms WHERE roomId = ?').get(roomId)).toEqual({ state: 'chatting' })
+    const ended = await withdraw(roomId)
+    expect(ended.body.state).toBe('success')
+    expect(ended.body.refund).toBeUndefined()
+    expect(points()).toBe(50)
+    expect(refundRows()).toBe(0)
+    expect((await service.post('/getchatroom', { userid: ME }, seeker)).body.chatroom.filter((r: { refund?: number }) => r.refund !== undefined)).toEqual([])
+  })
+
+  it('gives nothing back for a free request', async () => {
+    service.db.prepare('UPDATE users SET integral = 60 WHERE userid = ?').run(ME)
+    const free = await service.post('/creatchat', { userid: ME, type: 'health', textContent: '睡不好', institution: DEMO.institution, level: '' }, seeker)
+    const ended = await withdraw(free.body.chatroom.roomId, { withdraw: true })
+    expect(ended.body.state).toBe('success')
+    expect(ended.body.refund).toBeUndefined()
+    expect(points()).toBe(60)
+    expect(refundRows()).toBe(0)
+  })
+
+  it('gives the price back when staff end the request before anybody took it', async () => {
+    pointsOfNoInstitution(30)
+    const roomId = (await ask('C级')).body.chatroom.roomId
+    expect(points()).toBe(0)
+    expect(endRoom(service.db, roomId, Date.now())).toMatchObject({ refund: { amount: 30, integral: 30 } })
+    expect(endRoom(service.db, roomId, Date.now())).toBe(false)
+    expect(points()).toBe(30)
   })
 })

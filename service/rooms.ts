@@ -7,6 +7,7 @@ import { bodySchema, id, institutionField, refused, text, type Core } from './co
 import type { Relay } from './relay'
 import { newId } from './security'
 import { findUser, minuteText } from './users'
+import { endRoomRefunding, refundsOf, type Ended } from './levels'
 
 /** A request is written in the composer without a limit; this only keeps out the absurd. */
 export { REQUEST_TEXT_MAX }
@@ -82,9 +83,9 @@ export function findRoom(db: Database.Database, roomId: string): RoomRow | undef
   return query.get(roomId) as RoomRow | undefined
 }
 
-/** Ends a consultation; false when it was already finished or does not exist. */
-export function endRoom(db: Database.Database, roomId: string, now: number): boolean {
-  return db.prepare("UPDATE rooms SET state = 'done', endtime = ? WHERE roomId = ? AND state != 'done'").run(now, roomId).changes === 1
+/** Ends a consultation (refunding a level request nobody took); false when it was already finished or does not exist. */
+export function endRoom(db: Database.Database, roomId: string, now: number): Ended {
+  return endRoomRefunding(db, roomId, now)
 }
 
 const DIRECTIONS = CATEGORY_KEYS
@@ -112,10 +113,12 @@ export function chatStatistics(db: Database.Database, stuid: string): Record<str
       figures[`${row.type}time`] += length
     }
   }
+  figures.ratingnum = 0
   // ratings come from the bookings on the counsellor's slots, when the booking module runs
   const bookingTables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('bookings', 'booking_slots')").get() as { n: number }
   if (bookingTables.n === 2) {
-    const { averagerating, positivereviewrate } = ratingFigures(db, stuid)
+    const { averagerating, positivereviewrate, ratingnum } = ratingFigures(db, stuid)
+    figures.ratingnum = ratingnum
     if (averagerating !== undefined) figures.averagerating = averagerating
     if (positivereviewrate !== undefined) figures.positivereviewrate = positivereviewrate
   }
@@ -141,7 +144,10 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
   app.post('/getchatroom', { schema: bodySchema({ userid: id }, ['userid']) }, async (request, reply) => {
     const { userid } = request.body as { userid: string }
     if (!ctx.checkUser(request, reply, userid)) return reply
-    return { state: 'success', chatroom: (userRooms.all(userid) as RoomRow[]).map(chatRoom) }
+    const rows = userRooms.all(userid) as RoomRow[]
+    // a withdrawn level request says in the person's own list that its points came back
+    const refunds = refundsOf(db, rows.filter((row) => row.state === 'done' && row.level !== '').map((row) => row.roomId))
+    return { state: 'success', chatroom: rows.map((row) => ({ ...chatRoom(row), ...(refunds.has(row.roomId) ? { refund: refunds.get(row.roomId) } : {}) })) }
   })
 
   app.post('/getstuchatroom', { schema: bodySchema({ userid: id, institution: institutionField }, ['userid']) }, async (request, reply) => {
@@ -222,15 +228,22 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
     return { state: 'success', chatroom: chatRoom(findRoom(db, roomId)!) }
   })
 
-  app.post('/endchat', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {
-    const { userid, roomId } = request.body as { userid: string; roomId: string }
+  app.post('/endchat', { schema: bodySchema({ userid: id, roomId: id, withdraw: { type: 'boolean' } }, ['userid', 'roomId']) }, async (request, reply) => {
+    const { userid, roomId, withdraw } = request.body as { userid: string; roomId: string; withdraw?: boolean }
     if (!ctx.checkUser(request, reply, userid)) return reply
     const room = findRoom(db, roomId)
     if (!room || room.userid !== userid) return refused('not your chat')
-    if (!endRoom(db, roomId, ctx.now())) return refused('chat done')
+    const ended = endRoomRefunding(db, roomId, ctx.now(), withdraw === true)
+    if (!ended) return refused(withdraw === true && findRoom(db, roomId)?.state !== 'done' ? 'chat taken' : 'chat done')
     relay.roomChanged(roomId, 'end')
-    return { state: 'success', chatroom: chatRoom(findRoom(db, roomId)!) }
+    return { state: 'success', chatroom: chatRoom(findRoom(db, roomId)!), ...withdrawn(room, ended) }
   })
+
+  /** A request ended before anybody took it leaves the counsellors' waiting lists; its price comes back. */
+  function withdrawn(room: RoomRow, ended: Exclude<Ended, false>): { refund?: number; integral?: number } {
+    if (room.state === 'waiting' && room.stuid === '') relay.toCounsellors(room.institution, { service: 'chatroom', type: 'withdrawn', roomid: room.roomId }, room.userid)
+    return ended.refund ? { refund: ended.refund.amount, integral: ended.refund.integral } : {}
+  }
 
   app.post('/chatanalyse', { schema: bodySchema({ userid: id, institution: institutionField }, ['userid']) }, async (request, reply) => {
     const { userid } = request.body as { userid: string }

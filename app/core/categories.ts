@@ -13,11 +13,6 @@ const CHIP_NAMES: Record<CategoryKey, string> = {
   behave: '行为', develop: '发展', nature: '性格', relation: '人际', emotion: '感情',
 }
 
-const TITLES: Record<CategoryKey, string> = {
-  dredge: '疏导类咨询', study: '学习类咨询', job: '职业类咨询', home: '家庭类咨询', health: '健康类咨询',
-  behave: '行为类咨询', develop: '发展类咨询', nature: '性格类咨询', relation: '人际类咨询', emotion: '情感类咨询',
-}
-
 /** The composer's categories, in their fixed order. */
 export function composerCategories(): Category[] {
   return CATEGORY_KEYS.map((type) => ({ name: CHIP_NAMES[type], type }))
@@ -26,9 +21,24 @@ export function composerCategories(): Category[] {
 /** Position of "全部咨询" on the list selector; 0 to 9 are the categories in order. */
 export const ALL_CATEGORIES = 10
 
-/** The list title of a room's category ("学习类咨询"); an unknown key keeps its text. */
+/** The directions' names outside the composer's chips: the lists, the level grid and the exam tab share them. */
+const NAMES: Record<CategoryKey, string> = { ...CHIP_NAMES, emotion: '情感' }
+
+const UNKNOWN_CATEGORY = '其他'
+
+/** A direction's plain name ("学习"); a key the app does not know reads "其他", never the key. */
+export function directionName(type: string): string {
+  return (NAMES as Record<string, string | undefined>)[type] ?? UNKNOWN_CATEGORY
+}
+
+/** A category's name wherever a direction is counted or listed ("学习类"): the lists' titles and the exam tab agree. */
+export function categoryName(type: string): string {
+  return `${directionName(type)}类`
+}
+
+/** The list title of a room's category ("学习类咨询"); a key the app does not know reads "其他类咨询", never the key. */
 export function categoryTitle(type: string): string {
-  return (TITLES as Record<string, string | undefined>)[type] ?? type
+  return `${categoryName(type)}咨询`
 }
 
 /** The selector's label at a position. */

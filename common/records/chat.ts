@@ -21,6 +21,8 @@ export interface ChatRoom {
   endtime?: number
   /** the request text */
   textContent?: string
+  /** points given back for a level request withdrawn before anybody took it; only in the writer's own list */
+  refund?: number
   /** console records add these */
   userid?: string
   creattime?: number | string

@@ -216,6 +216,8 @@ export interface ChatStatistics {
   effectivedredgentime?: number
   reward?: number
   averagerating?: number
+  /** how many ratings the average and the rate stand on; the two are left out while it is 0 */
+  ratingnum?: number
   /** per direction: `<key>num` and `<key>time` (e.g. `studynum`, `studytime`) */
   [directionFigure: string]: number | undefined
 }

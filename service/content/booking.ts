@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { WEEKDAY_KEYS } from '@common/records'
+import { GOOD_RATING } from '@common/ratings'
 import type { ServiceModule } from '../context'
 import { DEMO } from '../demo'
 import {
@@ -291,8 +292,8 @@ function migrateSeats(db: Database.Database): void {
 
 /** Ratings of the bookings on a counsellor's slots and activities: how many, the average and the share of good ones (4 stars or more). */
 export function ratingFigures(db: Database.Database, owner: string): { averagerating?: number; positivereviewrate?: number; ratingnum: number } {
-  const row = db.prepare(`SELECT count(*) AS n, avg(b.score) AS average, sum(b.score >= 4) AS good
-    FROM bookings b JOIN booking_slots s ON s.bookingid = b.slot WHERE s.userid = ? AND b.comments != ''`).get(owner) as { n: number; average: number | null; good: number | null }
+  const row = db.prepare(`SELECT count(*) AS n, avg(b.score) AS average, sum(b.score >= ?) AS good
+    FROM bookings b JOIN booking_slots s ON s.bookingid = b.slot WHERE s.userid = ? AND b.comments != ''`).get(GOOD_RATING, owner) as { n: number; average: number | null; good: number | null }
   if (row.n === 0) return { ratingnum: 0 }
   return {
     ratingnum: row.n,

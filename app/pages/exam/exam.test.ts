@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, type FakeReply } from '@platform/testing'
-import type { UserInfo } from '@common/records'
+import { CATEGORY_KEYS, type UserInfo } from '@common/records'
 import { makeTestApp } from '@app/testing'
 import { ExamPage, ROUTE } from './exam'
-import { formatDuration, limitMinutes, overallFigures } from './figures'
+import { EXAM_DIRECTIONS, formatDuration, limitMinutes, overallFigures } from './figures'
+import { categoryTitle } from '@app/core/categories'
 
 const HOUR = 3600000
 
@@ -39,12 +40,23 @@ describe('figures', () => {
     expect(formatDuration(ms)).toEqual({ value, unit })
   })
 
-  it('shows rates and counts as they came and absent figures as nothing', () => {
-    const cells = overallFigures({ totaldredgentime: 2 * HOUR, positivereviewrate: 95, reward: 70000 })
+  it.each([
+    ['rated', { ratingnum: 4, averagerating: 4.5, positivereviewrate: 95 }, true, ['95', '%'], ['4.5', '星']],
+    ['nobody rated yet', { ratingnum: 0 }, true, ['暂无评价', ''], ['暂无评价', '']],
+    ['a rate without any rating behind it', { ratingnum: 0, positivereviewrate: 100, averagerating: 5 }, true, ['暂无评价', ''], ['暂无评价', '']],
+    ['not answered yet', {}, false, ['', '%'], ['', '星']],
+  ])('shows the rating figures when %s', (_name, ratings, answered, rate, average) => {
+    const cells = overallFigures({ totaldredgentime: 2 * HOUR, reward: 70000, ...ratings }, answered)
     expect(cells.map((c) => [c.label, c.value, c.unit])).toEqual([
-      ['总疏导次数', '', '次'], ['总疏导时长', '2.0', '小时'], ['好评率', '95', '%'],
-      ['有效疏导时长', '', '小时'], ['共获得打赏', '70000', '积分'], ['平均评分', '', '星'],
+      ['总疏导次数', '', '次'], ['总疏导时长', '2.0', '小时'], ['好评率', ...rate],
+      ['有效疏导时长', '', '小时'], ['共获得打赏', '70000', '积分'], ['平均评分', ...average],
     ])
+  })
+
+  it('names the directions as the consultation lists do', () => {
+    expect(EXAM_DIRECTIONS.map((d) => `${d.label}咨询`)).toEqual(CATEGORY_KEYS.map(categoryTitle))
+    expect(EXAM_DIRECTIONS.map((d) => d.label)).toEqual(expect.arrayContaining(['学习类', '人际类', '性格类', '情感类']))
+    expect(EXAM_DIRECTIONS.map((d) => d.label)).not.toEqual(expect.arrayContaining(['教育']))
   })
 
   it.each([[900, 15], [3600, 60], [90, 2], [0, 0], ['x', 0]])('a limit of %s seconds shows %s minutes', (seconds, minutes) => {
@@ -60,8 +72,8 @@ describe('the exam tab', () => {
     expect(platform.sentTo('/getexam')).toEqual([{ userid: 'c1', institution: 'inst1', type: 'stuexam' }])
     expect(page.data.exams.map((e) => e.examid)).toEqual(['c'])
     expect(page.data.videos).toHaveLength(1)
-    expect(page.counts.find((c) => c.label === '教育')).toMatchObject({ value: '2', unit: '次' })
-    expect(page.durations.find((c) => c.label === '教育')).toMatchObject({ value: '0.5', unit: '分钟' })
+    expect(page.counts.find((c) => c.label === '学习类')).toMatchObject({ value: '2', unit: '次' })
+    expect(page.durations.find((c) => c.label === '学习类')).toMatchObject({ value: '0.5', unit: '分钟' })
   })
 
   it.each([
@@ -70,14 +82,14 @@ describe('the exam tab', () => {
     expect(setup(user).page.data.showBooking).toBe(shown)
   })
 
-  it('starts the "职业" exam of level C with a 60-minute limit, and nothing before a direction is chosen', () => {
+  it('starts the "职业类" exam of level C with a 60-minute limit, and nothing before a direction is chosen', () => {
     const { page, platform } = setup()
     page.startLevel(2)
     expect(platform.navCalls.filter((c) => c.kind === 'open')).toEqual([])
     page.togglePanel(2)
     expect(page.data.levels[2].open).toBe(true)
     page.chooseDirection(2, 2)
-    expect(page.chosenLabel(page.data.levels[2])).toBe('职业')
+    expect(page.chosenLabel(page.data.levels[2])).toBe('职业类')
     expect(page.data.levels[2].open).toBe(true)
     page.startLevel(2)
     const call = platform.navCalls.at(-1)

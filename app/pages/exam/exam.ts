@@ -56,7 +56,7 @@ export class ExamPage extends AppPage<ExamData> {
     return this.app.globalData.userid === body.userid
   }
 
-  get overall(): FigureCell[] { return overallFigures(this.data.stats) }
+  get overall(): FigureCell[] { return overallFigures(this.data.stats, this.data.blocks.stats === 'done') }
   get counts(): FigureCell[] { return directionCounts(this.data.stats) }
   get durations(): FigureCell[] { return directionDurations(this.data.stats) }
 

@@ -1,6 +1,8 @@
 // The consultation figures of the exam tab: which figures, their labels and units, and how a value
 // in milliseconds is shown.
 import { CATEGORY_KEYS, type ChatStatistics } from '@common/records'
+import { NO_RATINGS, ratingSummary } from '@common/ratings'
+import { categoryName } from '@app/core/categories'
 
 export interface FigureCell {
   label: string
@@ -21,10 +23,11 @@ const OVERALL: readonly { key: string; label: string; unit: string; duration: bo
   { key: 'averagerating', label: '平均评分', unit: '星', duration: false },
 ]
 
-/** The direction labels of the exam tab, in the fixed order of the directions. */
-export const EXAM_DIRECTIONS: readonly { key: string; label: string }[] = CATEGORY_KEYS.map((key, k) => ({
-  key, label: ['疏导', '教育', '职业', '家庭', '健康', '行为', '发展', '人格', '社会', '自我'][k],
-}))
+/** The direction labels of the exam tab, named as the consultation lists name them, in their fixed order. */
+export const EXAM_DIRECTIONS: readonly { key: string; label: string }[] = CATEGORY_KEYS.map((key) => ({ key, label: categoryName(key) }))
+
+/** The figures that stand on ratings: while there are none they say so instead of a number. */
+const RATING_KEYS = new Set(['positivereviewrate', 'averagerating'])
 
 const present = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
@@ -40,8 +43,11 @@ export function formatPlain(value: unknown): string {
   return present(value) ? String(value) : ''
 }
 
-export function overallFigures(stats: ChatStatistics): FigureCell[] {
+/** The overview; `answered` is false until the service sent figures, so nothing claims "no ratings" before then. */
+export function overallFigures(stats: ChatStatistics, answered = true): FigureCell[] {
+  const rated = ratingSummary(stats).rated
   return OVERALL.map(({ key, label, unit, duration }) => {
+    if (RATING_KEYS.has(key) && answered && !rated) return { label, value: NO_RATINGS, unit: '' }
     if (duration) return { label, ...formatDuration(stats[key], unit) }
     return { label, value: formatPlain(stats[key]), unit }
   })

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { Query } from '@platform/types'
 import { CATEGORY_KEYS, LEVEL_PRICES, type LevelName, type ServiceReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
+import { directionName } from '@app/core/categories'
 import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
 import { closeCareFor } from '@app/components/care-card/care'
 import { NOT_SENT, REQUEST_MAX, TOO_LONG } from '@app/pages/index/index'
@@ -13,11 +14,14 @@ const level = (name: LevelName, letter: string) => ({ level: name, price: LEVEL_
 export const LEVELS = [level('A级', 'A'), level('B级', 'B'), level('C级', 'C'), level('D级', 'D'), level('E级', 'E')] as const
 
 /** The grid's directions, in the order of the category keys. */
-export const LEVEL_DIRECTIONS = ['疏导', '学习', '职业', '家庭', '健康', '行为', '发展', '性格', '人际', '情感']
-  .map((label, k) => ({ label, type: CATEGORY_KEYS[k], picture: `/static/booking/ks${k + 1}.svg` }))
+export const LEVEL_DIRECTIONS = CATEGORY_KEYS
+  .map((type, k) => ({ label: directionName(type), type, picture: `/static/booking/ks${k + 1}.svg` }))
 
 /** A level request the service took; the composer closes and the person waits for a counsellor. */
 export const SENT = '已寄出，等待咨询师接受'
+
+/** Said with the sending: until a counsellor takes it, the request can be withdrawn with its points back. */
+export const REFUND_HINT = '咨询师接受前可在消息列表撤回，积分将退回'
 
 /** "积分不足，需要40积分" */
 export const shortOfPoints = (price: number): string => `积分不足，需要${price}积分`

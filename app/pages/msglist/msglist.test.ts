@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply } from '@platform/testing'
 import type { ChatRoom } from '@common/records'
-import { MsglistPage } from './msglist'
+import { ALREADY_TAKEN, MsglistPage, WITHDRAW_FAILED, WITHDRAWN } from './msglist'
+import { paidTag } from './room-list'
 import { applyUnread, filterRooms, rowAvatar, rowTitle, selectorDown, selectorLabel, selectorUp, TAKEN_AVATAR, UNTAKEN_AVATAR } from './room-list'
 
 function room(fields: Partial<ChatRoom> = {}): ChatRoom {
@@ -15,9 +16,9 @@ function room(fields: Partial<ChatRoom> = {}): ChatRoom {
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
 
-function setup(reply: FakeReply) {
-  const t = makeTestApp({ replies: { '/getchatroom': reply } })
-  t.signIn()
+function setup(reply: FakeReply, replies: Record<string, FakeReply> = {}, modalAnswers: boolean[] = []) {
+  const t = makeTestApp({ replies: { '/getchatroom': reply, ...replies }, modalAnswers })
+  t.signIn({ integral: 10 })
   const socket = t.app.openSocket('u1')
   t.platform.lastSocket().open()
   const page = t.open(MsglistPage, 'pages/msglist/msglist')
@@ -31,6 +32,7 @@ describe('rows and the selector', () => {
     [{ type: 'emotion', level: '' }, '情感类咨询未选等级'],
     [{ type: 'dredge', level: 'A' }, '疏导类咨询A级'],
     [{ type: 'relation', level: 'B级' }, '人际类咨询B级'],
+    [{ type: 'stress-scale', level: '' }, '其他类咨询未选等级'],
   ])('a room %j is titled %s', (fields, title) => {
     expect(rowTitle(room(fields))).toBe(title)
   })
@@ -177,5 +179,63 @@ describe('the help-seeker list', () => {
     page.onUnload?.()
     page.dispose()
     expect(socket.handlerCount).toBe(1)
+  })
+})
+
+describe('withdrawing a request nobody took', () => {
+  const waiting = (fields: Partial<ChatRoom> = {}) => room({ roomId: 'w1', state: 'waiting', ...fields })
+  const listed = (...rooms: ChatRoom[]) => ({ data: { state: 'success', chatroom: rooms } })
+
+  it.each([
+    [waiting(), true], [waiting({ stuid: 'c1' }), false], [room({ state: 'chatting', stuid: 'c1' }), false], [room({ state: 'done' }), false],
+  ])('offers 撤回 for %j: %s', (r, offered) => {
+    expect(setup(listed()).page.canWithdraw(r)).toBe(offered)
+  })
+
+  it.each([
+    ['a paid one says the points came back and the total follows', waiting({ level: 'B级' }), { state: 'success', refund: 40, integral: 50 }, '已退回40积分', 50, '40积分将退回'],
+    ['a free one is withdrawn without a word of points', waiting(), { state: 'success' }, WITHDRAWN, 10, ''],
+  ])('%s', async (_name, request, answer, toast, points, asked) => {
+    let n = 0
+    const { page, platform, app } = setup(() => (n++ === 0 ? listed(request) : listed({ ...request, state: 'done' })), { '/endchat': { data: answer } })
+    await settle()
+    await page.withdraw(page.data.prilist[0])
+    expect(platform.sentTo('/endchat')).toEqual([{ userid: 'u1', roomId: 'w1', withdraw: true }])
+    expect(platform.modals[0].content).toContain('撤回后咨询师将看不到这条咨询')
+    if (asked) expect(platform.modals[0].content).toContain(asked)
+    else expect(platform.modals[0].content).not.toContain('积分')
+    expect(platform.toasts).toEqual([{ title: toast, icon: 'success' }])
+    expect(app.user()?.integral).toBe(points)
+    // the list asks again, so the withdrawn request moves to the history
+    expect(page.data.prilist).toEqual([])
+    expect(page.history().map((r) => r.roomId)).toEqual(['w1'])
+  })
+
+  it.each([
+    ['taken meanwhile', { data: { state: 'fail', errMsg: 'chat taken' } }, ALREADY_TAKEN],
+    ['unreachable', { failure: 'transport' as const }, WITHDRAW_FAILED],
+  ])('says so when the request was %s, and keeps the points as they were', async (_name, answer, toast) => {
+    const { page, platform, app } = setup(listed(waiting({ level: 'A级' })), { '/endchat': answer })
+    await settle()
+    await page.withdraw(page.data.prilist[0])
+    expect(platform.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(app.user()?.integral).toBe(10)
+    expect(page.data.withdrawing).toBe('')
+  })
+
+  it('sends nothing when the question is answered with cancel, and one request for a double tap', async () => {
+    const { page, platform } = setup(listed(waiting()), { '/endchat': { data: { state: 'success' } } }, [false])
+    await settle()
+    await page.withdraw(page.data.prilist[0])
+    expect(platform.sentTo('/endchat')).toEqual([])
+    await Promise.all([page.withdraw(page.data.prilist[0]), page.withdraw(page.data.prilist[0])])
+    expect(platform.sentTo('/endchat')).toHaveLength(1)
+  })
+
+  it.each([
+    [{ level: 'A级' }, '等级咨询 · 50积分'], [{ level: 'E级' }, '等级咨询 · 10积分'], [{ level: 'B级', refund: 40 }, '等级咨询 · 已退回40积分'],
+    [{ level: '' }, ''], [{ level: 'F级' }, ''],
+  ])('tags a request %j as %j', (fields, tag) => {
+    expect(paidTag(fields)).toBe(tag)
   })
 })

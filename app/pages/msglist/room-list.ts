@@ -1,5 +1,6 @@
 // What both consultation lists share: the row's drawing, the category selector and its filter.
 import type { ChatRoom } from '@common/records'
+import { paidTag } from '@app/core/level-points'
 import { ALL_CATEGORIES, categoryTitle, selectorLabel, selectorType } from '@app/core/categories'
 
 export const UNTAKEN_AVATAR = '/static/counsel/avatar-waiting.svg'
@@ -25,6 +26,8 @@ export function answered(phase: ListPhase): boolean {
 
 /** The selector starts on "全部咨询". */
 export const SELECTOR_START = ALL_CATEGORIES
+
+export { paidTag }
 
 export function rowAvatar(room: Pick<ChatRoom, 'stuavatar'>): string {
   return room.stuavatar ? TAKEN_AVATAR : UNTAKEN_AVATAR

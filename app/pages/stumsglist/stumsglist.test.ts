@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply } from '@platform/testing'
 import type { ChatRoom } from '@common/records'
-import { STAR_FULL, StumsglistPage } from './stumsglist'
+import { drawView, textsOf } from '@app/testing'
+import { STAR_EMPTY, STAR_FULL, StumsglistPage } from './stumsglist'
+import StumsglistView from './stumsglist.vue'
 
 function room(fields: Partial<ChatRoom> = {}): ChatRoom {
   return {
@@ -60,12 +62,10 @@ describe('the counsellor list', () => {
     expect(page.data.publist).toHaveLength(2)
   })
 
-  it('toggles the history view and shows the fixed rating summary', () => {
+  it('toggles the history view', () => {
     const { page } = setup()
     page.toggleHistory()
     expect(page.data.historyshow).toBe(true)
-    expect([1, 2, 3, 4, 5].map((k) => page.star(k))).toEqual(Array(5).fill(STAR_FULL))
-    expect([page.data.chatnum, page.data.score]).toEqual([0, 6])
     page.toggleHistory()
     expect(page.data.historyshow).toBe(false)
   })
@@ -146,5 +146,61 @@ describe('a live waiting list', () => {
     const { page } = setup({ '/getstuchatroom': reply })
     await settle()
     expect(page.data.phase).toBe('error')
+  })
+})
+
+describe('the rating summary of the history view', () => {
+  const stars = (page: StumsglistPage) => [1, 2, 3, 4, 5].map((k) => page.star(k))
+
+  it('shows the figures of "/chatanalyse", the same the exam tab shows', async () => {
+    const { page, platform } = setup({ '/chatanalyse': { data: { ratingnum: 3, averagerating: 3.7, positivereviewrate: 67 } } })
+    await settle()
+    expect(platform.sentTo('/chatanalyse')).toEqual([{ userid: 's1', institution: 'inst1' }])
+    expect([page.data.ratings, page.data.chatnum, page.data.score]).toEqual(['rated', 3, 3.7])
+    expect(stars(page)).toEqual([STAR_FULL, STAR_FULL, STAR_FULL, STAR_FULL, STAR_EMPTY])
+  })
+
+  it.each([
+    ['nobody rated yet', { data: { ratingnum: 0, totaldredgenum: 2 } }, 'none'],
+    ['a refusal', { data: { state: 'fail', errMsg: 'not signed in' } }, 'error'],
+    ['no answer', { failure: 'transport' as const }, 'error'],
+  ])('after %s it claims no figure', async (_name, reply, phase) => {
+    const { page } = setup({ '/chatanalyse': reply })
+    await settle()
+    expect(page.data.ratings).toBe(phase)
+    expect(stars(page)).toEqual(Array(5).fill(STAR_EMPTY))
+  })
+
+  it.each([
+    ['none', ['暂无评价'], ['总评价数:0', '平均评分:6分', '平均评分:0分']],
+    ['error', ['评价没有加载出来', '重试'], ['暂无评价', '总评价数:0']],
+    ['rated', ['总评价数:3', '平均评分:3.7分'], ['暂无评价']],
+  ] as const)('draws the %s summary as %j', async (phase, shown, never) => {
+    const html = await drawView<StumsglistPage>(StumsglistView, 'pages/stumsglist/stumsglist', (page) => {
+      page.data.historyshow = true
+      page.data.ratings = phase
+      if (phase === 'rated') Object.assign(page.data, { chatnum: 3, score: 3.7 })
+    })
+    const texts = textsOf(html).map((t) => t.trim())
+    for (const text of shown) expect(texts).toContain(text)
+    for (const text of never) expect(texts).not.toContain(text)
+  })
+})
+
+describe('a paid request in the lists', () => {
+  it('is tagged with its price in the waiting list and in the rooms in hand, an ordinary one is not', async () => {
+    const paid = { ...lists, chatroom: [room({ roomId: 'mine', stuid: 's1', level: 'A级' })], pickchatroom: [room({ roomId: 'w1', level: 'D级' }), room({ roomId: 'w2' })] }
+    const html = await drawView<StumsglistPage>(StumsglistView, 'pages/stumsglist/stumsglist', (page) => {
+      Object.assign(page.data, { prilist: paid.chatroom, publist: paid.pickchatroom, phase: 'done' })
+    })
+    const texts = textsOf(html)
+    expect(texts.filter((t) => t.startsWith('等级咨询'))).toEqual(['等级咨询 · 50积分', '等级咨询 · 20积分'])
+  })
+
+  it('leaves the waiting list when its writer withdraws it', async () => {
+    const { platform, page } = setup()
+    await settle()
+    platform.lastSocket().receive({ service: 'chatroom', type: 'withdrawn', roomid: 'w2' })
+    expect(page.waiting().map((r) => r.roomId)).toEqual(['w1'])
   })
 })

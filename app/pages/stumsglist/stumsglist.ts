@@ -1,7 +1,8 @@
 // The counsellor's consultations: rooms in hand, requests of the institution waiting to be
 // accepted, and in the history view the finished rooms with the rating summary.
 import { reactive } from 'vue'
-import type { ChatRoom, ServiceReply } from '@common/records'
+import type { ChatRoom, ChatStatistics, ServiceReply } from '@common/records'
+import { ratingSummary, type RatingSummary } from '@common/ratings'
 import { AppPage } from '@app/core/app-page'
 import { SocketFollower } from '@app/core/socket-follower'
 import { applyUnread, failedPhase, filterRooms, riskFirst, selectorDown, SELECTOR_START, selectorUp, type ListPhase } from '@app/pages/msglist/room-list'
@@ -12,8 +13,10 @@ export interface StumsglistData {
   publist: ChatRoom[]
   hislist: ChatRoom[]
   historyshow: boolean
+  /** the rating summary: how many ratings, their average, and whether the service has answered */
   chatnum: number
   score: number
+  ratings: RatingPhase
   /** the room being accepted, so a second tap does not send twice */
   accepting: string
   /** the empty lines are drawn only once the service has answered */
@@ -26,14 +29,19 @@ interface StuRoomsReply extends ServiceReply {
   hischatroom?: ChatRoom[]
 }
 
+/** "none" is the service saying nobody has rated yet, never a failure to ask */
+export type RatingPhase = 'loading' | 'none' | 'rated' | 'error'
+
 export const STAR_FULL = '/static/counsel/star-full.svg'
 export const STAR_EMPTY = '/static/counsel/star-empty.svg'
 
 export class StumsglistPage extends AppPage<StumsglistData> {
   data = reactive<StumsglistData>({
-    i: SELECTOR_START, prilist: [], publist: [], hislist: [], historyshow: false, chatnum: 0, score: 6, accepting: '', phase: 'loading',
+    i: SELECTOR_START, prilist: [], publist: [], hislist: [], historyshow: false, chatnum: 0, score: 0, ratings: 'loading', accepting: '', phase: 'loading',
   })
   private loadSeq = 0
+  private ratingSeq = 0
+  private stars = 0
   private readonly follower = new SocketFollower(this, (m) => this.onFrame(m), () => void this.load())
 
   override onLoad(): void {
@@ -42,7 +50,10 @@ export class StumsglistPage extends AppPage<StumsglistData> {
 
   override onShow(): void {
     this.follower.follow()
-    this.app.wait('userinfo', () => void this.load())
+    this.app.wait('userinfo', () => {
+      void this.load()
+      void this.loadRatings()
+    })
   }
 
   /** Asks again after a failure ("重新加载"). */
@@ -55,7 +66,8 @@ export class StumsglistPage extends AppPage<StumsglistData> {
     applyUnread(this.data.prilist, 'stuunread', message)
     // a new request of the institution, pushed to the counsellors who are connected
     if (message.service === 'chatroom' && message.type === 'newchat') this.offered(message.chatroom)
-    if (message.service === 'chatroom' && message.type === 'taken' && typeof message.roomid === 'string') {
+    // taken by another counsellor, or withdrawn by its writer: either way nobody can accept it any more
+    if (message.service === 'chatroom' && (message.type === 'taken' || message.type === 'withdrawn') && typeof message.roomid === 'string') {
       const taken = message.roomid
       this.data.publist = this.data.publist.filter((r) => r.roomId !== taken)
     }
@@ -95,6 +107,34 @@ export class StumsglistPage extends AppPage<StumsglistData> {
     this.data.phase = 'done'
   }
 
+  /** The same figures the exam tab shows, from "/chatanalyse". */
+  private async loadRatings(): Promise<void> {
+    if (this.closed) return
+    const userid = this.app.user()?.userid
+    if (!userid) return
+    const seq = ++this.ratingSeq
+    const reply = await this.net.post<ChatStatistics>('/chatanalyse', { userid, institution: this.app.globalData.institution ?? '' })
+    if (seq !== this.ratingSeq || this.app.user()?.userid !== userid) return
+    if (reply.status !== 200 || !reply.data || typeof reply.data !== 'object' || (reply.data as { state?: unknown }).state === 'fail') {
+      this.log('requestfail', '/chatanalyse', reply.failure ?? reply.status)
+      if (this.data.ratings === 'loading') this.data.ratings = 'error'
+      return
+    }
+    this.showRatings(ratingSummary(reply.data))
+  }
+
+  private showRatings(summary: RatingSummary): void {
+    this.data.ratings = summary.rated ? 'rated' : 'none'
+    this.data.chatnum = summary.rated ? summary.count : 0
+    this.data.score = summary.rated ? summary.average : 0
+    this.stars = summary.rated ? summary.stars : 0
+  }
+
+  retryRatings(): void {
+    this.data.ratings = 'loading'
+    void this.loadRatings()
+  }
+
   waiting(): ChatRoom[] {
     return riskFirst(filterRooms(this.data.publist, this.data.i))
   }
@@ -103,9 +143,9 @@ export class StumsglistPage extends AppPage<StumsglistData> {
     return filterRooms(this.data.hislist, this.data.i)
   }
 
-  /** Star k (1 to 5) of the rating summary. */
+  /** Star k (1 to 5) of the rating summary: as many full stars as the rounded average. */
   star(k: number): string {
-    return k + 1 > this.data.score ? STAR_EMPTY : STAR_FULL
+    return k <= this.stars ? STAR_FULL : STAR_EMPTY
   }
 
   toggleHistory(): void {
