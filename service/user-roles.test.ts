@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ROLE_REFUSAL } from '@common/records'
 import { DEMO } from './demo'
+import { contentModules } from './content'
 import { chatFrame, settle, testService, type FrameSocket, type Loose, type StaffConsole, type TestService } from './test-kit'
 
 let service: TestService
@@ -10,7 +11,7 @@ let counsellor: string
 const sockets: FrameSocket[] = []
 
 beforeEach(async () => {
-  service = await testService()
+  service = await testService({ modules: contentModules })
   seeker = await service.signIn(DEMO.helpSeeker.phonenumber)
   counsellor = await service.signIn(DEMO.counsellor.phonenumber)
   staff = await service.staffConsole()
@@ -106,5 +107,25 @@ describe('contact when it counts', () => {
     ])
     for (const reply of paths) expect(JSON.stringify(reply.body)).not.toContain(DEMO.helpSeeker.phonenumber)
     expect(JSON.stringify(counsellorSocket.drain())).not.toContain(DEMO.helpSeeker.phonenumber)
+  })
+})
+
+describe('names, not ids', () => {
+  it('names the institution and the questionnaire, and opens a scale result\'s questions from its card', async () => {
+    const results = (await staff.ask({ service: 'exam', type: 'getexamresult' })).examresult as Loose[]
+    expect(results.length).toBeGreaterThan(0)
+    for (const r of results) expect(r.examname).not.toBe(r.examid)
+    const scale = results.find((r) => r.type === 'guage')
+    expect(scale).toMatchObject({ userid: expect.any(String), detail: expect.stringMatching(/^\[/) })
+    const bank = await staff.ask({ service: 'exam', type: 'getexambank', examid: scale.examid, userid: scale.userid })
+    expect(bank.exambank.length).toBeGreaterThan(0)
+    const summaries = (await staff.ask({ service: 'exam', type: 'examcompeletestate' })).examresult as Loose[]
+    staff.send({ service: 'exam', type: 'examcompeletestate', examid: summaries[0].examid })
+    const done = await staff.socket.next((frame) => frame.type === 'selectexamcompeletestate')
+    expect(done.donelist.length + done.undonelist.length).toBeGreaterThan(0)
+    for (const entry of [...done.donelist, ...done.undonelist]) expect(entry.institutionname).toBe(DEMO.institutionName)
+    // a scale nobody of the institution answered stays closed
+    const other = await staff.ask({ service: 'exam', type: 'getexambank', examid: 'no-such-scale', userid: scale.userid })
+    expect(other.exambank).toEqual([])
   })
 })
