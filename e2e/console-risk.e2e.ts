@@ -49,6 +49,26 @@ test('the risk section lists a flagged student with the phone number, and a help
   await expect(shown.locator('li.message').first()).toContainText('宋松的咨询对话出现高危信号')
   await staff.screenshot({ path: shot('risk-messages') })
 
+  // the waiting request on its card: nobody has accepted it, so it has not started
+  await chooseView(staff, '疏导管理', '学生疏导')
+  const card = shown.locator('article.card').first()
+  await expect(card).toContainText('疏导者：待接受')
+  await expect(card).toContainText('咨询开始时间:尚未开始')
+  await expect(card).toContainText(`电话：${SEEKER_PHONE}`)
+  await expect(card.locator('.person').first()).not.toContainText('在线')
+  await staff.screenshot({ path: shot('rooms-waiting') })
+
+  // names, not ids; a result card opens its answer sheet
+  await chooseView(staff, '用户管理', '用户信息管理')
+  await expect(shown.getByRole('row', { name: /宋松/ })).toContainText('示范学院')
+  await chooseView(staff, '问卷结果', '结果查看')
+  await expect(shown.getByText('veloria-demo')).toHaveCount(0)
+  await expect(shown.getByText('stress-scale')).toHaveCount(0)
+  await shown.locator('article.card').first().getByRole('button', { name: '查看详情' }).click()
+  await expect(shown.getByText('量表报告:')).toBeVisible()
+  await expect(shown.getByText(/已选:\s*\S/).first()).toBeVisible()
+  await staff.screenshot({ path: shot('result-answer-sheet') })
+
   // the same student made a counsellor, with a level
   await chooseView(staff, '线上疏导员设置（事务）', '设置删除疏导员')
   await shown.getByRole('row', { name: /宋松/ }).getByRole('button', { name: '设为疏导员' }).click()
