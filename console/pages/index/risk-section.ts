@@ -3,7 +3,7 @@
 // Everything is drawn from the alert desk's lists, and handled through the desk.
 import type { ConsoleAlert } from '@common/records'
 import type { AlertDeskData } from './alerts'
-import { KIND_LABELS, LEVEL_LABELS } from './alerts'
+import { KIND_LABELS, kindLabel, LEVEL_LABELS } from './alerts'
 
 export const RISK_GROUP = 'dangerous'
 export const RISK_VIEWS = ['dimensionfilter', 'todolist', 'messagereminder'] as const
@@ -39,10 +39,7 @@ export const HANDLED_OPTIONS: { value: HandledFilter; label: string }[] = [
   { value: 'open', label: '未处理' }, { value: 'handled', label: '已处理' }, { value: 'all', label: '全部' },
 ]
 
-/** A kind by its label; a kind this console does not know yet is shown by its own name. */
-export function kindLabel(kind: string): string {
-  return (KIND_LABELS as Record<string, string>)[kind] ?? kind
-}
+export { kindLabel }
 
 export function levelLabel(level: string): string {
   return (LEVEL_LABELS as Record<string, string>)[level] ?? level

@@ -172,3 +172,15 @@ describe('names and times on the cards', () => {
     expect(page.data).toMatchObject({ currentContent: 'getexambank', examtype: '压力量表', haschose: ['A', 'C'], anwreport: [{ title: '总分', result: '7' }] })
   })
 })
+
+describe('an alert of a kind this console does not know', () => {
+  it('is told and handled by its own kind name', () => {
+    const t = workbench()
+    const notices = recordingNotices()
+    t.app.notices = notices
+    t.reply({ service: 'alert', type: 'newalert', alert: alert({ key: 'care:9', alertid: 9, kind: 'supervision' as ConsoleAlert['kind'], level: 'high', rule: '' }) })
+    expect(notices.alerts.at(-1)?.message).toBe('小安的supervision出现高危信号，点击查看')
+    t.page.desk.startNote(t.page.risk.todos()[0])
+    expect(t.page.data.alerts.note?.about).toBe('小安 · supervision')
+  })
+})
