@@ -12,3 +12,10 @@ export const DEMO = {
   otherInstitution: 'veloria-other',
   otherCounsellor: { userid: 'u-other-counsellor', phonenumber: '13800000009', nickname: '远方' },
 } as const
+
+const INSTITUTION_NAMES: Record<string, string> = { [DEMO.institution]: DEMO.institutionName, [DEMO.otherInstitution]: '友邻学院' }
+
+/** What people call an institution; an institution without a known name is shown by its id. */
+export function institutionName(id: string): string {
+  return INSTITUTION_NAMES[id] ?? id
+}

@@ -17,7 +17,7 @@ export interface StaffTools {
   /** sends to every open staff socket of the institution; the number of sockets it went to */
   tell(institution: string, frame: Frame): number
   consoleRoom(row: RoomRow): Frame
-  person(userid: string): { name: string; nickname: string; avatarurl: string; sign: boolean }
+  person(userid: string): { name: string; nickname: string; avatarurl: string; sign: boolean; phonenumber: string }
 }
 
 /** The staff member a request came from, as handling records them. */
@@ -171,7 +171,7 @@ export class StaffAlerts {
     const flag = roomRisk(flagRow)
     const alert: ConsoleAlert = {
       key: roomAlertKey(room.roomId), kind: 'room', level: flag.risk, rule: flagRow.rule, time: flag.risktime,
-      userid: room.userid, name: this.tools.person(room.userid).name, roomid: room.roomId,
+      userid: room.userid, ...this.contact(room.userid), roomid: room.roomId,
       chatroom: this.tools.consoleRoom(room) as unknown as ConsoleAlert['chatroom'], seen: flag.riskseen,
     }
     if (flag.riskhandledtime !== undefined) {
@@ -183,6 +183,12 @@ export class StaffAlerts {
   /** A care alert as the consoles show it; the fields of the raised alert stay as they were. */
   private careAlert(alert: CareAlert): ConsoleAlert & CareAlert & { userinfo: Frame } {
     const person = this.tools.person(alert.userid)
-    return { ...alert, key: careAlertKey(alert.alertid), time: alert.raisedtime, name: person.name, userinfo: person }
+    return { ...alert, key: careAlertKey(alert.alertid), time: alert.raisedtime, name: person.name, phonenumber: person.phonenumber, userinfo: person }
+  }
+
+  /** Whom to call about an alert: staff only. */
+  private contact(userid: string): { name: string; phonenumber: string } {
+    const { name, phonenumber } = this.tools.person(userid)
+    return { name, phonenumber }
   }
 }

@@ -9,6 +9,8 @@ import type { Relay } from './relay'
 import { chatRoom, endRoom, findRoom, type RoomRow } from './rooms'
 import { digest, hashPassword, randomKey, sameText, verifyPassword } from './security'
 import { type UserRow } from './users'
+import { applyRole, counsellorLevel, roleChange, roleTables } from './user-roles'
+import { institutionName } from './demo'
 import { clientAddress, signInRate, TOO_MANY_TRIES } from './limits'
 import { SignInGuard } from './sign-in-guard'
 import { StaffAlerts } from './staff-alerts'
@@ -32,7 +34,6 @@ const VIEWLESS: Record<string, string[]> = {
   booking: ['appointmenttime', 'booked'],
   dangerous: ['dimensionfilter', 'todolist', 'messagereminder'],
   examadmin: ['addquestionnaire', 'deletequestionnaire', 'questionnaireassigned'],
-  onlinestu: ['deletedepartment'],
   bookingadmin: ['permissionmanagement'],
   plateform: ['campuscard', 'treehouse', 'psychologicalresources', 'psychologicalstudentprogress'],
 }
@@ -61,6 +62,7 @@ export class Staff {
     })
     // every signature is encrypted afresh, so one seen before is a replay
     core.db.exec('CREATE TABLE IF NOT EXISTS seen_signatures (digest TEXT PRIMARY KEY, expires INTEGER NOT NULL)')
+    roleTables(core.db)
     this.alerts = new StaffAlerts(core, relay, {
       tell: (institution, frame) => this.tellInstitution(institution, frame),
       consoleRoom: (row) => this.consoleRoom(row),
@@ -218,6 +220,8 @@ export class Staff {
       if (type === 'updateuser') return [this.updateUser(staff, frame)]
       if (this.accounts.handles(type)) return [this.accounts.answer(type, frame, staff)]
     }
+    // the counsellors view lists the same users; it shows the counsellors and offers the others
+    if (service === 'onlinestu' && type === 'deletedepartment') return [this.userList(staff, service, type)]
     if (service === 'chatroom') {
       if (type === 'getchatroom') return [{ service, type, chatroom: this.roomList(staff) }]
       if (type === 'endchat') return [this.endChat(staff, frame)]
@@ -234,10 +238,15 @@ export class Staff {
     const rows = this.core.db.prepare('SELECT * FROM users WHERE institution = ? ORDER BY role DESC, created, userid').all(staff.institution) as UserRow[]
     return {
       service, type,
-      userlist: rows.map((row) => ({
-        userid: row.userid, avatarurl: row.avatarurl, name: row.name, nickname: row.nickname, phonenumber: row.phonenumber ?? '',
-        institution: row.institution, role: row.role, password: '', signdate: row.signdate,
-      })),
+      userlist: rows.map((row) => this.consoleUser(row)),
+    }
+  }
+
+  private consoleUser(row: UserRow): Frame {
+    return {
+      userid: row.userid, avatarurl: row.avatarurl, name: row.name, nickname: row.nickname, phonenumber: row.phonenumber ?? '',
+      institution: row.institution, institutionname: institutionName(row.institution), role: row.role, password: '', signdate: row.signdate,
+      roledetail: row.role === 2 ? row.roledetail : '', stulevel: row.role === 2 ? counsellorLevel(this.core.db, row.userid) : '',
     }
   }
 
@@ -267,18 +276,28 @@ export class Staff {
       if (owner) return fail('phonenumber in use')
     }
     // an empty password keeps the old one; the list never carries the real one
+    const role = roleChange(user, edited as Record<string, unknown>, counsellorLevel(db, userid))
+    if (role && 'refused' in role) return fail(role.refused)
     const hash = typeof password === 'string' && password !== '' ? hashPassword(password) : user.password_hash
-    db.prepare('UPDATE users SET name = ?, nickname = ?, phonenumber = ?, password_hash = ? WHERE userid = ?')
-      .run((name as string | undefined) ?? user.name, (nickname as string | undefined) ?? user.nickname, phone, hash, userid)
-    return { ...reply, result: 'success' }
+    // all of the edit or none of it: a refused role change keeps the names as they were too
+    const refusal = db.transaction(() => {
+      const why = role ? applyRole(db, user, role) : null
+      if (why) return why
+      db.prepare('UPDATE users SET name = ?, nickname = ?, phonenumber = ?, password_hash = ? WHERE userid = ?')
+        .run((name as string | undefined) ?? user.name, (nickname as string | undefined) ?? user.nickname, phone, hash, userid)
+      return null
+    })()
+    if (refusal) return fail(refusal)
+    return { ...reply, result: 'success', userinfo: this.consoleUser(db.prepare('SELECT * FROM users WHERE userid = ?').get(userid) as UserRow) }
   }
 
-  private person(userid: string): { avatarurl: string; name: string; nickname: string; sign: boolean } {
-    const user = userid ? this.core.db.prepare('SELECT avatarurl, name, nickname FROM users WHERE userid = ?').get(userid) as
-      { avatarurl: string; name: string; nickname: string } | undefined : undefined
+  /** A person as staff see them, with the phone number to call: never sent to a phone. */
+  private person(userid: string): { avatarurl: string; name: string; nickname: string; sign: boolean; phonenumber: string } {
+    const user = userid ? this.core.db.prepare('SELECT avatarurl, name, nickname, phonenumber FROM users WHERE userid = ?').get(userid) as
+      { avatarurl: string; name: string; nickname: string; phonenumber: string | null } | undefined : undefined
     return {
       avatarurl: user?.avatarurl ?? '', name: user ? user.name || user.nickname : '', nickname: user?.nickname ?? '',
-      sign: userid !== '' && this.relay.online(userid),
+      sign: userid !== '' && this.relay.online(userid), phonenumber: user?.phonenumber ?? '',
     }
   }
 

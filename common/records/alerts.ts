@@ -16,6 +16,8 @@ export interface ConsoleAlert {
   /** the student concerned */
   userid: string
   name: string
+  /** the student's phone number, for staff only */
+  phonenumber?: string
   /** rooms: the room and its record as the workbench's cards show it */
   roomid?: string
   chatroom?: ConsoleRoom

@@ -59,10 +59,16 @@ export interface ConsoleUser {
   nickname?: string
   phonenumber?: string
   institution?: string
+  /** the institution as people call it */
+  institutionname?: string
   /** 2 student counsellor, anything else student */
   role?: number | string
   password?: string
   signdate?: string
+  /** counsellors: "stu" (peer counsellor), "teach" (teacher) or both as "stu,teach" */
+  roledetail?: string
+  /** counsellors: the level they counsel at ("A级" to "E级"), "" when none */
+  stulevel?: string
 }
 
 /** What "updateuser" carries as JSON text, in this field order; an empty password keeps the old one. */
@@ -72,7 +78,33 @@ export interface ConsoleUserUpdate {
   nickname: string
   phonenumber: string
   password: string
+  /** the role fields, sent only when the dialog changes them; left out they stay as they are */
+  role?: 1 | 2
+  roledetail?: string
+  stulevel?: string
 }
+
+/** What a counsellor counsels as, by `roledetail`. */
+export const COUNSELLOR_KINDS = { stu: '朋辈疏导员', teach: '心理老师', 'stu,teach': '朋辈疏导员、心理老师' } as const
+export type CounsellorKind = keyof typeof COUNSELLOR_KINDS
+/** The levels a counsellor may counsel at: the levels of the level service, or none. */
+export const COUNSELLOR_LEVELS = ['', 'A级', 'B级', 'C级', 'D级', 'E级'] as const
+
+export function isCounsellorKind(value: unknown): value is CounsellorKind {
+  return typeof value === 'string' && Object.hasOwn(COUNSELLOR_KINDS, value)
+}
+
+export function isCounsellorLevel(value: unknown): value is (typeof COUNSELLOR_LEVELS)[number] {
+  return typeof value === 'string' && (COUNSELLOR_LEVELS as readonly string[]).includes(value)
+}
+
+/** The refusals of a role change (`errMsg`), one name per reason. */
+export const ROLE_REFUSAL = {
+  badRole: 'bad role',
+  badKind: 'bad roledetail',
+  badLevel: 'bad level',
+  openChat: 'counsellor has open chat',
+} as const
 
 /** One side of a consultation as the console sees it. */
 export interface RoomPerson {
@@ -80,6 +112,8 @@ export interface RoomPerson {
   name?: string
   /** whether the person is online, shown as received */
   sign?: unknown
+  /** staff only: to call the person when it counts */
+  phonenumber?: string
 }
 
 /** A consultation room of the "chatroom"/"getchatroom" reply. */

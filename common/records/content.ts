@@ -226,6 +226,11 @@ export interface ChatStatistics {
 export interface AdminExamResult {
   examid: string
   examname: string
+  /** "guage" for a scale, "quest" for a questionnaire */
+  type?: string
+  /** the student's id and answers (JSON text), for the answer sheet */
+  userid?: string
+  detail?: string
   /** the student's name */
   name: string
   createtime: string
@@ -247,6 +252,8 @@ export interface QuestionnaireSummary {
 export interface StudentEntry {
   name: string
   institution: string
+  /** the institution as people call it */
+  institutionname?: string
   userid?: string
 }
 

@@ -3,7 +3,7 @@
 import type { ReportEntry } from '@common/records'
 import type { RiskLevel } from '@common/risk/matcher'
 import type { AdminService, ServiceContext, ServiceModule } from '../context'
-import { DEMO } from '../demo'
+import { DEMO, institutionName } from '../demo'
 import { BANKS, type Band, type Bank, type ScoringKey } from './exam-banks'
 import { gad7, phq9 } from './standard-scales'
 import { actingUser, body, displayName, institutionOf, person, post, refuse, shortTime, text, userid } from './shared'
@@ -115,7 +115,7 @@ const examColumns = `e.examid, e.examname, e.type, e.timelimit, e.imageurl, e.ap
 
 function adminExam(ctx: ServiceContext): AdminService {
   const db = ctx.db
-  const results = db.prepare(`SELECT r.userid, r.examid, e.examname, r.result, r.createtime FROM exam_results r
+  const results = db.prepare(`SELECT r.userid, r.examid, e.examname, e.type, r.detail, r.result, r.createtime FROM exam_results r
     JOIN exams e ON e.examid = r.examid WHERE r.institution = ? AND e.type IN ('guage', 'quest') ORDER BY r.createtime DESC, r.id DESC`)
   const questionnaires = db.prepare(`SELECT ${examColumns} FROM exams e WHERE e.type = 'quest' AND e.institution = ? ORDER BY e.examid`)
   const questionnaire = db.prepare(`SELECT ${examColumns} FROM exams e WHERE e.type = 'quest' AND e.institution = ? AND e.examid = ?`)
@@ -123,6 +123,8 @@ function adminExam(ctx: ServiceContext): AdminService {
   const latest = db.prepare(`SELECT r.userid, r.detail, r.result, r.createtime FROM exam_results r
     WHERE r.examid = ? AND r.institution = ? AND r.id = (SELECT max(id) FROM exam_results x WHERE x.examid = r.examid AND x.userid = r.userid)
     ORDER BY r.createtime`)
+  const answeredScale = db.prepare(`SELECT 1 FROM exams e WHERE e.examid = ? AND e.type = 'guage'
+    AND EXISTS (SELECT 1 FROM exam_results r WHERE r.examid = e.examid AND r.institution = ?)`)
   const questions = db.prepare('SELECT questionid, question, optionarr, answertype FROM exam_questions WHERE examid = ? ORDER BY questionid')
   const students = (institution: string) => (ctx.institutionUsers?.(institution) ?? []).filter((p) => p.role !== 2)
 
@@ -133,8 +135,11 @@ function adminExam(ctx: ServiceContext): AdminService {
       const reply = (fields: Record<string, unknown>) => [{ service: 'exam', type, ...fields }]
       if (type === 'getexamresult') {
         return reply({
-          examresult: (results.all(staff.institution) as { userid: string; examid: string; examname: string; result: string; createtime: number }[])
-            .map((r) => ({ examid: r.examid, examname: r.examname, name: displayName(person(ctx, r.userid)), createtime: shortTime(r.createtime), result: r.result })),
+          examresult: (results.all(staff.institution) as { userid: string; examid: string; examname: string; type: string; detail: string; result: string; createtime: number }[])
+            .map((r) => ({
+              examid: r.examid, examname: r.examname, type: r.type, userid: r.userid, name: displayName(person(ctx, r.userid)),
+              createtime: shortTime(r.createtime), detail: r.detail, result: r.result,
+            })),
         })
       }
       if (type === 'examcompeletestate' && typeof frame.examid !== 'string') {
@@ -144,7 +149,7 @@ function adminExam(ctx: ServiceContext): AdminService {
             const donenum = latest.all(row.examid, staff.institution).length
             return {
               examid: row.examid, examname: row.examname, applicable: row.applicable, introduction: row.introduction,
-              institution: staff.institution === DEMO.institution ? DEMO.institutionName : staff.institution,
+              institution: institutionName(staff.institution),
               donenum, needdonenum: Math.max(needed, donenum),
             }
           }),
@@ -156,7 +161,7 @@ function adminExam(ctx: ServiceContext): AdminService {
         }
         const done = latest.all(frame.examid, staff.institution) as { userid: string; detail: string; result: string; createtime: number }[]
         const doneIds = new Set(done.map((d) => d.userid))
-        const entry = (id: string) => { const p = person(ctx, id); return { name: displayName(p), institution: p.institution } }
+        const entry = (id: string) => { const p = person(ctx, id); return { name: displayName(p), institution: p.institution, institutionname: institutionName(p.institution) } }
         return [{
           service: 'exam', type: 'selectexamcompeletestate',
           donelist: done.map((d) => ({ ...entry(d.userid), userid: d.userid })),
@@ -165,7 +170,8 @@ function adminExam(ctx: ServiceContext): AdminService {
         }]
       }
       if (type === 'getexambank') {
-        const own = typeof frame.examid === 'string' && questionnaire.get(staff.institution, frame.examid)
+        // a scale's answer sheet is opened from its result card, a questionnaire's from the completion table too
+        const own = typeof frame.examid === 'string' && (questionnaire.get(staff.institution, frame.examid) || answeredScale.get(frame.examid, staff.institution))
         return reply({
           exambank: own ? (questions.all(frame.examid) as QuestionRow[]).map((q) => ({
             questionid: q.questionid, question: q.question, optionarr: q.optionarr, answertype: q.answertype === 'single' ? 1 : 2,

@@ -250,7 +250,7 @@ describe('opened by room id, and staying connected', () => {
     socket.receive({ service: 'chatroom', type: 'join', roomid: 'r1', userid: 'u-s' })
     adminSocket.receive({ service: 'chatroom', type: 'getroom', roomid: 'r1', result: 'success', chatroom: room() })
     expect(page.data).toMatchObject({ userid: 'u-s', stuid: 'u-c', useronline: true, stuonline: false, hour: 1, min: 2, sec: 5 })
-    expect(page.presenceText(page.data.useronline)).toBe('在线')
+    expect(page.presenceText(page.data.useronline)).toBe('在聊天室中')
   })
 
   it('says so when the room cannot be found', () => {

@@ -231,10 +231,10 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     }
   }
 
-  /** What the presence lines say: unknown while the channel is not open. */
-  presenceText(online: boolean): string {
+  /** What the presence lines say: in this room or not ("在线" on the cards means connected), unknown while the channel is not open. */
+  presenceText(inRoom: boolean): string {
     if (!this.data.connected) return '未知'
-    return online ? '在线' : '离线'
+    return inRoom ? '在聊天室中' : '不在聊天室'
   }
 
   onFrame(frame: SocketMessage): void {

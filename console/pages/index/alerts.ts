@@ -37,6 +37,11 @@ export const NOTE_REQUIRED = '请写下做了什么（例如已电话联系学�
 export const NOTE_TOO_LONG = `最多${ALERT_NOTE_MAX}字`
 export const KIND_LABELS: Record<ConsoleAlert['kind'], string> = { room: '咨询对话', scale: '量表测评', post: '社区发帖' }
 export const LEVEL_LABELS: Record<ConsoleAlert['level'], string> = { high: '高危', watch: '关注' }
+
+/** A kind by its label; a kind this console does not know yet is shown by its own name. */
+export function kindLabel(kind: string): string {
+  return (KIND_LABELS as Record<string, string>)[kind] ?? kind
+}
 /** A list whose reply has not come by then is reported as not fetched. */
 const FETCH_GIVE_UP_MS = 20000
 
@@ -262,7 +267,7 @@ export class AlertDesk {
   // ---- "已处理" and "重新打开" ----
 
   startNote(alert: ConsoleAlert): void {
-    this.data.note = { key: alert.key, about: `${alert.name || '学生'} · ${KIND_LABELS[alert.kind] ?? ''}`, note: '', error: '', sending: false }
+    this.data.note = { key: alert.key, about: `${alert.name || '学生'} · ${kindLabel(alert.kind)}`, note: '', error: '', sending: false }
   }
 
   /** A quick choice: put in the note, or added to what is written. */
@@ -342,5 +347,5 @@ export function noticeText(alert: ConsoleAlert): string {
   }
   const rule = ruleLabel(alert.rule)
   const excerpt = alert.kind === 'post' && alert.excerpt ? `：「${clip(alert.excerpt)}」` : ''
-  return `${who}的${KIND_LABELS[alert.kind]}出现${level}信号${rule ? `（${rule}）` : ''}${excerpt}，点击查看`
+  return `${who}的${kindLabel(alert.kind)}出现${level}信号${rule ? `（${rule}）` : ''}${excerpt}，点击查看`
 }

@@ -5,6 +5,7 @@ import type {
   AdminQuestion, AdminReply, CompletedResult, ConsoleRoom, ConsoleUser, ConsoleUserUpdate,
   QuestionnaireSummary, ReportEntry, StudentEntry, AdminExamResult,
 } from '@common/records'
+import { ROLE_REFUSAL, roleOf } from '@common/records'
 import type { SocketClient, SocketMessage } from '@common/socket-client'
 import { ToCode } from '@common/to-code'
 import { ConsolePage } from '../../core/console-page'
@@ -14,6 +15,8 @@ import { parseAnswers, parseReport, sortQuestions } from './exam'
 import { alertsFirst } from './rooms'
 import { AlertDesk, ALERTS_TITLE, ALERTS_VIEW, emptyDesk, roomAlert, type AlertDeskData } from './alerts'
 import { StaffSection, staffData, type StaffData } from './staff'
+import { refusalText, roleDraft, roleFields, type RoleDraft } from './user-role'
+import { RiskSection, riskData, RISK_GROUP, type RiskData } from './risk-section'
 
 export const CHATROOM_ROUTE = 'pages/chatroom/chatroom'
 /** A take-over whose reply does not come within the request time-out is given up. */
@@ -33,6 +36,7 @@ export const EMPTY_TEXT: Record<FetchState, string> = {
 const REPLY_VIEW: Record<string, string> = {
   'user/getuser': 'getuser',
   'user/getstaff': 'getstaff',
+  'onlinestu/deletedepartment': 'deletedepartment',
   'chatroom/getchatroom': 'getchatroom',
   'exam/getexamresult': 'getexamresult',
   'exam/examcompeletestate': 'examcompeletestate',
@@ -52,6 +56,9 @@ export interface Dialog {
   /** the edited user and its position in `userlist` */
   record?: ConsoleUser
   index?: number
+  /** the role as edited, and as it was when the dialog opened */
+  role?: RoleDraft
+  roleBefore?: RoleDraft
 }
 
 export interface WorkbenchData {
@@ -83,6 +90,8 @@ export interface WorkbenchData {
   alerts: AlertDeskData
   /** the staff accounts view */
   staff: StaffData
+  /** the filters of the risk section */
+  risk: RiskData
 }
 
 export function emptyDialog(): Dialog {
@@ -119,7 +128,11 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     connected: true,
     staff: staffData(),
     alerts: emptyDesk(),
+    risk: riskData(),
   })
+
+  /** the students at risk, their to-dos and the alert notices, drawn from the alert desk's lists */
+  readonly risk = new RiskSection(this.data.risk, this.data.alerts)
 
   readonly desk = new AlertDesk(this.data.alerts, {
     send: (fields) => this.send(fields),
@@ -149,6 +162,8 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
   /** the last list request, sent again after the staff socket reconnects */
   private lastRequest: { view: string; fields: { service: string; type: string; [k: string]: unknown } } | undefined
   private readonly giveUp = new Map<string, number>()
+  /** users as they were before an edit whose reply has not come, to put back what a refusal did not save */
+  private readonly beforeEdit = new Map<string, ConsoleUser>()
 
   override onLoad(): void {
     this.app.installSuccessLogin(this.hook)
@@ -253,6 +268,8 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
   setCurrentContent(key: string, label: string, group: string): void {
     if (!this.app.adminSocket()) return
     if (Object.values(REPLY_VIEW).includes(key)) this.fetchList(key, { service: group, type: key })
+    // the risk views are drawn from the alerts, asked for afresh
+    else if (group === RISK_GROUP) this.desk.fetch()
     else this.send({ service: group, type: key })
     this.data.currentTitle = label
     this.data.currentContent = key
@@ -271,11 +288,11 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     if (reply.service === 'user' && this.staff.handles(reply.type)) return this.staff.reply(reply)
     switch (key) {
       case 'user/getuser':
+      case 'onlinestu/deletedepartment':
         this.data.userlist = listOf<ConsoleUser>(reply.userlist)
         break
       case 'user/updateuser':
-        if (reply.result === 'success') this.ui.toast('修改成功！', 'success')
-        else this.ui.toast('修改失败！', 'error')
+        this.userUpdated(reply)
         break
       case 'chatroom/getchatroom':
         this.data.chatroom = alertsFirst(listOf<ConsoleRoom>(reply.chatroom))
@@ -332,7 +349,37 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
       ],
       record: { ...row },
       index,
+      role: roleDraft(row),
+      roleBefore: roleDraft(row),
     }
+  }
+
+  /** "设为疏导员": the user's dialog with the counsellor's fields, to choose kind and level before confirming. */
+  makeCounsellor(row: ConsoleUser): void {
+    this.changeuserinfo(row, this.data.userlist.findIndex((u) => u.userid === row.userid))
+    const already = roleOf(row) === 2
+    this.data.tcinfo.title = already ? '修改疏导员' : '设为疏导员'
+    if (!already) this.data.tcinfo.info = `确认后${row.name || row.nickname || '这位用户'}将以疏导员身份登录，可以接受咨询请求。`
+    if (this.data.tcinfo.role) this.data.tcinfo.role.role = 2
+  }
+
+  /** "取消疏导员", after asking: the counsellor signs in as a student again. */
+  async removeCounsellor(row: ConsoleUser): Promise<void> {
+    const { confirm } = await this.ui.modal({
+      title: '取消疏导员',
+      content: `确定取消${row.name || row.nickname || '这位用户'}的疏导员身份吗？之后将不能再接受咨询请求。`,
+      showCancel: true,
+      confirmText: '取消疏导员',
+      cancelText: '保留',
+    })
+    if (!confirm) return
+    this.sendEdit(row, { userid: row.userid, role: 1 })
+  }
+
+  /** A change of the dialog's role fields. */
+  tcrole<K extends keyof RoleDraft>(field: K, value: RoleDraft[K]): void {
+    const role = this.data.tcinfo.role
+    if (role) role[field] = value
   }
 
   tcinput(index: number, value: string): void {
@@ -353,10 +400,39 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
   updateuserinfo(dialog: Dialog): void {
     const record = dialog.record as ConsoleUser
     const [name, nickname, phonenumber, password] = dialog.input.map((f) => f.value)
-    const edited: ConsoleUserUpdate = { userid: record.userid, name, nickname, phonenumber, password }
-    this.send({ service: 'user', type: 'updateuser', userinfo: JSON.stringify(edited) })
-    const row = dialog.index !== undefined ? this.data.userlist[dialog.index] : undefined
-    if (row && row.userid === record.userid) Object.assign(row, { name, nickname, phonenumber })
+    const role = dialog.role && dialog.roleBefore ? roleFields(dialog.roleBefore, dialog.role) : {}
+    const edited: ConsoleUserUpdate = { userid: record.userid, name, nickname, phonenumber, password, ...role }
+    const row = this.data.userlist.find((u) => u.userid === record.userid)
+    this.sendEdit(row ?? record, edited)
+    if (row) Object.assign(row, { name, nickname, phonenumber })
+  }
+
+  private sendEdit(row: ConsoleUser, edited: Partial<ConsoleUserUpdate> & { userid: string }): void {
+    this.beforeEdit.set(row.userid, { ...row })
+    const sent = this.send({ service: 'user', type: 'updateuser', userinfo: JSON.stringify(edited) })
+    if (!sent) return this.ui.toast('修改失败！', 'error')
+    sent.catch(() => this.ui.toast('修改失败！', 'error'))
+  }
+
+  /** The service's answer to an edit: the row takes the saved record; a refused role change puts back what was shown. */
+  private userUpdated(reply: AdminReply): void {
+    const saved = reply.userinfo && typeof reply.userinfo === 'object' ? reply.userinfo as ConsoleUser : undefined
+    if (reply.result === 'success') {
+      this.ui.toast('修改成功！', 'success')
+      const row = saved && this.data.userlist.find((u) => u.userid === saved.userid)
+      if (row && saved) Object.assign(row, saved)
+      if (saved) this.beforeEdit.delete(saved.userid)
+      return
+    }
+    const reason = refusalText(reply.errMsg)
+    this.ui.toast(reason ? `修改失败！${reason}` : '修改失败！', 'error')
+    if (!(Object.values(ROLE_REFUSAL) as unknown[]).includes(reply.errMsg)) return
+    // the service saves all of an edit or none: a refused role change saved no name either
+    for (const [userid, before] of this.beforeEdit) {
+      const row = this.data.userlist.find((u) => u.userid === userid)
+      if (row) Object.assign(row, before)
+    }
+    this.beforeEdit.clear()
   }
 
   // ---- consultations ----
@@ -441,6 +517,19 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     this.fetchList('getexamcompeletestate', { examid: summary.examid, service: 'exam', type: 'examcompeletestate' })
     this.data.currentContent = 'getexamcompeletestate'
     this.data.examid = summary.examid
+  }
+
+  /** "查看详情" on a result card: that student's answer sheet of that questionnaire or scale. */
+  viewResult(record: AdminExamResult): void {
+    this.data.examtype = record.examname || record.examid
+    this.data.examid = record.examid
+    this.fetchList('getexambank', { examid: record.examid, userid: record.userid, service: 'exam', type: 'getexambank' })
+    this.data.currentContent = 'getexambank'
+    const answers = parseAnswers(record.detail)
+    const report = parseReport(record.result)
+    this.data.haschose = answers.list
+    this.data.anwreport = report.entries
+    this.data.sheetNote = [report.note, answers.note].filter(Boolean).join('；')
   }
 
   /** "查看详情" on a completed student's row: the report and answers now, the questions when they come. */

@@ -29,4 +29,6 @@ export function makeNavList(): NavGroup[] {
 }
 
 /** Children whose choice shows a view of its own. */
-export const VIEW_KEYS = ['getuser', 'getstaff', 'getchatroom', 'getexamresult', 'examcompeletestate'] as const
+export const VIEW_KEYS = [
+  'getuser', 'getstaff', 'getchatroom', 'getexamresult', 'examcompeletestate', 'dimensionfilter', 'todolist', 'messagereminder', 'deletedepartment',
+] as const
