@@ -66,6 +66,15 @@ export class Staff {
       consoleRoom: (row) => this.consoleRoom(row),
       person: (userid) => this.person(userid),
     })
+    // every console card of the institution follows its room as it changes
+    relay.onRoomChange((roomId) => this.pushRoom(roomId))
+  }
+
+  /** Sends the room's console record to the institution's staff sockets. */
+  private pushRoom(roomId: string): void {
+    const row = findRoom(this.core.db, roomId)
+    if (!row || !row.institution) return
+    this.tellInstitution(row.institution, { service: 'chatroom', type: 'roomchanged', roomid: roomId, chatroom: this.consoleRoom(row) })
   }
 
   /** Sends a frame to every open staff socket of an institution; the number of sockets it went to. */
