@@ -139,14 +139,33 @@ describe('handelapi', () => {
     [{ service: 'chatroom', type: 'endchat', result: 'success' }, { title: '结束成功！', icon: 'success' }],
     [{ service: 'chatroom', type: 'endchat', result: 'fail' }, { title: '结束失败！', icon: 'error' }],
     [{ service: 'chatroom', type: 'endchat', result: 'fail', errMsg: 'chat done' }, { title: '结束失败：咨询已经结束', icon: 'error' }],
-    [{ service: 'chatroom', type: 'catchchat', result: 'fail' }, { title: '接管出错！', icon: 'error' }],
-    [{ service: 'chatroom', type: 'catchchat', result: 'fail', errMsg: 'chat done' }, { title: '咨询已经结束，无法接管', icon: 'error' }],
-    [{ service: 'chatroom', type: 'catchchat', result: 'fail', errMsg: 'chat taken over' }, { title: '这个咨询已由督导接管', icon: 'error' }],
-    [{ service: 'chatroom', type: 'catchchat', result: 'fail', errMsg: 'chat not exist' }, { title: '找不到这个咨询', icon: 'error' }],
   ])('answers %o with a toast', (frame, toast) => {
     const { platform, reply } = signedInWorkbench()
     reply(frame)
     expect(platform.toasts).toEqual([toast])
+  })
+
+  it.each([
+    [undefined, '接管出错！'],
+    ['chat done', '咨询已经结束，无法接管'],
+    ['chat taken over', '这个咨询已由督导接管'],
+    ['chat not exist', '找不到这个咨询'],
+  ])('says why a take-over from a card was refused (%s)', (errMsg, title) => {
+    const { page, platform, reply } = signedInWorkbench()
+    page.takeOver(room())
+    reply({ service: 'chatroom', type: 'catchchat', result: 'fail', errMsg })
+    expect(platform.toasts).toEqual([{ title, icon: 'error' }])
+    expect(platform.loading.shown).toBe(false)
+  })
+
+  it('leaves a take-over asked from the chat room to the chat room, and only updates the card', () => {
+    const { page, platform, reply } = signedInWorkbench()
+    reply({ service: 'chatroom', type: 'getchatroom', chatroom: [room({ roomId: 'r3', state: 'chatting' })] })
+    reply({ service: 'chatroom', type: 'catchchat', result: 'fail', errMsg: 'chat done' })
+    reply({ service: 'chatroom', type: 'catchchat', result: 'success', chatroom: room({ roomId: 'r3', state: 'teachcatch' }) })
+    expect(platform.toasts).toEqual([])
+    expect(platform.navCalls).toEqual([])
+    expect(page.data.chatroom[0].state).toBe('teachcatch')
   })
 
   it('ignores other pairs, also a reply of a view-less child', () => {

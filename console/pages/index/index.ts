@@ -293,15 +293,18 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
           this.ui.toast(endRefusal(reply.errMsg), 'error')
         }
         break
-      case 'chatroom/catchchat':
-        this.takeoverEnded()
+      case 'chatroom/catchchat': {
+        // a take-over asked from the chat room is answered there; the card only follows it
+        const asked = this.takeoverTimer !== undefined
+        if (asked) this.takeoverEnded()
         if (reply.result === 'success' && isRoom(reply.chatroom)) {
           this.placeRoom(reply.chatroom, false)
-          this.nav.open(CHATROOM_ROUTE, { roomid: String(reply.chatroom.roomId) })
-        } else {
+          if (asked) this.nav.open(CHATROOM_ROUTE, { roomid: String(reply.chatroom.roomId) })
+        } else if (asked) {
           this.ui.toast(takeOverRefusal(reply.errMsg), 'error')
         }
         break
+      }
       case 'chatroom/roomchanged':
         // a room accepted, taken over or ended elsewhere; a new request joins a list that has come
         if (isRoom(reply.chatroom)) this.placeRoom(reply.chatroom, this.data.fetch.getchatroom === 'done')
