@@ -359,7 +359,8 @@ export class Staff {
   }
 
   private catchChat(staff: StaffMember, frame: Frame): Frame {
-    const reply = { service: 'chatroom', type: 'catchchat' }
+    // the room id lets the console's chat room and its workbench tell whose take-over was answered
+    const reply = { service: 'chatroom', type: 'catchchat', roomid: frame.roomid }
     const room = this.staffRoom(staff, frame)
     if (!room) return { ...reply, result: 'fail', errMsg: 'chat not exist' }
     const taken = this.core.db.prepare("UPDATE rooms SET state = 'teachcatch' WHERE roomId = ? AND state NOT IN ('done', 'teachcatch')").run(room.roomId)

@@ -50,7 +50,7 @@ const storedTexts = (roomId: string) =>
 describe('a consultation taken over by a supervisor', () => {
   it('tells both phones at once and writes the service\'s line into the room', async () => {
     const { roomId, seekerPhone, counsellorPhone } = await joinedRoom()
-    expect((await takeOver(roomId)).result).toBe('success')
+    expect(await takeOver(roomId)).toMatchObject({ result: 'success', roomid: roomId, chatroom: { roomId, state: 'teachcatch' } })
     for (const phone of [seekerPhone, counsellorPhone]) {
       await phone.next((frame) => frame.msgType === 'system' && frame.textContent === 'teachcatch' && frame.roomid === roomId)
       expect((await phone.next(isMessage(TAKEN_OVER_LINE))).message).toMatchObject({ msgbelong: 'vlr', nickName: '心理督导' })
@@ -91,7 +91,7 @@ describe('a consultation taken over by a supervisor', () => {
   ])('refuses to take over %s, saying why', async (_name, errMsg, before) => {
     const { roomId } = await request()
     await before(roomId)
-    expect(await takeOver(roomId)).toMatchObject({ result: 'fail', errMsg })
+    expect(await takeOver(roomId)).toMatchObject({ result: 'fail', errMsg, roomid: roomId })
   })
 })
 

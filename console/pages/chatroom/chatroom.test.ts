@@ -291,13 +291,15 @@ describe('taking the room over from the chat room', () => {
     return { ...t, page, socket, adminSocket, asked }
   }
 
-  it('keeps the typed text when sending before the take-over, and sends nothing', () => {
-    const { page, socket } = openLive()
+  it('keeps the typed text when sending before the take-over, and sends nothing; the refusal goes once taken', () => {
+    const { page, socket, adminSocket } = openLive()
     const before = socket.frames().length
     page.input('先别担心')
     page.send()
     expect(page.data).toMatchObject({ textInputValue: '先别担心', note: '请先督导接管，再发送消息' })
     expect(socket.frames()).toHaveLength(before)
+    adminSocket.receive({ service: 'chatroom', type: 'roomchanged', roomid: 'r1', chatroom: room({ state: 'teachcatch' }) })
+    expect(page.data).toMatchObject({ textInputValue: '先别担心', note: '' })
   })
 
   it.each([
@@ -329,6 +331,9 @@ describe('taking the room over from the chat room', () => {
     await page.takeOver()
     expect(platform.modals.map((m) => m.title)).toEqual(['督导接管'])
     expect(asked()).toEqual([expect.objectContaining({ roomid: 'r1', userid: 'u-staff', service: 'chatroom', type: 'catchchat' })])
+    expect(page.data.takingOver).toBe(true)
+    // the push of the change may come before the reply
+    adminSocket.receive({ service: 'chatroom', type: 'roomchanged', roomid: 'r1', chatroom: room({ state: 'teachcatch' }) })
     expect(page.data.takingOver).toBe(true)
     adminSocket.receive({ service: 'chatroom', type: 'catchchat', result: 'success', chatroom: room({ state: 'teachcatch' }), roomid: 'r1' })
     expect(page.data).toMatchObject({ takingOver: false, note: '已接管，现在可以以心理督导的身份发送消息' })

@@ -142,6 +142,8 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   /** Takes the record's two sides and starts the running length once. */
   private applyRoom(room: ConsoleRoom): void {
     this.data.chatroom = room
+    // a refusal that no longer holds is not left on screen
+    if (room.state === 'teachcatch' && this.data.note === REFUSALS['take over the consultation first']) this.data.note = ''
     this.data.userid = String(room.userid ?? '')
     this.data.stuid = String(room.stuid ?? '')
     this.presence()
@@ -175,7 +177,8 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   }
 
   private onAdminReply(m: SocketMessage): void {
-    if (m.service !== 'chatroom' || m.roomid !== this.data.roomId) return
+    const record = m.chatroom && typeof m.chatroom === 'object' ? (m.chatroom as ConsoleRoom) : undefined
+    if (m.service !== 'chatroom' || (m.roomid ?? record?.roomId) !== this.data.roomId) return
     if (m.type === 'roomchanged' && m.chatroom && typeof m.chatroom === 'object') return this.applyRoom(m.chatroom as ConsoleRoom)
     if (m.type === 'catchchat') return this.takeOverAnswered(m)
     if (m.type !== 'getroom') return
