@@ -166,14 +166,14 @@ test('the console follows a consultation live, takes it over, writes to both stu
   // back on the workbench the list shows the take-over; ending it reaches both phones
   await room.getByRole('button', { name: '返回' }).click()
   await choose(staff, '疏导管理', '学生疏导')
-  await expect(card.getByText('咨询状态:督导接管')).toBeVisible()
+  await expect(card.getByText('咨询状态:督导已接管')).toBeVisible()
   await expect(card.getByRole('button', { name: '督导接管' })).toHaveCount(0)
   // ending asks first; cancelling leaves the consultation running
   await card.getByRole('button', { name: '结束咨询' }).click()
   const ask = staff.getByRole('dialog', { name: '结束咨询' })
   await ask.getByRole('button', { name: '取消' }).click()
   await expect(ask).toBeHidden()
-  await expect(card.getByText('咨询状态:督导接管')).toBeVisible()
+  await expect(card.getByText('咨询状态:督导已接管')).toBeVisible()
   await card.getByRole('button', { name: '结束咨询' }).click()
   await ask.getByRole('button', { name: '结束咨询' }).click()
   await expect(staff.getByText('结束成功！')).toBeVisible()

@@ -43,6 +43,11 @@ export const careFrame = (roomid: string): Frame => ({ service: 'chatroom', type
 const MAX_FRAME = 16 * 1024
 const MAX_TEXT = 2000
 const SUPERVISOR_NAME = '心理督导'
+/** The service's own line in a room taken over, stored so that a reload shows it where it happened. */
+export const TAKEN_OVER_LINE = '心理督导已加入对话'
+
+/** Why a room changed: taken by a counsellor, ended, taken over, or a new request waits. */
+export type RoomChange = 'taken' | 'end' | 'teachcatch' | 'request'
 
 /** What one stored batch changed in one room. */
 interface RoomBatch {
@@ -55,7 +60,8 @@ interface RoomBatch {
 
 interface Pending {
   row: MessageRow
-  sender: Connection
+  /** absent for the service's own lines */
+  sender?: Connection
   room: RoomRow
 }
 
@@ -73,6 +79,7 @@ export class Relay {
   private readonly roomDay = new Map<string, [string, number]>()
   private flushScheduled = false
   private readonly statements
+  private readonly changeListeners: ((roomId: string, change: RoomChange) => void)[] = []
 
   constructor(private readonly core: Core) {
     this.db = core.db
@@ -134,12 +141,54 @@ export class Relay {
     return (this.byUser.get(userid)?.size ?? 0) > 0
   }
 
-  /** Tells the members present that a room changed (taken, ended, taken over). */
+  /** Tells the members present that a room changed (taken, ended, taken over), and whoever listens for changes. */
   roomChanged(roomId: string, notice?: 'end' | 'teachcatch'): void {
     this.rooms.delete(roomId)
-    if (!notice) return
+    if (notice) {
+      this.flush()
+      this.broadcast(roomId, this.systemNotice(roomId, notice, ''))
+      if (notice === 'teachcatch') this.serviceLine(roomId, TAKEN_OVER_LINE)
+    }
+    this.changed(roomId, notice ?? 'taken')
+  }
+
+  /** Listens for every change of a room's state (the staff consoles follow their cards with it). */
+  onRoomChange(listener: (roomId: string, change: RoomChange) => void): void {
+    this.changeListeners.push(listener)
+  }
+
+  private changed(roomId: string, change: RoomChange): void {
+    for (const listener of this.changeListeners) {
+      try {
+        listener(roomId, change)
+      } catch (error) {
+        this.core.ctx.log(`room change not told: ${(error as Error).message}`)
+      }
+    }
+  }
+
+  /** Stores and delivers a line written by the service itself into a room. */
+  private serviceLine(roomId: string, textContent: string): void {
+    const room = this.room(roomId)
+    if (!room) return
+    const sendTimeTS = this.nextStamp(roomId, this.core.ctx.now())
+    this.pending.push({
+      room,
+      row: {
+        id: `msg-${randomUUID()}`, roomId, userId: '', sender: '', msgType: 'text', textContent, sendTimeTS,
+        msgbelong: 'vlr', nickName: SUPERVISOR_NAME,
+      },
+    })
     this.flush()
-    this.broadcast(roomId, this.systemNotice(roomId, notice, ''))
+  }
+
+  /** The next send stamp of a room: never before the last one, so the order is the order of arrival. */
+  private nextStamp(roomId: string, now: number): number {
+    let last = this.lastStamp.get(roomId)
+    if (last === undefined) last = (this.statements.lastStamp.get(roomId) as { last: number | null }).last ?? 0
+    const sendTimeTS = Math.max(now, last + 1)
+    this.lastStamp.set(roomId, sendTimeTS)
+    return sendTimeTS
   }
 
   /**
@@ -147,6 +196,9 @@ export class Relay {
    * room) or was taken ("taken"), so their waiting lists are live.
    */
   toCounsellors(institution: string, frame: Frame, except = ''): void {
+    // a request that starts waiting is a change of the room for the staff too
+    const waiting = frame.type === 'newchat' ? (frame.chatroom as { roomId?: unknown } | undefined)?.roomId : undefined
+    if (typeof waiting === 'string') this.changed(waiting, 'request')
     const text = JSON.stringify(frame)
     // a level request of someone of no institution waits for every counsellor
     const counsellors = (institution ? this.statements.counsellors.all(institution) : this.statements.allCounsellors.all()) as { userid: string }[]
@@ -238,6 +290,8 @@ export class Relay {
     } else {
       this.replay(connection, roomId, upto)
     }
+    // whoever enters a room taken over learns it at once, also after a reload or a reconnect
+    if (room.state === 'teachcatch') this.sendText(connection, this.systemNotice(roomId, 'teachcatch', ''))
     const flag = this.core.risk.flag(roomId)
     if (flag) {
       if (connection.staff || connection.userid === room.stuid) this.send(connection, riskFrame(roomId, flag))
@@ -351,6 +405,8 @@ export class Relay {
     if (room.state === 'done') return fail('chat done')
     if (msgType === 'text') {
       if (connection.staff || userId !== connection.userid || !this.mayEnter(connection, room)) return fail('not your message')
+      // once a supervisor took the room over, its counsellor only reads
+      if (room.state === 'teachcatch' && connection.userid === room.stuid && room.userid !== room.stuid) return fail('chat taken over')
     } else if (msgType === 'teacher') {
       if (!connection.staff || connection.staff.institution !== room.institution) return fail('not a supervisor')
       if (userId !== room.userid && userId !== connection.userid) return fail('bad userId')
@@ -360,10 +416,7 @@ export class Relay {
     }
     const now = this.core.ctx.now()
     if (!this.countToday(roomId, now)) return fail(ROOM_FULL)
-    let last = this.lastStamp.get(roomId)
-    if (last === undefined) last = (this.statements.lastStamp.get(roomId) as { last: number | null }).last ?? 0
-    const sendTimeTS = Math.max(now, last + 1)
-    this.lastStamp.set(roomId, sendTimeTS)
+    const sendTimeTS = this.nextStamp(roomId, now)
     // a supervisor writes under the help-seeker's id on the wire; stored and sent under the supervisor's own
     const author = msgType === 'teacher' ? connection.userid : userId
     this.pending.push({
@@ -430,6 +483,8 @@ export class Relay {
       this.core.ctx.log(`chat messages not stored: ${(error as Error).message}`)
       const errMsg = storageFull(error) ? STORAGE_FULL : 'message not stored'
       for (const item of batch) {
+        // the service's own lines were not counted against the room's day
+        if (!item.sender) continue
         this.send(item.sender, { service: 'chat', type: 'error', roomid: item.row.roomId, errMsg })
         const entry = this.roomDay.get(item.row.roomId)
         if (entry) entry[1] -= 1
@@ -441,7 +496,7 @@ export class Relay {
       for (const item of items) {
         const text = JSON.stringify({ service: 'chat', type: 'message', roomid: room.roomId, message: chatMessage(item.row) })
         if (here) for (const member of here) this.sendText(member, text)
-        if (!here?.has(item.sender)) this.sendText(item.sender, text)
+        if (item.sender && !here?.has(item.sender)) this.sendText(item.sender, text)
       }
       const lastmsg = preview(items[items.length - 1].row.textContent)
       if (seekerAway) {

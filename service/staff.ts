@@ -68,6 +68,15 @@ export class Staff {
       consoleRoom: (row) => this.consoleRoom(row),
       person: (userid) => this.person(userid),
     })
+    // every console card of the institution follows its room as it changes
+    relay.onRoomChange((roomId) => this.pushRoom(roomId))
+  }
+
+  /** Sends the room's console record to the institution's staff sockets. */
+  private pushRoom(roomId: string): void {
+    const row = findRoom(this.core.db, roomId)
+    if (!row || !row.institution) return
+    this.tellInstitution(row.institution, { service: 'chatroom', type: 'roomchanged', roomid: roomId, chatroom: this.consoleRoom(row) })
   }
 
   /** Sends a frame to every open staff socket of an institution; the number of sockets it went to. */
@@ -369,7 +378,8 @@ export class Staff {
   }
 
   private catchChat(staff: StaffMember, frame: Frame): Frame {
-    const reply = { service: 'chatroom', type: 'catchchat' }
+    // the room id lets the console's chat room and its workbench tell whose take-over was answered
+    const reply = { service: 'chatroom', type: 'catchchat', roomid: frame.roomid }
     const room = this.staffRoom(staff, frame)
     if (!room) return { ...reply, result: 'fail', errMsg: 'chat not exist' }
     const taken = this.core.db.prepare("UPDATE rooms SET state = 'teachcatch' WHERE roomId = ? AND state NOT IN ('done', 'teachcatch')").run(room.roomId)

@@ -586,6 +586,54 @@ describe('texts the service refuses', () => {
   })
 })
 
+describe('a consultation taken over by a supervisor', () => {
+  const takenFrame = { service: 'chat', type: 'message', roomid: 'room1', msgType: 'system', textContent: 'teachcatch', userId: '' }
+  const line = { _id: 'line', userId: '', msgbelong: 'vlr', nickName: '心理督导', textContent: '心理督导已加入对话', sendTimeTS: 9 }
+
+  it.each([
+    ['the counsellor, told while in the room', 'stu1', 'chatting', true, true],
+    ['the counsellor, entering a room taken before', 'stu1', 'teachcatch', false, true],
+    ['the help-seeker, told while in the room', 'seeker1', 'chatting', true, false],
+  ])('%s: sees the line, and reads only when counsellor', (_name, viewer, state, told, readOnly) => {
+    const { ws, arrive, page } = setup({ viewer, room: { state } })
+    if (told) ws.receive(takenFrame)
+    arrive(line)
+    expect(page.readOnly()).toBe(readOnly)
+    expect(page.data.takenover).toBe(true)
+    const shown = page.drawnChats().map((m) => [page.senderName(m), page.shownText(m)])
+    expect(shown).toContainEqual(['心理督导', '心理督导已加入对话'])
+  })
+
+  it('the counsellor keeps the typed text and sends nothing once read-only', async () => {
+    const { ws, page } = setup({ viewer: 'stu1' })
+    page.input('我来说')
+    ws.receive(takenFrame)
+    const before = ws.frames().length
+    await page.sendText()
+    expect(ws.frames()).toHaveLength(before)
+    expect(page.data.textInputValue).toBe('我来说')
+  })
+
+  it('a counsellor\'s text refused as taken over goes back into the input, kindly said, and the input turns read-only', async () => {
+    const { ws, page, platform } = setup({ viewer: 'stu1' })
+    page.input('还没说完')
+    await page.sendText()
+    ws.receive({ service: 'chat', type: 'error', roomid: 'room1', errMsg: 'chat taken over' })
+    expect(page.data.textInputValue).toBe('还没说完')
+    expect(platform.modals).toEqual([{ title: '发送文字失败', content: '心理督导已接管本次咨询，这条文字没有发出，已为你留在输入框里。', showCancel: false }])
+    expect(page.readOnly()).toBe(true)
+  })
+
+  it('the help-seeker still writes, and sees the supervisor\'s words on the other side', async () => {
+    const { ws, arrive, page } = setup({ room: { state: 'teachcatch' } })
+    arrive({ userId: 'seeker1', msgType: 'teacher', textContent: '我是心理督导', sendTimeTS: 10 })
+    const [m] = page.drawnChats()
+    expect([page.isOwn(m), page.senderName(m)]).toEqual([false, '心理督导'])
+    await page.sendText('谢谢')
+    expect(ws.frames().at(-1)).toMatchObject({ type: 'message', message: { textContent: '谢谢', msgType: 'text' } })
+  })
+})
+
 describe('ending', () => {
   it('lets the help-seeker end after confirming, then returns 500 ms later', async () => {
     const { platform, page } = setup({ replies: { '/endchat': { data: { state: 'success' } } } })

@@ -53,6 +53,9 @@ export const HISTORY_WAIT_MS = 10_000
 export type HistoryState = 'waiting' | 'more' | 'loading' | 'start'
 /** The thin bar shown while the socket is not open. */
 export const RECONNECTING = '连接已断开，正在重新连接…'
+/** The counsellor's note once a supervisor has taken the consultation over. */
+export const TAKEN_OVER_NOTE = '心理督导已接管本次咨询，你可以继续查看对话'
+const TAKEN_OVER_REFUSAL = '心理督导已接管本次咨询，这条文字没有发出，已为你留在输入框里。'
 export const PRESENCE_TEXT = { here: '当前在线', away: '已离开聊天室', unknown: '在线状态未知' } as const
 
 export interface ChatroomData {
@@ -97,6 +100,8 @@ export interface ChatroomData {
   flagged: boolean
   /** a supervisor's console has shown the room's alert */
   riskseen: boolean
+  /** a supervisor has taken the consultation over: its counsellor only reads */
+  takenover: boolean
 }
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n))
@@ -216,6 +221,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     care: false,
     riskseen: false,
     flagged: false,
+    takenover: false,
   }) as ChatroomData
 
   private socket: SocketClient | undefined
@@ -278,6 +284,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     this.data.hour = this.clockParts.hour
     this.data.min = String(this.clockParts.min)
     this.data.sec = String(this.clockParts.sec)
+    this.data.takenover = room.state === 'teachcatch'
     if (room.state === 'done') this.data.hasdone = true
     else this.clockTimer = this.interval(() => this.tick(), 1000)
   }
@@ -543,6 +550,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
       if (frame.textContent === 'join' && String(frame.userId ?? '') !== this.data.userid) this.data.online = true
       if (frame.textContent === 'end') this.finished()
+      if (frame.textContent === 'teachcatch') this.takenOver()
       this.requestScroll()
       return
     }
@@ -658,7 +666,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   }
 
   async sendText(text: string = this.data.textInputValue): Promise<void> {
-    if (text === '' || this.data.hasdone) return
+    if (text === '' || this.data.hasdone || this.readOnly()) return
     const message: ChatMessage = { roomId: this.data.roomId, userId: this.data.userid, msgType: 'text', textContent: text }
     this.data.textInputValue = ''
     this.data.jumpSeq += 1
@@ -701,8 +709,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       this.data.entryRefused = true
       return
     }
+    if (frame.errMsg === 'chat taken over') this.takenOver()
     if (this.unanswered.length === 0) return
     const lost = this.takeUnanswered()
+    if (frame.errMsg === 'chat taken over') return this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), TAKEN_OVER_REFUSAL)
     if (frame.errMsg === 'chat done') this.finished()
     this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : String(frame.errMsg ?? ''))
   }
@@ -710,6 +720,18 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private sendFailed(text: string, reason: string): void {
     this.data.textInputValue = text + this.data.textInputValue
     void this.ui.modal({ title: '发送文字失败', content: reason, showCancel: false })
+  }
+
+  // ---- taken over by a supervisor
+
+  /** The service said a supervisor took the room over (told at once, and again on every entry). */
+  private takenOver(): void {
+    this.data.takenover = true
+  }
+
+  /** The counsellor of a room taken over reads on, and writes no more. */
+  readOnly(): boolean {
+    return this.data.takenover && !this.data.isuser && !this.data.hasdone
   }
 
   // ---- ending

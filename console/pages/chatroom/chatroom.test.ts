@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ConsoleRoom } from '@common/records'
 import { closeTestPage, type FakeWebSocket } from '@platform/testing'
 import { makeTestConsole } from '../../testing'
-import { ConsoleChatroomPage, senderOf, type ConsoleChatMessage } from './chatroom'
+import { ConsoleChatroomPage, isServiceLine, senderOf, type ConsoleChatMessage } from './chatroom'
 
 const NOW = 1_766_000_000_000
 
@@ -274,5 +274,112 @@ describe('opened by room id, and staying connected', () => {
     expect(page.data.useronline).toBe(false)
     for (const m of [msg(2), msg(1)]) again.receive(frame(m))
     expect(page.data.chats.map((m) => m.sendTimeTS)).toEqual([1, 2])
+  })
+})
+
+describe('taking the room over from the chat room', () => {
+  /** a signed-in console with the chat room of a consultation under way opened by id */
+  function openLive(state = 'chatting', modalAnswers: boolean[] = []) {
+    const t = makeTestConsole({ modalAnswers })
+    const { adminSocket } = t.signIn()
+    t.app.openUserSocket('u-staff')
+    const socket = t.platform.lastSocket()
+    socket.open()
+    const page = t.open(ConsoleChatroomPage, 'pages/chatroom/chatroom', { roomid: 'r1' })
+    adminSocket.receive({ service: 'chatroom', type: 'getroom', roomid: 'r1', result: 'success', chatroom: room({ state }) })
+    const asked = () => adminSocket.frames().filter((f) => f.type === 'catchchat')
+    return { ...t, page, socket, adminSocket, asked }
+  }
+
+  it('keeps the typed text when sending before the take-over, and sends nothing; the refusal goes once taken', () => {
+    const { page, socket, adminSocket } = openLive()
+    const before = socket.frames().length
+    page.input('先别担心')
+    page.send()
+    expect(page.data).toMatchObject({ textInputValue: '先别担心', note: '请先督导接管，再发送消息' })
+    expect(socket.frames()).toHaveLength(before)
+    adminSocket.receive({ service: 'chatroom', type: 'roomchanged', roomid: 'r1', chatroom: room({ state: 'teachcatch' }) })
+    expect(page.data).toMatchObject({ textInputValue: '先别担心', note: '' })
+  })
+
+  it.each([
+    ['take over the consultation first', '请先督导接管，再发送消息'],
+    ['chat done', '咨询已结束，消息未发出'],
+  ])('puts the words back when the service refuses them (%s)', async (errMsg, note) => {
+    const { page, socket } = openLive('teachcatch')
+    page.input('第一句')
+    page.send()
+    await vi.advanceTimersByTimeAsync(0)
+    page.input('正在写')
+    socket.receive({ service: 'chat', type: 'error', roomid: 'r1', errMsg })
+    expect(page.data).toMatchObject({ textInputValue: '第一句\n正在写', note })
+  })
+
+  it('puts the words back when they never come back, but not once they did', async () => {
+    const { page, socket } = openLive('teachcatch')
+    page.send('到了')
+    await vi.advanceTimersByTimeAsync(0)
+    socket.receive(frame(msg(5, { msgType: 'teacher', textContent: '到了', userId: 'u-staff' })))
+    page.send('丢了')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(page.data).toMatchObject({ textInputValue: '丢了', note: '网络不稳定，消息没有送达，已放回输入框' })
+  })
+
+  it('asks first, then takes over with the catchchat frame and lets the supervisor write', async () => {
+    const { page, platform, asked, adminSocket, socket } = openLive('chatting', [true])
+    expect(page.canTakeOver()).toBe(true)
+    await page.takeOver()
+    expect(platform.modals.map((m) => m.title)).toEqual(['督导接管'])
+    expect(asked()).toEqual([expect.objectContaining({ roomid: 'r1', userid: 'u-staff', service: 'chatroom', type: 'catchchat' })])
+    expect(page.data.takingOver).toBe(true)
+    // the push of the change may come before the reply
+    adminSocket.receive({ service: 'chatroom', type: 'roomchanged', roomid: 'r1', chatroom: room({ state: 'teachcatch' }) })
+    expect(page.data.takingOver).toBe(true)
+    adminSocket.receive({ service: 'chatroom', type: 'catchchat', result: 'success', chatroom: room({ state: 'teachcatch' }), roomid: 'r1' })
+    expect(page.data).toMatchObject({ takingOver: false, note: '已接管，现在可以以心理督导的身份发送消息' })
+    expect([page.canTakeOver(), page.takenOver()]).toEqual([false, true])
+    page.send('我是心理督导')
+    expect(socket.frames().at(-1)).toMatchObject({ type: 'message', message: { msgType: 'teacher', textContent: '我是心理督导' } })
+  })
+
+  it('sends nothing when the take-over is not confirmed', async () => {
+    const { page, asked } = openLive('chatting', [false])
+    await page.takeOver()
+    expect(asked()).toEqual([])
+  })
+
+  it.each([
+    [{ result: 'fail', errMsg: 'chat done' }, '咨询已经结束，无法接管'],
+    [{ result: 'fail', errMsg: 'chat taken over' }, '这个咨询已由督导接管'],
+    [{ result: 'fail', errMsg: 'chat not exist' }, '找不到这个咨询'],
+    [{ result: 'fail' }, '接管出错！'],
+  ])('says why a take-over was refused: %o', async (fields, note) => {
+    const { page, adminSocket } = openLive('chatting', [true])
+    await page.takeOver()
+    adminSocket.receive({ service: 'chatroom', type: 'catchchat', roomid: 'r1', ...fields })
+    expect(page.data).toMatchObject({ note, takingOver: false })
+    expect(page.canTakeOver()).toBe(true)
+  })
+
+  it('gives up a take-over whose reply never comes', async () => {
+    const { page } = openLive('chatting', [true])
+    await page.takeOver()
+    vi.advanceTimersByTime(60000)
+    expect(page.data).toMatchObject({ note: '接管没有得到回应，请检查网络后重试', takingOver: false })
+  })
+
+  it('follows the room as the service pushes it, and ignores other rooms', () => {
+    const { page, adminSocket } = openLive()
+    adminSocket.receive({ service: 'chatroom', type: 'roomchanged', roomid: 'r2', chatroom: room({ roomId: 'r2', state: 'done' }) })
+    expect(page.canTakeOver()).toBe(true)
+    adminSocket.receive({ service: 'chatroom', type: 'roomchanged', roomid: 'r1', chatroom: room({ state: 'teachcatch' }) })
+    expect(page.takenOver()).toBe(true)
+  })
+
+  it('draws the service\'s own line apart from people\'s words', () => {
+    const line = msg(3, { userId: '', msgbelong: 'vlr', nickName: '心理督导', textContent: '心理督导已加入对话' })
+    expect(isServiceLine(line)).toBe(true)
+    expect(isServiceLine(msg(3))).toBe(false)
+    expect(senderOf(line, 'u-s')).toEqual({ right: false, name: '心理督导', picture: 'supervisor' })
   })
 })

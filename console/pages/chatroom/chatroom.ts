@@ -6,6 +6,7 @@ import type { SocketClient, SocketMessage } from '@common/socket-client'
 import type { Query } from '@platform/types'
 import { ConsolePage } from '../../core/console-page'
 import { DurationCounter, durationSince } from '../../core/duration'
+import { TAKE_OVER_NO_REPLY, takeOverRefusal } from '../../core/room-refusals'
 
 /** What the console reads of a chat message beyond the shared fields. */
 export interface ConsoleChatMessage extends ChatMessage {
@@ -36,7 +37,16 @@ export interface ChatroomData {
   note: string
   /** the chat channel is open: while it is not, presence is unknown and the bar says so */
   connected: boolean
+  /** a take-over asked for and not answered yet */
+  takingOver: boolean
 }
+
+/** A take-over whose reply has not come by then is given up. */
+export const TAKE_OVER_GIVE_UP_MS = 60000
+/** A sent message that has not come back by then did not reach the room. */
+export const ECHO_MS = 5000
+export const TAKEN_NOTE = '已接管，现在可以以心理督导的身份发送消息'
+export const UNECHOED = '网络不稳定，消息没有送达，已放回输入框'
 
 /** How often a page opened by a reload looks whether the sign-in has made the channels yet. */
 const CHANNEL_POLL_MS = 100
@@ -47,6 +57,11 @@ const REFUSALS: Record<string, string> = {
   'take over the consultation first': '请先督导接管，再发送消息',
   'chat done': '咨询已结束，消息未发出',
   'not a supervisor': '没有督导权限，消息未发出',
+}
+
+/** A line the service wrote itself (such as "心理督导已加入对话"), drawn apart from people's words. */
+export function isServiceLine(m: ConsoleChatMessage): boolean {
+  return m.msgbelong === 'vlr' && m.msgType !== 'vlr'
 }
 
 /** The same message delivered twice (a join again resends the room's history) is shown once. */
@@ -62,6 +77,7 @@ export interface Sender {
 }
 
 export function senderOf(m: ConsoleChatMessage, seekerId: string): Sender {
+  if (isServiceLine(m)) return { right: false, name: String(m.nickName ?? ''), picture: 'supervisor' }
   const right = m.userId === seekerId
   if (m.msgType === 'teacher') return { right, name: '心理督导', picture: 'supervisor' }
   if (m.msgType === 'vlr') return { right, name: String(m.nickname ?? ''), picture: 'own' }
@@ -94,6 +110,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     sec: 0,
     note: '',
     connected: false,
+    takingOver: false,
   })
 
   private socket: SocketClient | undefined
@@ -104,6 +121,9 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   private joined = false
   private counting = false
   private asking: SocketClient | undefined
+  /** texts handed to the channel that the service has not sent back yet */
+  private readonly unanswered: { text: string; timer: number }[] = []
+  private takeOverTimer: number | undefined
 
   override onLoad(query: Query): void {
     // opened by room id (the address keeps no names); an old address may still carry the record
@@ -122,6 +142,8 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   /** Takes the record's two sides and starts the running length once. */
   private applyRoom(room: ConsoleRoom): void {
     this.data.chatroom = room
+    // a refusal that no longer holds is not left on screen
+    if (room.state === 'teachcatch' && this.data.note === REFUSALS['take over the consultation first']) this.data.note = ''
     this.data.userid = String(room.userid ?? '')
     this.data.stuid = String(room.stuid ?? '')
     this.presence()
@@ -155,7 +177,11 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   }
 
   private onAdminReply(m: SocketMessage): void {
-    if (m.service !== 'chatroom' || m.type !== 'getroom' || m.roomid !== this.data.roomId) return
+    const record = m.chatroom && typeof m.chatroom === 'object' ? (m.chatroom as ConsoleRoom) : undefined
+    if (m.service !== 'chatroom' || (m.roomid ?? record?.roomId) !== this.data.roomId) return
+    if (m.type === 'roomchanged' && m.chatroom && typeof m.chatroom === 'object') return this.applyRoom(m.chatroom as ConsoleRoom)
+    if (m.type === 'catchchat') return this.takeOverAnswered(m)
+    if (m.type !== 'getroom') return
     if (m.result === 'success' && m.chatroom && typeof m.chatroom === 'object') {
       this.applyRoom(m.chatroom as ConsoleRoom)
       if (this.data.note === '聊天室信息无法读取') this.data.note = ''
@@ -253,6 +279,8 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     }
     if (frame.service === 'chat' && frame.type === 'error' && frame.roomid === this.data.roomId) {
       this.data.note = REFUSALS[String(frame.errMsg)] ?? '服务未接受这一操作'
+      // what the service refused goes back into the composer
+      this.giveBack(this.takeUnanswered())
       return
     }
     if (frame.service !== 'chat' || frame.type !== 'message' || frame.msgType === 'system') return
@@ -261,6 +289,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     const room = message.roomId ?? frame.roomid
     if (room !== this.data.roomId) return
     if (message.msgType === 'system') return
+    if (message.msgType === 'teacher') this.echoed(message.textContent)
     const key = messageKey(message)
     if (this.seen.has(key)) return
     this.seen.add(key)
@@ -274,9 +303,65 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     this.data.textInputValue = text
   }
 
+  // ---- taking over
+
+  /** The room's state is known and lets a supervisor take it over. */
+  canTakeOver(): boolean {
+    const state = this.data.chatroom.state
+    return typeof state === 'string' && state !== '' && state !== 'done' && state !== 'teachcatch'
+  }
+
+  takenOver(): boolean {
+    return this.data.chatroom.state === 'teachcatch'
+  }
+
+  /** "督导接管": the counsellor stops writing, so ask first. */
+  async takeOver(): Promise<void> {
+    if (!this.canTakeOver() || this.data.takingOver) return
+    const { confirm } = await this.ui.modal({
+      title: '督导接管',
+      content: '接管后疏导员只能查看对话，由你以心理督导的身份继续这次咨询。确定接管吗？',
+      showCancel: true,
+      confirmText: '督导接管',
+      cancelText: '取消',
+    })
+    if (!confirm || this.data.takingOver || !this.canTakeOver()) return
+    const sent = this.app.sendAdmin({ roomid: this.data.roomId, userid: this.app.admin()?.userid ?? '', service: 'chatroom', type: 'catchchat' })
+    if (!sent) return void (this.data.note = '连接已断开，接管没有发出')
+    this.data.takingOver = true
+    this.takeOverTimer = this.timeout(() => this.takeOverDone(TAKE_OVER_NO_REPLY), TAKE_OVER_GIVE_UP_MS)
+    sent.catch(() => {
+      if (this.data.takingOver) this.takeOverDone('连接已断开，接管没有发出')
+    })
+  }
+
+  private takeOverAnswered(m: SocketMessage): void {
+    if (m.result === 'success' && m.chatroom && typeof m.chatroom === 'object') {
+      this.applyRoom(m.chatroom as ConsoleRoom)
+      return this.takeOverDone(TAKEN_NOTE)
+    }
+    this.takeOverDone(takeOverRefusal(m.errMsg))
+  }
+
+  private takeOverDone(note: string): void {
+    this.clearTimer(this.takeOverTimer)
+    this.takeOverTimer = undefined
+    this.data.takingOver = false
+    this.data.note = note
+  }
+
+  // ---- writing
+
   /** Sends the composer's text as the supervisor; the service sends it back to everyone in the room. */
   send(text: string = this.data.textInputValue): void {
     if (text === '') return
+    // known to be refused: the words stay where they are
+    const refusal = this.data.chatroom.state === 'done' ? 'chat done' : this.canTakeOver() ? 'take over the consultation first' : ''
+    if (refusal) {
+      this.data.note = REFUSALS[refusal]
+      if (this.data.textInputValue === '') this.data.textInputValue = text
+      return
+    }
     const socket = this.socket
     if (!socket) return void this.failed(text, new Error('聊天通道未连接'))
     const frame = {
@@ -288,11 +373,40 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     this.data.textInputValue = ''
     this.data.scrollTop += 100
     // A message that never left is reported, and the words come back into the composer.
-    socket.sendSocketMessage(frame).catch((err: unknown) => this.failed(text, err))
+    socket.sendSocketMessage(frame)
+      .then(() => this.unanswered.push({ text, timer: this.timeout(() => this.unechoed(), ECHO_MS) }))
+      .catch((err: unknown) => this.failed(text, err))
+  }
+
+  private echoed(text: string): void {
+    const at = this.unanswered.findIndex((sent) => sent.text === text)
+    if (at < 0) return
+    this.clearTimer(this.unanswered[at].timer)
+    this.unanswered.splice(at, 1)
+  }
+
+  private takeUnanswered(): string {
+    for (const sent of this.unanswered) this.clearTimer(sent.timer)
+    return this.unanswered.splice(0).map((sent) => sent.text).join('\n')
+  }
+
+  /** Echoes come in order: when the oldest is late, none of the later ones came either. */
+  private unechoed(): void {
+    const lost = this.takeUnanswered()
+    if (!lost) return
+    this.data.note = UNECHOED
+    this.giveBack(lost)
+  }
+
+  /** Puts words back before whatever was typed since. */
+  private giveBack(text: string): void {
+    if (!text) return
+    const typed = this.data.textInputValue
+    this.data.textInputValue = typed === '' ? text : `${text}\n${typed}`
   }
 
   private failed(text: string, err: unknown): void {
-    if (this.data.textInputValue === '') this.data.textInputValue = text
+    this.giveBack(text)
     void this.ui.modal({
       title: '发送文字失败',
       content: err instanceof Error && err.message === 'socket is not open' ? '连接已断开，消息未发出' : err instanceof Error ? err.message : String(err),

@@ -138,11 +138,34 @@ describe('handelapi', () => {
     [{ service: 'user', type: 'updateuser', result: 'fail' }, { title: '修改失败！', icon: 'error' }],
     [{ service: 'chatroom', type: 'endchat', result: 'success' }, { title: '结束成功！', icon: 'success' }],
     [{ service: 'chatroom', type: 'endchat', result: 'fail' }, { title: '结束失败！', icon: 'error' }],
-    [{ service: 'chatroom', type: 'catchchat', result: 'fail' }, { title: '接管出错！', icon: 'error' }],
+    [{ service: 'chatroom', type: 'endchat', result: 'fail', errMsg: 'chat done' }, { title: '结束失败：咨询已经结束', icon: 'error' }],
   ])('answers %o with a toast', (frame, toast) => {
     const { platform, reply } = signedInWorkbench()
     reply(frame)
     expect(platform.toasts).toEqual([toast])
+  })
+
+  it.each([
+    [undefined, '接管出错！'],
+    ['chat done', '咨询已经结束，无法接管'],
+    ['chat taken over', '这个咨询已由督导接管'],
+    ['chat not exist', '找不到这个咨询'],
+  ])('says why a take-over from a card was refused (%s)', (errMsg, title) => {
+    const { page, platform, reply } = signedInWorkbench()
+    page.takeOver(room())
+    reply({ service: 'chatroom', type: 'catchchat', result: 'fail', errMsg })
+    expect(platform.toasts).toEqual([{ title, icon: 'error' }])
+    expect(platform.loading.shown).toBe(false)
+  })
+
+  it('leaves a take-over asked from the chat room to the chat room, and only updates the card', () => {
+    const { page, platform, reply } = signedInWorkbench()
+    reply({ service: 'chatroom', type: 'getchatroom', chatroom: [room({ roomId: 'r3', state: 'chatting' })] })
+    reply({ service: 'chatroom', type: 'catchchat', result: 'fail', errMsg: 'chat done' })
+    reply({ service: 'chatroom', type: 'catchchat', result: 'success', chatroom: room({ roomId: 'r3', state: 'teachcatch' }) })
+    expect(platform.toasts).toEqual([])
+    expect(platform.navCalls).toEqual([])
+    expect(page.data.chatroom[0].state).toBe('teachcatch')
   })
 
   it('ignores other pairs, also a reply of a view-less child', () => {
@@ -277,7 +300,7 @@ describe('consultation cards', () => {
     page.takeOver(room())
     vi.advanceTimersByTime(60000)
     expect(platform.loading.shown).toBe(false)
-    expect(platform.toasts).toEqual([{ title: '接管出错！', icon: 'error' }])
+    expect(platform.toasts).toEqual([{ title: '接管没有得到回应，请检查网络后重试', icon: 'error' }])
   })
 
   it('reports a take-over that cannot be sent on a closed socket', async () => {
@@ -286,7 +309,50 @@ describe('consultation cards', () => {
     page.takeOver(room())
     await vi.advanceTimersByTimeAsync(0)
     expect(platform.loading.shown).toBe(false)
-    expect(platform.toasts).toEqual([{ title: '接管出错！', icon: 'error' }])
+    expect(platform.toasts).toEqual([{ title: '连接已断开，接管没有发出', icon: 'error' }])
+  })
+})
+
+describe('cards follow the rooms as the service pushes them', () => {
+  const changed = (fields: Partial<ConsoleRoom>) => ({ service: 'chatroom', type: 'roomchanged', roomid: fields.roomId, chatroom: room(fields) })
+  const card = (page: WorkbenchPage, id: string) => page.data.chatroom.find((r) => r.roomId === id)
+
+  it.each([
+    ['accepted', { state: 'chatting', stuid: 'u-c' }, '进行中', { enter: true, end: true, takeover: true }],
+    ['taken over', { state: 'teachcatch' }, '督导已接管', { enter: true, end: true, takeover: false }],
+    ['ended', { state: 'done', endtime: 99 }, '已结束', { enter: true, end: false, takeover: false }],
+  ])('a listed card turns %s', (_name, fields, label, buttons) => {
+    const { page, reply } = signedInWorkbench()
+    reply({ service: 'chatroom', type: 'getchatroom', chatroom: [room({ roomId: 'r1', state: 'waiting', stuid: '' }), room({ roomId: 'r2' })] })
+    reply(changed({ roomId: 'r1', ...fields }))
+    expect(stateLabel(card(page, 'r1')?.state)).toBe(label)
+    expect(cardButtons(card(page, 'r1')?.state)).toEqual(buttons)
+    expect(page.data.chatroom.map((r) => r.roomId)).toEqual(['r1', 'r2'])
+  })
+
+  it('a card pushed in by an alert turns ended, with its flag kept', () => {
+    const { page, reply } = signedInWorkbench()
+    reply({ service: 'chatroom', type: 'getchatroom', chatroom: [room({ roomId: 'r2' })] })
+    reply({ service: 'chatroom', type: 'riskalert', chatroom: room({ roomId: 'r5', state: 'waiting', risk: 'high', risktime: 5 }) })
+    reply(changed({ roomId: 'r5', state: 'done', risk: 'high', risktime: 5 }))
+    expect(card(page, 'r5')).toMatchObject({ state: 'done', risk: 'high' })
+    expect(page.data.chatroom.map((r) => r.roomId)).toEqual(['r5', 'r2'])
+  })
+
+  it('a new request joins the list after the open alerts, once the list has come', () => {
+    const { page, reply } = signedInWorkbench()
+    reply(changed({ roomId: 'early', state: 'waiting' }))
+    expect(page.data.chatroom).toEqual([])
+    reply({ service: 'chatroom', type: 'getchatroom', chatroom: [room({ roomId: 'flagged', risk: 'watch', risktime: 1 }), room({ roomId: 'old' })] })
+    reply(changed({ roomId: 'new', state: 'waiting' }))
+    expect(page.data.chatroom.map((r) => r.roomId)).toEqual(['flagged', 'new', 'old'])
+  })
+
+  it('a refused list keeps the pushed cards out until the list comes', () => {
+    const { page, reply } = signedInWorkbench()
+    reply({ service: 'chatroom', type: 'getchatroom', result: 'fail' })
+    reply(changed({ roomId: 'new', state: 'waiting' }))
+    expect(page.data.chatroom).toEqual([])
   })
 })
 
@@ -496,7 +562,7 @@ describe('card labels', () => {
   ])('sign %j reads %s', (sign, text) => expect(onlineLabel(sign)).toBe(text))
 
   it.each([
-    ['done', '已结束'], ['teachcatch', '督导接管'], ['chatting', '进行中'], ['apllyend', '申请结束'], ['waiting', '等待接受'],
+    ['done', '已结束'], ['teachcatch', '督导已接管'], ['chatting', '进行中'], ['apllyend', '申请结束'], ['waiting', '等待接受'],
   ])('state %s reads %s', (state, text) => expect(stateLabel(state)).toBe(text))
 
   it.each([['relation', '人际'], ['emotion', '感情'], ['other', 'other']])('category %s reads %s', (type, text) => expect(categoryLabel(type)).toBe(text))

@@ -13,6 +13,7 @@ import { LOGIN_ROUTE, type SuccessLoginHook } from '../../App'
 import { makeNavList, type NavGroup } from './nav-list'
 import { parseAnswers, parseReport, sortQuestions } from './exam'
 import { alertsFirst } from './rooms'
+import { endRefusal, TAKE_OVER_NO_REPLY, takeOverRefusal } from '../../core/room-refusals'
 import { AlertDesk, ALERTS_TITLE, ALERTS_VIEW, emptyDesk, roomAlert, type AlertDeskData } from './alerts'
 import { StaffSection, staffData, type StaffData } from './staff'
 import { refusalText, roleDraft, roleFields, type RoleDraft } from './user-role'
@@ -96,6 +97,10 @@ export interface WorkbenchData {
 
 export function emptyDialog(): Dialog {
   return { title: '', info: '', input: [], canceltext: '取消', conformtext: '确认', confirm: 'confirm' }
+}
+
+function isRoom(value: unknown): value is ConsoleRoom {
+  return !!value && typeof value === 'object' && typeof (value as ConsoleRoom).roomId === 'string'
 }
 
 function listOf<T>(value: unknown): T[] {
@@ -302,18 +307,24 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
           this.ui.toast('结束成功！', 'success')
           this.roomEnded(reply.roomid)
         } else {
-          this.ui.toast('结束失败！', 'error')
+          this.ui.toast(endRefusal(reply.errMsg), 'error')
         }
         break
-      case 'chatroom/catchchat':
-        this.takeoverEnded()
-        if (reply.result === 'success' && reply.chatroom && typeof reply.chatroom === 'object') {
-          const taken = reply.chatroom as ConsoleRoom
-          this.data.chatroom = this.data.chatroom.map((r) => (r.roomId === taken.roomId ? taken : r))
-          this.nav.open(CHATROOM_ROUTE, { roomid: String(taken.roomId) })
-        } else {
-          this.ui.toast('接管出错！', 'error')
+      case 'chatroom/catchchat': {
+        // a take-over asked from the chat room is answered there; the card only follows it
+        const asked = this.takeoverTimer !== undefined
+        if (asked) this.takeoverEnded()
+        if (reply.result === 'success' && isRoom(reply.chatroom)) {
+          this.placeRoom(reply.chatroom, false)
+          if (asked) this.nav.open(CHATROOM_ROUTE, { roomid: String(reply.chatroom.roomId) })
+        } else if (asked) {
+          this.ui.toast(takeOverRefusal(reply.errMsg), 'error')
         }
+        break
+      }
+      case 'chatroom/roomchanged':
+        // a room accepted, taken over or ended elsewhere; a new request joins a list that has come
+        if (isRoom(reply.chatroom)) this.placeRoom(reply.chatroom, this.data.fetch.getchatroom === 'done')
         break
       case 'exam/getexamresult':
         this.data.examlist = listOf<AdminExamResult>(reply.examresult)
@@ -471,12 +482,12 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     this.takeoverTimer = this.timeout(() => {
       this.takeoverTimer = undefined
       this.ui.hideLoading()
-      this.ui.toast('接管出错！', 'error')
+      this.ui.toast(TAKE_OVER_NO_REPLY, 'error')
     }, TAKEOVER_GIVE_UP_MS)
     sent.catch(() => {
       if (this.takeoverTimer === undefined) return
       this.takeoverEnded()
-      this.ui.toast('接管出错！', 'error')
+      this.ui.toast('连接已断开，接管没有发出', 'error')
     })
   }
 

@@ -62,7 +62,7 @@ export function levelLabel(level: unknown): string {
 }
 
 const STATE_NAMES: Record<string, string> = {
-  done: '已结束', teachcatch: '督导接管', apllyend: '申请结束', waiting: '等待接受',
+  done: '已结束', teachcatch: '督导已接管', apllyend: '申请结束', waiting: '等待接受',
 }
 
 /** "进行中" for any state the console does not name otherwise. */
