@@ -55,7 +55,8 @@ interface RoomBatch {
 
 interface Pending {
   row: MessageRow
-  sender: Connection
+  /** null for a line the service itself writes */
+  sender: Connection | null
   room: RoomRow
 }
 
@@ -104,6 +105,27 @@ export class Relay {
   /** Sends a frame to every student socket of a user. */
   tellUser(userid: string, frame: Frame): void {
     this.toUser(userid, JSON.stringify(frame))
+  }
+
+  /**
+   * A line the service itself writes into a room (a card with its name): stored with the room's messages,
+   * delivered to whoever is in it, and counted unread for a side that is away. False when the room does not exist.
+   */
+  serviceLine(roomId: string, textContent: string, nickName: string): boolean {
+    const room = this.room(roomId)
+    if (!room) return false
+    this.flush()
+    const now = this.core.ctx.now()
+    const last = this.lastStamp.get(roomId) ?? (this.statements.lastStamp.get(roomId) as { last: number | null }).last ?? 0
+    const sendTimeTS = Math.max(now, last + 1)
+    this.lastStamp.set(roomId, sendTimeTS)
+    this.pending.push({
+      sender: null,
+      room,
+      row: { id: `msg-${randomUUID()}`, roomId, userId: '', sender: '', msgType: 'text', textContent, sendTimeTS, msgbelong: 'vlr', nickName },
+    })
+    this.flush()
+    return true
   }
 
   /** Takes over a freshly opened user socket. */
@@ -430,7 +452,7 @@ export class Relay {
       this.core.ctx.log(`chat messages not stored: ${(error as Error).message}`)
       const errMsg = storageFull(error) ? STORAGE_FULL : 'message not stored'
       for (const item of batch) {
-        this.send(item.sender, { service: 'chat', type: 'error', roomid: item.row.roomId, errMsg })
+        if (item.sender) this.send(item.sender, { service: 'chat', type: 'error', roomid: item.row.roomId, errMsg })
         const entry = this.roomDay.get(item.row.roomId)
         if (entry) entry[1] -= 1
       }
@@ -441,7 +463,7 @@ export class Relay {
       for (const item of items) {
         const text = JSON.stringify({ service: 'chat', type: 'message', roomid: room.roomId, message: chatMessage(item.row) })
         if (here) for (const member of here) this.sendText(member, text)
-        if (!here?.has(item.sender)) this.sendText(item.sender, text)
+        if (item.sender && !here?.has(item.sender)) this.sendText(item.sender, text)
       }
       const lastmsg = preview(items[items.length - 1].row.textContent)
       if (seekerAway) {

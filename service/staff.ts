@@ -12,6 +12,7 @@ import { type UserRow } from './users'
 import { clientAddress, signInRate, TOO_MANY_TRIES } from './limits'
 import { SignInGuard } from './sign-in-guard'
 import { StaffAlerts } from './staff-alerts'
+import { CounsellorEnd } from './endings'
 import { StaffSignIns, type StaffSignIn } from './staff-sign-ins'
 import { StaffAccounts } from './staff-accounts'
 
@@ -48,6 +49,8 @@ export class Staff {
   /** open staff sockets by institution, for what every supervisor must hear at once */
   private readonly sockets = new Map<string, Set<WebSocket>>()
   private readonly alerts: StaffAlerts
+  /** the counsellor's end, supervision requests and reports: REST paths and staff frames */
+  readonly ending: CounsellorEnd
 
   constructor(private readonly core: Core, private readonly relay: Relay, private readonly modules: ServiceModule[]) {
     let key = getSetting(core.db, 'stamp_key')
@@ -65,6 +68,11 @@ export class Staff {
       tell: (institution, frame) => this.tellInstitution(institution, frame),
       consoleRoom: (row) => this.consoleRoom(row),
       person: (userid) => this.person(userid),
+    })
+    this.ending = new CounsellorEnd(core, relay, {
+      tell: (institution, frame) => this.tellInstitution(institution, frame),
+      consoleRoom: (row) => this.consoleRoom(row),
+      name: (userid) => this.person(userid).name,
     })
   }
 
@@ -213,6 +221,8 @@ export class Staff {
     if (service === 'admin' && type === 'logout') return [this.logout(staff)]
     const alertReplies = this.alerts.answer(frame, { ...staff, name: this.find(staff.account)?.name ?? '' })
     if (alertReplies) return alertReplies
+    const endingReplies = this.ending.answer(frame, { ...staff, name: this.find(staff.account)?.name ?? '' })
+    if (endingReplies) return endingReplies
     if (service === 'user') {
       if (type === 'getuser') return [this.userList(staff, service, type)]
       if (type === 'updateuser') return [this.updateUser(staff, frame)]
@@ -283,7 +293,9 @@ export class Staff {
   }
 
   private consoleRoom(row: RoomRow): Frame {
-    return { ...chatRoom(row), ...this.core.risk.flag(row.roomId), userinfo: this.person(row.userid), stuinfo: this.person(row.stuid) }
+    return {
+      ...chatRoom(row), ...this.core.risk.flag(row.roomId), ...this.core.endings.of(row.roomId), userinfo: this.person(row.userid), stuinfo: this.person(row.stuid),
+    }
   }
 
   private roomList(staff: StaffMember): Frame[] {
