@@ -93,8 +93,8 @@ describe('the assessment report', () => {
   })
 
   it('sends one save while one is on its way', async () => {
-    let answer: (r: unknown) => void = () => {}
-    const { platform, page } = setup({ '/savereport': () => new Promise((resolve) => (answer = resolve)) })
+    let answer: (r: FakeReply) => void = () => {}
+    const { platform, page } = setup({ '/savereport': () => new Promise((resolve) => (answer = resolve as typeof answer)) })
     await settle()
     filled(page)
     const saving = page.confirm()

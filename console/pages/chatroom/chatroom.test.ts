@@ -253,6 +253,16 @@ describe('opened by room id, and staying connected', () => {
     expect(page.presenceText(page.data.useronline)).toBe('在线')
   })
 
+  it('asks for the report once the record came, and shows it', () => {
+    const { page, adminSocket } = openById()
+    adminSocket.receive({ service: 'chatroom', type: 'getroom', roomid: 'r1', result: 'success', chatroom: room({ state: 'done', endreason: '其他原因' }) })
+    expect(adminSocket.frames().at(-1)).toMatchObject({ service: 'chatroom', type: 'getreport', roomid: 'r1' })
+    adminSocket.receive({ service: 'chatroom', type: 'getreport', roomid: 'r1', result: 'success', report: {
+      roomId: 'r1', stuid: 'u-c', report: ['考前焦虑', '', '', '', '', ''], questionchose: [6, 5, 5, 4, 8, 5], createdtime: 1, updatedtime: 2,
+    } })
+    expect([page.report.data.fetch, page.report.sections()[0].text, page.data.chatroom.endreason]).toEqual(['shown', '考前焦虑', '其他原因'])
+  })
+
   it('says so when the room cannot be found', () => {
     const { page, adminSocket } = openById()
     adminSocket.receive({ service: 'chatroom', type: 'getroom', roomid: 'r1', result: 'fail', errMsg: 'chat not exist' })

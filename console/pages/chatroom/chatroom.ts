@@ -6,6 +6,7 @@ import type { SocketClient, SocketMessage } from '@common/socket-client'
 import type { Query } from '@platform/types'
 import { ConsolePage } from '../../core/console-page'
 import { DurationCounter, durationSince } from '../../core/duration'
+import { RoomReport } from './room-report'
 
 /** What the console reads of a chat message beyond the shared fields. */
 export interface ConsoleChatMessage extends ChatMessage {
@@ -96,6 +97,8 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     connected: false,
   })
 
+  /** the counsellor's assessment report of this room */
+  readonly report = new RoomReport((fields) => this.app.sendAdmin(fields))
   private socket: SocketClient | undefined
   private readonly seen = new Set<string>()
   /** who is in the room by user id, kept before the record tells which side is which */
@@ -155,9 +158,11 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   }
 
   private onAdminReply(m: SocketMessage): void {
+    if (this.report.receive(m, this.data.roomId)) return
     if (m.service !== 'chatroom' || m.type !== 'getroom' || m.roomid !== this.data.roomId) return
     if (m.result === 'success' && m.chatroom && typeof m.chatroom === 'object') {
       this.applyRoom(m.chatroom as ConsoleRoom)
+      this.report.load(this.data.roomId)
       if (this.data.note === '聊天室信息无法读取') this.data.note = ''
     } else if (!this.counting) {
       this.data.note = '聊天室信息无法读取'
