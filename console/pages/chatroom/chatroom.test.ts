@@ -222,6 +222,7 @@ describe('how a message is drawn', () => {
     [msg(1, { userId: 'u-staff', msgType: 'teacher' }), { right: false, name: '心理督导', picture: 'supervisor' }],
     [msg(1, { userId: 'u-s', msgType: 'teacher' }), { right: true, name: '心理督导', picture: 'supervisor' }],
     [msg(1, { userId: 'svc', msgType: 'vlr', nickname: '小助手' }), { right: false, name: '小助手', picture: 'own' }],
+    [msg(1, { userId: '', msgType: 'text', msgbelong: 'vlr', nickName: '咨询助手' }), { right: false, name: '咨询助手', picture: 'own' }],
   ])('%o is drawn as %o', (m, drawn) => {
     expect(senderOf(m, 'u-s')).toEqual(drawn)
   })

@@ -65,7 +65,8 @@ export interface Sender {
 export function senderOf(m: ConsoleChatMessage, seekerId: string): Sender {
   const right = m.userId === seekerId
   if (m.msgType === 'teacher') return { right, name: '心理督导', picture: 'supervisor' }
-  if (m.msgType === 'vlr') return { right, name: String(m.nickname ?? ''), picture: 'own' }
+  // a line the service itself wrote is marked by its type or by `msgbelong`, and is never the counsellor's
+  if (m.msgType === 'vlr' || m.msgbelong === 'vlr') return { right, name: String(m.nickname ?? m.nickName ?? ''), picture: 'own' }
   return right ? { right, name: '来访者', picture: 'seeker' } : { right, name: '实习心理咨询师', picture: 'counsellor' }
 }
 
