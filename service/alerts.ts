@@ -23,8 +23,8 @@ CREATE TABLE IF NOT EXISTS care_alerts (
 CREATE INDEX IF NOT EXISTS care_alerts_institution ON care_alerts (institution, handledtime);
 `
 
-/** "scale": a questionnaire's answers (量表预警); "post": a community text held back. */
-export type AlertKind = 'scale' | 'post'
+/** "scale": a questionnaire's answers (量表预警); "post": a community text held back; "supervision": a counsellor asks a supervisor in. */
+export type AlertKind = 'scale' | 'post' | 'supervision'
 
 export interface NewAlert {
   institution: string
@@ -34,7 +34,7 @@ export interface NewAlert {
   level: RiskLevel
   /** the rule that fired (never the text) */
   rule: string
-  /** what the console links to: the result id of a scale, "<kind>:<id>" of a post */
+  /** what the console links to: the result id of a scale, "<kind>:<id>" of a post, the room of a supervision request */
   ref: string
   /** the first words of what was written, for the staff only (never logged) */
   excerpt?: string
@@ -43,6 +43,8 @@ export interface NewAlert {
 export interface CareAlert extends NewAlert {
   alertid: number
   raisedtime: number
+  /** a supervisor's console has shown it */
+  seen: boolean
   handledby?: string
   handlednote?: string
   handledtime?: number
@@ -56,10 +58,13 @@ export interface AlertRow extends NewAlert {
   handledname: string
   handlednote: string
   handledtime: number | null
+  seentime: number | null
+  seenby: string
 }
 
 export function careAlert(row: AlertRow): CareAlert {
-  const { handledby, handledname, handlednote, handledtime, ...alert } = row
+  const { handledby, handledname, handlednote, handledtime, seentime, seenby: _seenby, ...fields } = row
+  const alert = { ...fields, seen: seentime !== null }
   return handledtime === null ? alert : { ...alert, handledby: handledname || handledby, handlednote, handledtime }
 }
 
@@ -69,6 +74,10 @@ export class CareAlerts {
 
   constructor(private readonly db: Database.Database, private readonly now: () => number, private readonly log: (line: string) => void) {
     db.exec(ALERT_TABLES)
+    const columns = (db.prepare('PRAGMA table_info(care_alerts)').all() as { name: string }[]).map((column) => column.name)
+    for (const [name, type] of [['seentime', 'INTEGER'], ['seenby', "TEXT NOT NULL DEFAULT ''"]]) {
+      if (!columns.includes(name)) db.exec(`ALTER TABLE care_alerts ADD COLUMN ${name} ${type}`)
+    }
     this.statements = {
       insert: db.prepare(`INSERT INTO care_alerts (institution, kind, userid, level, rule, ref, excerpt, raisedtime)
         VALUES (@institution, @kind, @userid, @level, @rule, @ref, @excerpt, @raisedtime) RETURNING *`),
@@ -79,6 +88,9 @@ export class CareAlerts {
       open: db.prepare('SELECT * FROM care_alerts WHERE institution = ? AND handledtime IS NULL ORDER BY raisedtime DESC, alertid DESC'),
       handledSince: db.prepare(`SELECT * FROM care_alerts WHERE institution = ? AND handledtime >= ?
         ORDER BY handledtime DESC LIMIT ?`),
+      openFor: db.prepare('SELECT * FROM care_alerts WHERE kind = ? AND ref = ? AND handledtime IS NULL ORDER BY alertid DESC LIMIT 1'),
+      seen: db.prepare(`UPDATE care_alerts SET seentime = ?, seenby = ? WHERE alertid = ? AND institution = ? AND seentime IS NULL
+        RETURNING *`),
     }
   }
 
@@ -110,6 +122,18 @@ export class CareAlerts {
   /** A handled alert of the institution is open again; null when there is no such handled alert. */
   reopen(alertid: number, institution: string): CareAlert | null {
     const row = this.statements.reopen.get(alertid, institution) as AlertRow | undefined
+    return row ? careAlert(row) : null
+  }
+
+  /** The unhandled alert of a kind about one thing (a room's supervision request), if there is one. */
+  openFor(kind: AlertKind, ref: string): CareAlert | undefined {
+    const row = this.statements.openFor.get(kind, ref) as AlertRow | undefined
+    return row && careAlert(row)
+  }
+
+  /** A supervisor's console showed the alert; null when it had been seen already (or is not the institution's). */
+  seen(alertid: number, institution: string, by: string): CareAlert | null {
+    const row = this.statements.seen.get(this.now(), by, alertid, institution) as AlertRow | undefined
     return row ? careAlert(row) : null
   }
 

@@ -7,6 +7,7 @@ import type { Sessions } from './sessions'
 import type { Decryptor } from './security'
 import type { RiskWatch } from './risk/watch'
 import type { CareAlerts } from './alerts'
+import type { RoomEndings } from './endings'
 
 export interface CoreOptions {
   fixedCode?: string
@@ -33,6 +34,8 @@ export interface Core {
   risk: RiskWatch
   /** care alerts outside the rooms (scales, community posts) */
   alerts: CareAlerts
+  /** the counsellors' end reasons and assessment reports */
+  endings: RoomEndings
 }
 
 /** JSON schema of a request body: the named properties, the listed ones required. */

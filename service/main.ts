@@ -21,6 +21,7 @@ import { registerAccounts } from './accounts'
 import { Relay } from './relay'
 import { RiskWatch } from './risk/watch'
 import { CareAlerts } from './alerts'
+import { RoomEndings } from './endings'
 import { registerRooms } from './rooms'
 import { registerSockets } from './sockets'
 import { Staff } from './staff'
@@ -171,6 +172,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     decrypt: decryptorFor(keys.privatePem),
     risk,
     alerts,
+    endings: new RoomEndings(db, now),
     options: {
       fixedCode: options.fixedCode,
       uploads,
@@ -242,6 +244,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     registerRooms(api, core, relay)
     registerUpload(api, core)
     staff.registerLogin(api)
+    staff.ending.register(api)
     for (const module of modules) module.register(api, ctx)
   }, { prefix: '/api' })
 

@@ -147,7 +147,7 @@ export class Relay {
     if (notice) {
       this.flush()
       this.broadcast(roomId, this.systemNotice(roomId, notice, ''))
-      if (notice === 'teachcatch') this.serviceLine(roomId, TAKEN_OVER_LINE)
+      if (notice === 'teachcatch') this.serviceLine(roomId, TAKEN_OVER_LINE, SUPERVISOR_NAME)
     }
     this.changed(roomId, notice ?? 'taken')
   }
@@ -167,19 +167,20 @@ export class Relay {
     }
   }
 
-  /** Stores and delivers a line written by the service itself into a room. */
-  private serviceLine(roomId: string, textContent: string): void {
+  /**
+   * A line the service itself writes into a room under a name of its own: stored with the room's messages,
+   * delivered to whoever is in it, and counted unread for a side that is away. False when the room does not exist.
+   */
+  serviceLine(roomId: string, textContent: string, nickName: string): boolean {
     const room = this.room(roomId)
-    if (!room) return
+    if (!room) return false
     const sendTimeTS = this.nextStamp(roomId, this.core.ctx.now())
     this.pending.push({
       room,
-      row: {
-        id: `msg-${randomUUID()}`, roomId, userId: '', sender: '', msgType: 'text', textContent, sendTimeTS,
-        msgbelong: 'vlr', nickName: SUPERVISOR_NAME,
-      },
+      row: { id: `msg-${randomUUID()}`, roomId, userId: '', sender: '', msgType: 'text', textContent, sendTimeTS, msgbelong: 'vlr', nickName },
     })
     this.flush()
+    return true
   }
 
   /** The next send stamp of a room: never before the last one, so the order is the order of arrival. */

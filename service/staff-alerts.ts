@@ -183,7 +183,11 @@ export class StaffAlerts {
   /** A care alert as the consoles show it; the fields of the raised alert stay as they were. */
   private careAlert(alert: CareAlert): ConsoleAlert & CareAlert & { userinfo: Frame } {
     const person = this.tools.person(alert.userid)
-    return { ...alert, key: careAlertKey(alert.alertid), time: alert.raisedtime, name: person.name, phonenumber: person.phonenumber, userinfo: person }
+    const shown = { ...alert, key: careAlertKey(alert.alertid), time: alert.raisedtime, name: person.name, phonenumber: person.phonenumber, userinfo: person }
+    // a supervision request opens its room, and says which counsellor asked
+    const room = alert.kind === 'supervision' ? findRoom(this.core.db, alert.ref) : undefined
+    if (!room) return shown
+    return { ...shown, roomid: room.roomId, chatroom: this.tools.consoleRoom(room) as unknown as ConsoleAlert['chatroom'], stuname: this.tools.person(room.stuid).name }
   }
 
   /** Whom to call about an alert: staff only. */

@@ -14,6 +14,7 @@ import { institutionName } from './demo'
 import { clientAddress, signInRate, TOO_MANY_TRIES } from './limits'
 import { SignInGuard } from './sign-in-guard'
 import { StaffAlerts } from './staff-alerts'
+import { CounsellorEnd } from './endings'
 import { StaffSignIns, type StaffSignIn } from './staff-sign-ins'
 import { StaffAccounts } from './staff-accounts'
 
@@ -49,6 +50,8 @@ export class Staff {
   /** open staff sockets by institution, for what every supervisor must hear at once */
   private readonly sockets = new Map<string, Set<WebSocket>>()
   private readonly alerts: StaffAlerts
+  /** the counsellor's end, supervision requests and reports: REST paths and staff frames */
+  readonly ending: CounsellorEnd
 
   constructor(private readonly core: Core, private readonly relay: Relay, private readonly modules: ServiceModule[]) {
     let key = getSetting(core.db, 'stamp_key')
@@ -68,14 +71,19 @@ export class Staff {
       consoleRoom: (row) => this.consoleRoom(row),
       person: (userid) => this.person(userid),
     })
+    this.ending = new CounsellorEnd(core, relay, {
+      tell: (institution, frame) => this.tellInstitution(institution, frame),
+      consoleRoom: (row) => this.consoleRoom(row),
+      name: (userid) => this.person(userid).name,
+    })
     // every console card of the institution follows its room as it changes
     relay.onRoomChange((roomId) => this.pushRoom(roomId))
   }
 
-  /** Sends the room's console record to the institution's staff sockets. */
+  /** Sends the room's console record to the staff sockets of its institution (the platform's for rooms of none). */
   private pushRoom(roomId: string): void {
     const row = findRoom(this.core.db, roomId)
-    if (!row || !row.institution) return
+    if (!row) return
     this.tellInstitution(row.institution, { service: 'chatroom', type: 'roomchanged', roomid: roomId, chatroom: this.consoleRoom(row) })
   }
 
@@ -224,6 +232,8 @@ export class Staff {
     if (service === 'admin' && type === 'logout') return [this.logout(staff)]
     const alertReplies = this.alerts.answer(frame, { ...staff, name: this.find(staff.account)?.name ?? '' })
     if (alertReplies) return alertReplies
+    const endingReplies = this.ending.answer(frame, { ...staff, name: this.find(staff.account)?.name ?? '' })
+    if (endingReplies) return endingReplies
     if (service === 'user') {
       if (type === 'getuser') return [this.userList(staff, service, type)]
       if (type === 'updateuser') return [this.updateUser(staff, frame)]
@@ -311,7 +321,9 @@ export class Staff {
   }
 
   private consoleRoom(row: RoomRow): Frame {
-    return { ...chatRoom(row), ...this.core.risk.flag(row.roomId), userinfo: this.person(row.userid), stuinfo: this.person(row.stuid) }
+    return {
+      ...chatRoom(row), ...this.core.risk.flag(row.roomId), ...this.core.endings.of(row.roomId), userinfo: this.person(row.userid), stuinfo: this.person(row.stuid),
+    }
   }
 
   private roomList(staff: StaffMember): Frame[] {

@@ -1,7 +1,8 @@
-// Alerts as the staff console lists them: a flagged consultation room, a scale's answers, a community post.
+// Alerts as the staff console lists them: a flagged consultation room, a scale's answers, a community post,
+// a counsellor asking a supervisor into a room.
 import type { ConsoleRoom } from './console'
 
-export type AlertKind = 'room' | 'scale' | 'post'
+export type AlertKind = 'room' | 'scale' | 'post' | 'supervision'
 
 /** One alert of the "alert"/"getalerts" list and of every frame that changes an alert. */
 export interface ConsoleAlert {
@@ -18,12 +19,14 @@ export interface ConsoleAlert {
   name: string
   /** the student's phone number, for staff only */
   phonenumber?: string
-  /** rooms: the room and its record as the workbench's cards show it */
+  /** rooms and supervision requests: the room and its record as the workbench's cards show it */
   roomid?: string
   chatroom?: ConsoleRoom
-  /** rooms: a supervisor's console has shown it */
+  /** rooms and supervision requests: a supervisor's console has shown it */
   seen?: boolean
-  /** scale and post alerts: their id and what they point at (a result id, "<kind>:<id>" of a post) */
+  /** supervision requests: the counsellor who asked */
+  stuname?: string
+  /** scale, post and supervision alerts: their id and what they point at (a result id, "<kind>:<id>" of a post, a room id) */
   alertid?: number
   ref?: string
   /** posts: the first words written, for staff only */

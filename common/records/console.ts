@@ -124,4 +124,6 @@ export interface ConsoleRoom extends Omit<ChatRoom, 'userinfo' | 'stuinfo' | 'st
   endtime?: number | string
   userinfo?: RoomPerson
   stuinfo?: RoomPerson
+  /** the counsellor's reason, when the counsellor ended the consultation */
+  endreason?: string
 }

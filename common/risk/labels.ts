@@ -18,6 +18,8 @@ export const RULE_LABELS: Record<string, string> = {
   'phrase-watch': '机构设定的需关注词句',
   'scale-item9': '量表第9题：有伤害自己的念头',
   'scale-total': '量表总分达到重度',
+  'counsellor-request': '疏导员请求督导',
+  'counsellor-unable': '疏导员能力不足，无法单独完成咨询',
 }
 
 export function ruleLabel(rule: string | undefined): string {

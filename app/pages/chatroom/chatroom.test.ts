@@ -4,7 +4,7 @@ import { settle, type FakeReply, type FakeWebSocket } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
 import { careClosed, CARE_SEEN_KEY, SUPERVISOR_AWAY, SUPERVISOR_NOTE } from '@app/components/care-card/care'
 import {
-  ChatroomPage, DRAWN_STEP, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, HISTORY_WAIT_MS, PAGE_HOLD_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress,
+  ChatroomPage, DRAWN_STEP, REPORT_OFFER, REPORT_ROUTE, SUPERVISION_TEXT, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, HISTORY_WAIT_MS, PAGE_HOLD_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress,
 } from './chatroom'
 import { MessageOrder, messageKey } from './message-order'
 
@@ -672,16 +672,93 @@ describe('ending', () => {
     expect(page.timeRange()).toBe(`${formatRangeTime(NOW - 60_000)} 至 ${formatRangeTime(NOW + 5000)}`)
   })
 
-  it('gives the counsellor the reason picker instead of a dialog', async () => {
+  it('gives the counsellor the reason picker instead of a dialog; the prompt entry does nothing', async () => {
     const { platform, page } = setup({ viewer: 'stu1' })
     await page.end()
     expect([page.data.reasonPicker, platform.modals.length]).toEqual([true, 0])
-    page.chooseReason(0)
-    expect([page.data.reasonPicker, page.data.endreason]).toEqual([false, ''])
+    await page.chooseReason(0)
+    expect([page.data.reasonPicker, page.data.endreason, platform.requests.length]).toEqual([false, '', 1])
+  })
+
+  it.each([
+    ['咨询者有违规发言', 2],
+    ['其他原因', 3],
+  ])('ends the consultation for "%s" once confirmed, then offers the report', async (reason, index) => {
+    const { platform, page } = setup({ viewer: 'stu1', modalAnswers: [true, true], replies: { '/stuendchat': { data: { state: 'success', ended: true } } } })
     await page.end()
-    page.chooseReason(2)
-    expect(page.data.endreason).toBe('咨询者有违规发言')
-    expect(platform.sentTo('/endchat')).toEqual([])
+    await page.chooseReason(index)
+    expect(platform.modals[0]).toMatchObject({ title: '结束咨询', showCancel: true })
+    expect(platform.modals[0].content).toContain(reason)
+    expect(platform.sentTo('/stuendchat')).toEqual([{ userid: 'stu1', roomId: 'room1', endreason: reason }])
+    expect([page.data.hasdone, page.offersReport()]).toEqual([true, true])
+    expect(platform.modals[1]).toMatchObject({ title: '结束成功！', confirmText: REPORT_OFFER })
+    expect(platform.navCalls.at(-1)).toMatchObject({ kind: 'open', route: REPORT_ROUTE, query: { roomid: 'room1' } })
+  })
+
+  it.each([
+    ['cancelled', [false], { data: { state: 'success' } }, 0, []],
+    ['refused', [true], { data: { state: 'fail', errMsg: 'not your chat' } }, 1, ['只有这次咨询的疏导员可以这样做']],
+    ['failing', [true], { failure: 'transport' as const }, 1, ['结束失败，请检查网络后重试']],
+  ])('a counsellor\'s end that is %s leaves the room open and says why', async (_name, answers, reply, requests, toasts) => {
+    const { platform, page } = setup({ viewer: 'stu1', modalAnswers: answers, replies: { '/stuendchat': reply } })
+    await page.chooseReason(3)
+    expect(platform.sentTo('/stuendchat')).toHaveLength(requests)
+    expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
+    expect([page.data.hasdone, page.data.ending]).toEqual([false, false])
+  })
+
+  it('asks a supervisor in for "能力不足…" instead of ending, and says so', async () => {
+    const { platform, page } = setup({
+      viewer: 'stu1', replies: { '/stuendchat': { data: { state: 'success', ended: false, supervision: { alertid: 4, seen: false, handled: false } } } },
+    })
+    await page.chooseReason(1)
+    expect(platform.modals).toEqual([])
+    expect(platform.sentTo('/stuendchat')).toEqual([{ userid: 'stu1', roomId: 'room1', endreason: '能力不足无法单独完成咨询' }])
+    expect([page.data.hasdone, page.supervisionNote()]).toEqual([false, SUPERVISION_TEXT.sent])
+    expect(platform.toasts).toEqual([{ title: '咨询不会结束，已请求督导', icon: 'success' }])
+  })
+
+  it('"请求督导" asks once at a time, shows the request sent, then seen when a supervisor\'s console showed it', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    const { platform, page, ws } = setup({
+      viewer: 'stu1', replies: { '/requestsupervision': () => new Promise((resolve) => (answer = resolve as typeof answer)) },
+    })
+    const asking = page.requestSupervision()
+    void page.requestSupervision()
+    expect([platform.sentTo('/requestsupervision'), page.data.supervision]).toEqual([[{ userid: 'stu1', roomId: 'room1' }], 'asking'])
+    answer({ data: { state: 'success', supervision: { alertid: 4, seen: false, handled: false } } })
+    await asking
+    expect(page.supervisionNote()).toBe('已请求督导，督导老师会尽快加入')
+    ws.receive({ service: 'chatroom', type: 'supervision', roomid: 'other', alertid: 9, seen: true, handled: false })
+    expect(page.data.supervision).toBe('sent')
+    ws.receive({ service: 'chatroom', type: 'supervision', roomid: 'room1', alertid: 4, seen: true, handled: false })
+    expect(page.supervisionNote()).toBe(SUPERVISION_TEXT.seen)
+  })
+
+  it('"请求督导" that fails is said and can be asked again', async () => {
+    const { platform, page } = setup({ viewer: 'stu1', replies: { '/requestsupervision': { failure: 'transport' } } })
+    await page.requestSupervision()
+    expect([page.data.supervision, platform.toasts.map((t) => t.title)]).toEqual(['none', ['督导请求没有发出，请检查网络后重试']])
+    await page.requestSupervision()
+    expect(platform.sentTo('/requestsupervision')).toHaveLength(2)
+  })
+
+  it.each([
+    ['an open one not yet seen', { alertid: 2, seen: false, handled: false }, 'sent'],
+    ['an open one seen', { alertid: 2, seen: true, handled: false }, 'seen'],
+    ['a handled one', { alertid: 2, seen: true, handled: true }, 'none'],
+    ['none', null, 'none'],
+  ])('opened again, the counsellor\'s room shows %s as it stands', async (_name, supervision, phase) => {
+    const { page, platform } = setup({ viewer: 'stu1', replies: { '/getsupervision': { data: { state: 'success', supervision } } } })
+    await settle()
+    expect(platform.sentTo('/getsupervision')).toEqual([{ userid: 'stu1', roomId: 'room1' }])
+    expect(page.data.supervision).toBe(phase)
+  })
+
+  it('offers the report to the counsellor of a finished room only, never to the help-seeker', () => {
+    expect(setup({ viewer: 'stu1', room: { state: 'done', endtime: NOW } }).page.offersReport()).toBe(true)
+    expect(setup({ viewer: 'seeker1', room: { state: 'done', endtime: NOW } }).page.offersReport()).toBe(false)
+    expect(setup({ viewer: 'stu1' }).page.offersReport()).toBe(false)
   })
 })
 

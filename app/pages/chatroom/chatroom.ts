@@ -1,7 +1,8 @@
 // The chat room of one consultation: joins the room on the shared socket, shows its messages in
 // send order, presence of the other side, the consultation's clock, sending and ending.
 import { reactive, shallowRef, triggerRef } from 'vue'
-import type { ChatMessage, ChatRoom, ServiceReply } from '@common/records'
+import type { ChatMessage, ChatRoom, ServiceReply, SupervisionState } from '@common/records'
+import { COUNSELLOR_END_REASONS, END_REASONS, UNABLE_REASON, type EndReason } from '@common/counselling-end'
 import type { SocketClient, SocketMessage } from '@common/socket-client'
 import type { ConnectionKeeper } from '@common/connection-keeper'
 import type { Query } from '@platform/types'
@@ -9,7 +10,7 @@ import { AppPage } from '@app/core/app-page'
 import { MessageOrder } from './message-order'
 import { careClosed, closeCareFor, supervisorNote } from '@app/components/care-card/care'
 
-export const END_REASONS = ['请选择结束原因', '能力不足无法单独完成咨询', '咨询者有违规发言', '其他原因'] as const
+export { END_REASONS }
 export const VISITOR_STATES = ['emo', '尬住', '难受', '笑嘻嘻', '静如止水', '巨生气', '裂开', '惊恐万分'] as const
 
 export const HEADER_PICTURE = '/static/counsel/chat-header.svg'
@@ -57,6 +58,19 @@ export const RECONNECTING = '连接已断开，正在重新连接…'
 export const TAKEN_OVER_NOTE = '心理督导已接管本次咨询，你可以继续查看对话'
 const TAKEN_OVER_REFUSAL = '心理督导已接管本次咨询，这条文字没有发出，已为你留在输入框里。'
 export const PRESENCE_TEXT = { here: '当前在线', away: '已离开聊天室', unknown: '在线状态未知' } as const
+export const REPORT_ROUTE = 'pages/endchat/endchat'
+export const REPORT_OFFER = '填写评估报告'
+
+/** The counsellor's supervision request: none, on its way, sent and waiting, shown on a supervisor's console. */
+export type SupervisionPhase = 'none' | 'asking' | 'sent' | 'seen'
+export const SUPERVISION_TEXT: Record<'sent' | 'seen', string> = {
+  sent: '已请求督导，督导老师会尽快加入',
+  seen: '督导老师已收到请求，会尽快加入',
+}
+const END_REFUSALS: Record<string, string> = {
+  'chat done': '这次咨询已经结束了',
+  'not your chat': '只有这次咨询的疏导员可以这样做',
+}
 
 export interface ChatroomData {
   chatroom: ChatRoom
@@ -102,6 +116,10 @@ export interface ChatroomData {
   riskseen: boolean
   /** a supervisor has taken the consultation over: its counsellor only reads */
   takenover: boolean
+  /** the counsellor asked a supervisor in */
+  supervision: SupervisionPhase
+  /** the counsellor's end is on its way */
+  ending: boolean
 }
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n))
@@ -222,6 +240,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     riskseen: false,
     flagged: false,
     takenover: false,
+    supervision: 'none',
+    ending: false,
   }) as ChatroomData
 
   private socket: SocketClient | undefined
@@ -287,6 +307,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     this.data.takenover = room.state === 'teachcatch'
     if (room.state === 'done') this.data.hasdone = true
     else this.clockTimer = this.interval(() => this.tick(), 1000)
+    if (!this.data.isuser && !this.data.hasdone) void this.loadSupervision()
   }
 
   /** The consultation was ended while open (by the help-seeker or by staff): it turns read-only. */
@@ -538,6 +559,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
 
   private onFrame(frame: SocketMessage): void {
     if (frame.service === 'chatroom' && (frame.type === 'care' || frame.type === 'risk')) return this.riskFrame(frame)
+    if (frame.service === 'chatroom' && frame.type === 'supervision') return this.supervisionFrame(frame)
     if (frame.service === 'chatroom' && (frame.type === 'join' || frame.type === 'exist')) {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
       if (String(frame.userid ?? '') !== this.data.userid) this.data.online = frame.type === 'join'
@@ -756,12 +778,92 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     this.log('endchat refused', reply.status, reply.data?.errMsg ?? reply.failure ?? '')
   }
 
-  /** The counsellor's end reason: kept on the page; the help-seeker is the one who ends. */
-  chooseReason(index: number): void {
+  /**
+   * The counsellor's reason at "结束": "能力不足…" asks a supervisor in and the consultation goes on;
+   * the other reasons end it, once confirmed, with the reason stored and the help-seeker told kindly.
+   */
+  async chooseReason(index: number): Promise<void> {
     this.data.reasonPicker = false
-    if (index <= 0 || index >= END_REASONS.length) return
-    this.data.endreason = END_REASONS[index]
-    this.ui.toast('已记下结束原因，咨询由来访者结束')
+    if (index <= 0 || index >= END_REASONS.length || this.data.isuser || this.data.hasdone) return
+    const reason = END_REASONS[index]
+    this.data.endreason = reason
+    if (reason === UNABLE_REASON) return this.askSupervision(reason)
+    if (!COUNSELLOR_END_REASONS.includes(reason) || this.data.ending) return
+    const { confirm } = await this.ui.modal({
+      title: '结束咨询', content: `确定以「${reason}」为由结束此次咨询吗？来访者会收到结束的提示。`, showCancel: true,
+    })
+    if (!confirm || this.data.ending || this.data.hasdone) return
+    this.data.ending = true
+    const reply = await this.net.post<ServiceReply>('/stuendchat', { userid: this.data.userid, roomId: this.data.roomId, endreason: reason })
+    this.data.ending = false
+    if (reply.status === 200 && reply.data?.state === 'success') {
+      this.finished()
+      const { confirm: write } = await this.ui.modal({
+        title: '结束成功！', content: '现在填写这次咨询的心理评估报告吗？', showCancel: true, confirmText: REPORT_OFFER, cancelText: '稍后',
+      })
+      if (write && !this.closed) this.openReport()
+      return
+    }
+    const errMsg = String(reply.data?.errMsg ?? '')
+    if (errMsg === 'chat done') this.finished()
+    this.log('stuendchat refused', reply.status, errMsg || reply.failure || '')
+    this.ui.toast(END_REFUSALS[errMsg] ?? '结束失败，请检查网络后重试', 'error')
+  }
+
+  /** "请求督导" in the room: a supervisor of the institution is asked in; the consultation goes on. */
+  requestSupervision(): Promise<void> {
+    return this.askSupervision()
+  }
+
+  private async askSupervision(reason?: EndReason): Promise<void> {
+    if (this.data.isuser || this.data.hasdone || this.data.supervision === 'asking') return
+    const before = this.data.supervision
+    this.data.supervision = 'asking'
+    const body = { userid: this.data.userid, roomId: this.data.roomId }
+    const reply = reason
+      ? await this.net.post<ServiceReply & { supervision?: SupervisionState }>('/stuendchat', { ...body, endreason: reason })
+      : await this.net.post<ServiceReply & { supervision?: SupervisionState }>('/requestsupervision', body)
+    const state = reply.status === 200 && reply.data?.state === 'success' ? reply.data.supervision : undefined
+    if (!state) {
+      this.data.supervision = before
+      const errMsg = String(reply.data?.errMsg ?? '')
+      if (errMsg === 'chat done') this.finished()
+      this.log('supervision not asked for', reply.status, errMsg || reply.failure || '')
+      return this.ui.toast(END_REFUSALS[errMsg] ?? '督导请求没有发出，请检查网络后重试', 'error')
+    }
+    this.data.supervision = state.seen ? 'seen' : 'sent'
+    this.ui.toast(reason ? '咨询不会结束，已请求督导' : '已请求督导', 'success')
+  }
+
+  /** A request asked for before the page was opened is shown again, unless a supervisor has handled it. */
+  private async loadSupervision(): Promise<void> {
+    const reply = await this.net.post<ServiceReply & { supervision?: SupervisionState | null }>('/getsupervision', {
+      userid: this.data.userid, roomId: this.data.roomId,
+    })
+    const state = reply.status === 200 && reply.data?.state === 'success' ? reply.data.supervision : undefined
+    if (this.closed || !state || state.handled || this.data.supervision !== 'none') return
+    this.data.supervision = state.seen ? 'seen' : 'sent'
+  }
+
+  private supervisionFrame(frame: SocketMessage): void {
+    if (frame.roomid !== this.data.roomId || this.data.isuser) return
+    if (frame.handled === true) this.data.supervision = 'none'
+    else if (frame.seen === true) this.data.supervision = 'seen'
+  }
+
+  /** What the counsellor reads of the supervision request; '' while none is asked for. */
+  supervisionNote(): string {
+    const phase = this.data.supervision
+    return phase === 'sent' || phase === 'seen' ? SUPERVISION_TEXT[phase] : ''
+  }
+
+  /** The counsellor of a finished room is offered its assessment report. */
+  offersReport(): boolean {
+    return this.data.hasdone && !this.data.isuser && !!this.data.roomId && !!this.data.chatroom.stuid
+  }
+
+  openReport(): void {
+    this.nav.open(REPORT_ROUTE, { roomid: this.data.roomId })
   }
 
   closeReasonPicker(): void {

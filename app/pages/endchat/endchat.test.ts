@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest'
+import { settle, type FakeReply } from '@platform/testing'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { makeTestApp } from '@app/testing'
 import { PAGE_ENTRY } from '@platform/use-page'
-import { EndchatPage, SECTIONS } from './endchat'
+import { EndchatPage, SAVED, SECTIONS } from './endchat'
 import EndchatView from './endchat.vue'
 
-function setup() {
-  const t = makeTestApp()
+function setup(replies: Record<string, FakeReply> = {}, query: Record<string, string> = { roomid: 'room1' }) {
+  const t = makeTestApp({ replies: { '/getreport': { data: { state: 'success', report: null } }, ...replies } })
   t.signIn({ userid: 'stu1', role: 2 })
-  return { ...t, page: t.open(EndchatPage, 'pages/endchat/endchat') }
+  return { ...t, page: t.open(EndchatPage, 'pages/endchat/endchat', query) }
+}
+
+const stored = (fields: Record<string, unknown> = {}) => ({
+  roomId: 'room1', stuid: 'stu1', report: ['失眠两周', '', '', '', '', ''], questionchose: [3, 4, 5, 6, 7, 8], createdtime: 1, updatedtime: 2, ...fields,
+})
+
+/** Every section scored, the first one written. */
+function filled(page: EndchatPage): void {
+  SECTIONS.forEach((_, i) => page.score(i, i + 1))
+  page.write(0, '考前焦虑')
 }
 
 describe('the assessment report', () => {
@@ -54,13 +65,62 @@ describe('the assessment report', () => {
     expect(platform.modals).toEqual([])
   })
 
-  it('shows the whole report once every section has a score', async () => {
-    const { platform, page } = setup()
-    SECTIONS.forEach((_, i) => page.score(i, i + 1))
-    page.write(0, ' 失眠两周 ')
+  it('stores the report with the room and says so', async () => {
+    const { platform, page } = setup({ '/savereport': { data: { state: 'success', report: stored({ updatedtime: 99 }) } } })
+    await settle()
+    filled(page)
     await page.confirm()
-    expect(platform.modals).toHaveLength(1)
-    expect(platform.modals[0].content).toContain('主诉问题（1分）：失眠两周')
-    expect(platform.modals[0].content).toContain('心理健康状态（6分）：未填写')
+    expect(platform.sentTo('/savereport')).toEqual([{ userid: 'stu1', roomId: 'room1', report: ['考前焦虑', '', '', '', '', ''], questionchose: [1, 2, 3, 4, 5, 6] }])
+    expect(platform.toasts).toEqual([{ title: SAVED, icon: 'success' }])
+    expect([page.data.phase, page.savedLine(), platform.modals]).toEqual(['saved', SAVED, []])
+    page.write(1, '父母在外地工作')
+    expect(page.data.phase).toBe('ready')
+  })
+
+  it.each([
+    ['fails on the way', { failure: 'transport' as const }, '网络不稳定'],
+    ['is refused before the end', { data: { state: 'fail', errMsg: 'chat not done' } }, '咨询结束后才能填写评估报告'],
+    ['is refused to another counsellor', { data: { state: 'fail', errMsg: 'not your chat' } }, '只有这次咨询的疏导员'],
+  ])('a save that %s says why and keeps every word and score', async (_name, reply, said) => {
+    const { platform, page } = setup({ '/savereport': reply })
+    await settle()
+    filled(page)
+    await page.confirm()
+    expect(platform.modals[0].title).toBe('报告没有保存')
+    expect(platform.modals[0].content).toContain(said)
+    expect(platform.modals[0].content).toContain('已为你保留')
+    expect([page.data.report[0], page.data.questionchose, page.data.phase]).toEqual(['考前焦虑', [1, 2, 3, 4, 5, 6], 'ready'])
+  })
+
+  it('sends one save while one is on its way', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    const { platform, page } = setup({ '/savereport': () => new Promise((resolve) => (answer = resolve as typeof answer)) })
+    await settle()
+    filled(page)
+    const saving = page.confirm()
+    await page.confirm()
+    answer({ data: { state: 'success', report: stored() } })
+    await saving
+    expect(platform.sentTo('/savereport')).toHaveLength(1)
+  })
+
+  it('opens a report written before, to be updated', async () => {
+    const { platform, page } = setup({ '/getreport': { data: { state: 'success', report: stored() } } })
+    await settle()
+    expect(platform.sentTo('/getreport')).toEqual([{ userid: 'stu1', roomId: 'room1' }])
+    expect([page.data.report[0], page.data.questionchose, page.data.phase]).toEqual(['失眠两周', [3, 4, 5, 6, 7, 8], 'ready'])
+    expect(page.savedLine()).toContain('已保存于')
+  })
+
+  it.each([
+    ['without a room', {}, { data: { state: 'success', report: null } }, '没有找到这次咨询'],
+    ['of a room that is not the counsellor\'s', { roomid: 'room9' }, { data: { state: 'fail', errMsg: 'not your chat' } }, '只有这次咨询的疏导员'],
+  ])('opened %s, says so and sends nothing', async (_name, query, reply, note) => {
+    const { platform, page } = setup({ '/getreport': reply, '/savereport': { data: { state: 'success' } } }, query)
+    await settle()
+    filled(page)
+    await page.confirm()
+    expect([page.data.phase, page.data.note]).toEqual(['unavailable', expect.stringContaining(note)])
+    expect(platform.sentTo('/savereport')).toEqual([])
   })
 })

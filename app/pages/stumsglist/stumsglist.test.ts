@@ -113,6 +113,13 @@ describe('the counsellor list', () => {
     expect(platform.sentTo('/startchat')).toHaveLength(1)
   })
 
+  it('opens the assessment report of a finished room from the history', async () => {
+    const { platform, page } = setup()
+    await settle()
+    page.openReport(page.history()[0])
+    expect(platform.navCalls.at(-1)).toMatchObject({ kind: 'open', route: 'pages/endchat/endchat', query: { roomid: 'd1' } })
+  })
+
   it('zeroes the unread count of a room in hand it opens', async () => {
     const { app, page } = setup()
     await settle()

@@ -165,6 +165,11 @@ export class StumsglistPage extends AppPage<StumsglistData> {
     this.openRoom(room)
   }
 
+  /** "填写评估报告" beside a finished room. */
+  openReport(room: ChatRoom): void {
+    this.nav.open('pages/endchat/endchat', { roomid: room.roomId })
+  }
+
   openRoom(room: ChatRoom): void {
     this.nav.open('pages/chatroom/chatroom', { chatroom: JSON.stringify(room) })
   }

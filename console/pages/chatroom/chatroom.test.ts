@@ -222,6 +222,7 @@ describe('how a message is drawn', () => {
     [msg(1, { userId: 'u-staff', msgType: 'teacher' }), { right: false, name: '心理督导', picture: 'supervisor' }],
     [msg(1, { userId: 'u-s', msgType: 'teacher' }), { right: true, name: '心理督导', picture: 'supervisor' }],
     [msg(1, { userId: 'svc', msgType: 'vlr', nickname: '小助手' }), { right: false, name: '小助手', picture: 'own' }],
+    [msg(1, { userId: '', msgType: 'text', msgbelong: 'vlr', nickName: '咨询助手' }), { right: false, name: '咨询助手', picture: 'own' }],
   ])('%o is drawn as %o', (m, drawn) => {
     expect(senderOf(m, 'u-s')).toEqual(drawn)
   })
@@ -251,6 +252,16 @@ describe('opened by room id, and staying connected', () => {
     adminSocket.receive({ service: 'chatroom', type: 'getroom', roomid: 'r1', result: 'success', chatroom: room() })
     expect(page.data).toMatchObject({ userid: 'u-s', stuid: 'u-c', useronline: true, stuonline: false, hour: 1, min: 2, sec: 5 })
     expect(page.presenceText(page.data.useronline)).toBe('在聊天室中')
+  })
+
+  it('asks for the report once the record came, and shows it', () => {
+    const { page, adminSocket } = openById()
+    adminSocket.receive({ service: 'chatroom', type: 'getroom', roomid: 'r1', result: 'success', chatroom: room({ state: 'done', endreason: '其他原因' }) })
+    expect(adminSocket.frames().at(-1)).toMatchObject({ service: 'chatroom', type: 'getreport', roomid: 'r1' })
+    adminSocket.receive({ service: 'chatroom', type: 'getreport', roomid: 'r1', result: 'success', report: {
+      roomId: 'r1', stuid: 'u-c', report: ['考前焦虑', '', '', '', '', ''], questionchose: [6, 5, 5, 4, 8, 5], createdtime: 1, updatedtime: 2,
+    } })
+    expect([page.report.data.fetch, page.report.sections()[0].text, page.data.chatroom.endreason]).toEqual(['shown', '考前焦虑', '其他原因'])
   })
 
   it('says so when the room cannot be found', () => {

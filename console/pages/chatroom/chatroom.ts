@@ -7,6 +7,7 @@ import type { Query } from '@platform/types'
 import { ConsolePage } from '../../core/console-page'
 import { DurationCounter, durationSince } from '../../core/duration'
 import { TAKE_OVER_NO_REPLY, takeOverRefusal } from '../../core/room-refusals'
+import { RoomReport } from './room-report'
 
 /** What the console reads of a chat message beyond the shared fields. */
 export interface ConsoleChatMessage extends ChatMessage {
@@ -77,10 +78,12 @@ export interface Sender {
 }
 
 export function senderOf(m: ConsoleChatMessage, seekerId: string): Sender {
-  if (isServiceLine(m)) return { right: false, name: String(m.nickName ?? ''), picture: 'supervisor' }
+  // the service's lines speak under its own picture, but the one that the supervisor joined under theirs
+  if (isServiceLine(m)) return { right: false, name: String(m.nickName ?? ''), picture: m.nickName === '心理督导' ? 'supervisor' : 'own' }
   const right = m.userId === seekerId
   if (m.msgType === 'teacher') return { right, name: '心理督导', picture: 'supervisor' }
-  if (m.msgType === 'vlr') return { right, name: String(m.nickname ?? ''), picture: 'own' }
+  // a service line of the older form is marked by its type, and is never the counsellor's
+  if (m.msgType === 'vlr') return { right, name: String(m.nickname ?? m.nickName ?? ''), picture: 'own' }
   return right ? { right, name: '来访者', picture: 'seeker' } : { right, name: '实习心理咨询师', picture: 'counsellor' }
 }
 
@@ -113,6 +116,8 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     takingOver: false,
   })
 
+  /** the counsellor's assessment report of this room */
+  readonly report = new RoomReport((fields) => this.app.sendAdmin(fields))
   private socket: SocketClient | undefined
   private readonly seen = new Set<string>()
   /** who is in the room by user id, kept before the record tells which side is which */
@@ -177,6 +182,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   }
 
   private onAdminReply(m: SocketMessage): void {
+    if (this.report.receive(m, this.data.roomId)) return
     const record = m.chatroom && typeof m.chatroom === 'object' ? (m.chatroom as ConsoleRoom) : undefined
     if (m.service !== 'chatroom' || (m.roomid ?? record?.roomId) !== this.data.roomId) return
     if (m.type === 'roomchanged' && m.chatroom && typeof m.chatroom === 'object') return this.applyRoom(m.chatroom as ConsoleRoom)
@@ -184,6 +190,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     if (m.type !== 'getroom') return
     if (m.result === 'success' && m.chatroom && typeof m.chatroom === 'object') {
       this.applyRoom(m.chatroom as ConsoleRoom)
+      this.report.load(this.data.roomId)
       if (this.data.note === '聊天室信息无法读取') this.data.note = ''
     } else if (!this.counting) {
       this.data.note = '聊天室信息无法读取'

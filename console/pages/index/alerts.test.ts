@@ -207,3 +207,34 @@ describe('the notices on screen', () => {
     expect(noticeText(long)).toBe(`来访者的咨询出现需要关注的信号：「${'字'.repeat(60)}」，点击进入聊天室`)
   })
 })
+
+describe('supervision requests', () => {
+  const request = (fields: Partial<ConsoleAlert> = {}): ConsoleAlert => ({
+    key: 'care:12', kind: 'supervision', level: 'watch', rule: 'counsellor-request', time: NOW, userid: 'u-s', name: '小松',
+    alertid: 12, ref: 'r4', roomid: 'r4', stuname: '暖暖', seen: false, ...fields,
+  })
+
+  it('comes as a notice of its own kind that opens its room, and the service hears a supervisor saw it, once', () => {
+    const { page, list, reply, notices, sent, platform } = signedIn()
+    list([])
+    reply({ service: 'alert', type: 'newalert', alert: request() })
+    expect(page.data.alerts.open.map((a) => a.key)).toEqual(['care:12'])
+    expect(notices.alerts).toMatchObject([{ key: 'care:12', title: '督导请求', message: '疏导员暖暖在与小松的咨询中请求督导，点击进入聊天室' }])
+    expect(sent().filter((f) => f.type === 'alertseen')).toMatchObject([{ service: 'alert', alertid: 12 }])
+    notices.alerts[0].open()
+    expect(platform.navCalls.at(-1)).toMatchObject({ route: 'pages/chatroom/chatroom', query: { roomid: 'r4' } })
+    list([request({ seen: true })])
+    expect(sent().filter((f) => f.type === 'alertseen')).toHaveLength(1)
+  })
+
+  it('is handled with a note like a care alert, by its id', () => {
+    const { page, list, sent } = signedIn()
+    list([request({ rule: 'counsellor-unable' })])
+    expect(noticeText(page.data.alerts.open[0])).toBe('疏导员暖暖在与小松的咨询中表示能力不足，无法单独完成咨询，点击进入聊天室')
+    page.desk.startNote(page.data.alerts.open[0])
+    expect(page.data.alerts.note?.about).toBe('小松 · 督导请求')
+    page.desk.writeNote('已进入聊天室协助')
+    page.desk.confirmNote()
+    expect(sent().at(-1)).toMatchObject({ service: 'alert', type: 'handlealert', alertid: 12, note: '已进入聊天室协助' })
+  })
+})

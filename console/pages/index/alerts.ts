@@ -35,7 +35,9 @@ export const ALERTS_TITLE = '未处理预警'
 export const QUICK_NOTES = ['已电话联系学生', '已转介专业机构', '已联系学生的疏导员'] as const
 export const NOTE_REQUIRED = '请写下做了什么（例如已电话联系学生）'
 export const NOTE_TOO_LONG = `最多${ALERT_NOTE_MAX}字`
-export const KIND_LABELS: Record<ConsoleAlert['kind'], string> = { room: '咨询对话', scale: '量表测评', post: '社区发帖' }
+export const KIND_LABELS: Record<ConsoleAlert['kind'], string> = { room: '咨询对话', scale: '量表测评', post: '社区发帖', supervision: '督导请求' }
+/** Alerts whose card opens a consultation room. */
+const opensRoom = (alert: ConsoleAlert): boolean => (alert.kind === 'room' || alert.kind === 'supervision') && !!alert.roomid
 export const LEVEL_LABELS: Record<ConsoleAlert['level'], string> = { high: '高危', watch: '关注' }
 
 /** A kind by its label; a kind this console does not know yet is shown by its own name. */
@@ -147,6 +149,7 @@ export class AlertDesk {
         else this.host.toast('重新打开失败，请重试', 'error')
         return true
       case 'chatroom/riskseen':
+      case 'alert/alertseen':
         return true
       default:
         return false
@@ -243,7 +246,7 @@ export class AlertDesk {
     this.host.notices().riskAlert({
       key: alert.key,
       level,
-      title: level === 'high' ? '高危预警' : '关注提醒',
+      title: alert.kind === 'supervision' ? KIND_LABELS.supervision : level === 'high' ? '高危预警' : '关注提醒',
       message: noticeText(alert),
       open: () => this.openAlert(alert),
       showAll: () => this.host.showAll(),
@@ -252,14 +255,18 @@ export class AlertDesk {
 
   /** A room's alert was shown here: its counsellor may now be told that a supervisor knows. */
   private seen(alert: ConsoleAlert): void {
-    if (alert.kind !== 'room' || alert.seen || !alert.roomid) return
+    if (alert.seen) return
+    const fields = alert.kind === 'room' && alert.roomid ? { service: 'chatroom', type: 'riskseen', roomid: alert.roomid }
+      : alert.kind === 'supervision' && alert.alertid !== undefined ? { service: 'alert', type: 'alertseen', alertid: alert.alertid }
+      : undefined
+    if (!fields) return
     alert.seen = true
-    this.host.send({ service: 'chatroom', type: 'riskseen', roomid: alert.roomid })?.catch(() => (alert.seen = false))
+    this.host.send(fields)?.catch(() => (alert.seen = false))
   }
 
-  /** A room alert opens its room; a scale or post alert shows its details. */
+  /** A room alert or a supervision request opens its room; a scale or post alert shows its details. */
   openAlert(alert: ConsoleAlert): void {
-    if (alert.kind === 'room' && alert.roomid) return this.host.enterRoom(alert.roomid)
+    if (opensRoom(alert)) return this.host.enterRoom(alert.roomid!)
     this.host.showAll()
     this.data.detail = this.data.detail === alert.key ? '' : alert.key
   }
@@ -344,6 +351,10 @@ export function noticeText(alert: ConsoleAlert): string {
   if (alert.kind === 'room') {
     const words = String(alert.chatroom?.lastmsg ?? '')
     return `${who}的咨询出现${level}信号${words ? `：「${clip(words)}」` : ''}，点击进入聊天室`
+  }
+  if (alert.kind === 'supervision') {
+    const reason = alert.rule === 'counsellor-unable' ? '表示能力不足，无法单独完成咨询' : '请求督导'
+    return `疏导员${alert.stuname || ''}在与${who}的咨询中${reason}，点击进入聊天室`
   }
   const rule = ruleLabel(alert.rule)
   const excerpt = alert.kind === 'post' && alert.excerpt ? `：「${clip(alert.excerpt)}」` : ''

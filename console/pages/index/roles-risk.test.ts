@@ -100,7 +100,7 @@ describe('the risk section', () => {
         alert({}),
         alert({ key: 'room:r1', kind: 'room', level: 'high', roomid: 'r1', time: NOW - 1000, phonenumber: undefined,
           chatroom: { roomId: 'r1', userinfo: { name: '小安', phonenumber: '13800000021' } } as ConsoleRoom }),
-        alert({ key: 'care:2', alertid: 2, kind: 'supervision', level: 'high', userid: 'u-b', name: '小贝', phonenumber: '13800000022', time: NOW - 5000 } as unknown as ConsoleAlert),
+        alert({ key: 'care:2', alertid: 2, kind: 'booking', level: 'high', userid: 'u-b', name: '小贝', phonenumber: '13800000022', time: NOW - 5000 } as unknown as ConsoleAlert),
       ],
       handled: [alert({ key: 'care:3', userid: 'u-c', name: '小丙', phonenumber: '', handledby: '王老师', handledtime: NOW - 100, handlednote: '已电话联系学生', time: NOW - 90000 })],
     })
@@ -124,7 +124,7 @@ describe('the risk section', () => {
 
   it.each([
     [{ level: 'watch' }, ['care:1']],
-    [{ kind: 'supervision' }, ['care:2']],
+    [{ kind: 'booking' }, ['care:2']],
     [{ handled: 'handled' }, ['care:3']],
     [{ handled: 'all', level: 'watch' }, ['care:1', 'care:3']],
   ] as const)('filters by %o', (filter, keys) => {
@@ -135,7 +135,7 @@ describe('the risk section', () => {
 
   it('offers a kind it does not know by its own name beside the known ones', () => {
     const { page } = listed()
-    expect(page.risk.kinds().map((k) => k.label)).toEqual(['咨询对话', '量表测评', '社区发帖', 'supervision'])
+    expect(page.risk.kinds().map((k) => k.label)).toEqual(['咨询对话', '量表测评', '社区发帖', '督导请求', 'booking'])
   })
 
   it('lists the unhandled as to-dos that open the room and are handled with a note; notices newest first', () => {
@@ -178,9 +178,9 @@ describe('an alert of a kind this console does not know', () => {
     const t = workbench()
     const notices = recordingNotices()
     t.app.notices = notices
-    t.reply({ service: 'alert', type: 'newalert', alert: alert({ key: 'care:9', alertid: 9, kind: 'supervision' as ConsoleAlert['kind'], level: 'high', rule: '' }) })
-    expect(notices.alerts.at(-1)?.message).toBe('小安的supervision出现高危信号，点击查看')
+    t.reply({ service: 'alert', type: 'newalert', alert: alert({ key: 'care:9', alertid: 9, kind: 'booking' as ConsoleAlert['kind'], level: 'high', rule: '' }) })
+    expect(notices.alerts.at(-1)?.message).toBe('小安的booking出现高危信号，点击查看')
     t.page.desk.startNote(t.page.risk.todos()[0])
-    expect(t.page.data.alerts.note?.about).toBe('小安 · supervision')
+    expect(t.page.data.alerts.note?.about).toBe('小安 · booking')
   })
 })

@@ -1,0 +1,220 @@
+// The counsellor's side of the end of a consultation: ending with a reason, asking a supervisor in,
+// and the assessment report, which only the room's counsellor writes and only staff and that counsellor read.
+import type Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import {
+  COUNSELLOR_END_REASONS, ENDED_LINE, REPORT_SCORE_MAX, REPORT_SCORE_MIN, REPORT_SECTIONS, REPORT_TEXT_MAX, SERVICE_NAME,
+  SUPERVISION_LINE, UNABLE_REASON, checkReport, type ReportContent, type SupervisionRule,
+} from '@common/counselling-end'
+import type { AssessmentReport, RoomEnding, SupervisionState } from '@common/records'
+import type { StaffMember } from './context'
+import { bodySchema, id, refused, type Core } from './core'
+import type { Relay } from './relay'
+import { chatRoom, endRoom, findRoom, type RoomRow } from './rooms'
+
+export const ENDING_TABLES = `
+CREATE TABLE IF NOT EXISTS room_endings (
+  roomId TEXT PRIMARY KEY,
+  endreason TEXT NOT NULL,
+  endedby TEXT NOT NULL,
+  endtime INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS room_reports (
+  roomId TEXT PRIMARY KEY,
+  stuid TEXT NOT NULL,
+  report TEXT NOT NULL,
+  questionchose TEXT NOT NULL,
+  createdtime INTEGER NOT NULL,
+  updatedtime INTEGER NOT NULL
+);
+`
+
+interface ReportRow {
+  roomId: string
+  stuid: string
+  report: string
+  questionchose: string
+  createdtime: number
+  updatedtime: number
+}
+
+type Frame = Record<string, unknown>
+
+/** The end reasons and the reports of the rooms, as stored. */
+export class RoomEndings {
+  private readonly statements
+
+  constructor(private readonly db: Database.Database, private readonly now: () => number) {
+    db.exec(ENDING_TABLES)
+    this.statements = {
+      ending: db.prepare('SELECT endreason FROM room_endings WHERE roomId = ?'),
+      record: db.prepare('INSERT OR REPLACE INTO room_endings (roomId, endreason, endedby, endtime) VALUES (?, ?, ?, ?)'),
+      report: db.prepare('SELECT * FROM room_reports WHERE roomId = ?'),
+      save: db.prepare(`INSERT INTO room_reports (roomId, stuid, report, questionchose, createdtime, updatedtime)
+        VALUES (@roomId, @stuid, @report, @questionchose, @now, @now)
+        ON CONFLICT (roomId) DO UPDATE SET report = excluded.report, questionchose = excluded.questionchose, updatedtime = excluded.updatedtime
+        WHERE room_reports.stuid = excluded.stuid RETURNING *`),
+    }
+  }
+
+  /** What staff records carry of a room's end: the counsellor's reason, when there is one. */
+  of(roomId: string): RoomEnding | Record<string, never> {
+    const row = this.statements.ending.get(roomId) as { endreason: string } | undefined
+    return row ? { endreason: row.endreason } : {}
+  }
+
+  record(roomId: string, endreason: string, endedby: string): void {
+    this.statements.record.run(roomId, endreason, endedby, this.now())
+  }
+
+  report(roomId: string): AssessmentReport | null {
+    const row = this.statements.report.get(roomId) as ReportRow | undefined
+    return row ? reportOf(row) : null
+  }
+
+  /** Stores the counsellor's report, first or as an update; null when another counsellor wrote the room's report. */
+  save(roomId: string, stuid: string, content: ReportContent): AssessmentReport | null {
+    const row = this.statements.save.get({
+      roomId, stuid, report: JSON.stringify(content.report), questionchose: JSON.stringify(content.questionchose), now: this.now(),
+    }) as ReportRow | undefined
+    return row ? reportOf(row) : null
+  }
+}
+
+function reportOf(row: ReportRow): AssessmentReport {
+  return {
+    roomId: row.roomId, stuid: row.stuid, report: JSON.parse(row.report) as string[], questionchose: JSON.parse(row.questionchose) as number[],
+    createdtime: row.createdtime, updatedtime: row.updatedtime,
+  }
+}
+
+/** What the staff socket lends: telling the institution's consoles, and a room as they show it. */
+export interface EndingStaffTools {
+  tell(institution: string, frame: Frame): number
+  consoleRoom(row: RoomRow): Frame
+  name(userid: string): string
+}
+
+const reportSchema = {
+  report: { type: 'array', items: { type: 'string', maxLength: REPORT_TEXT_MAX }, minItems: REPORT_SECTIONS.length, maxItems: REPORT_SECTIONS.length },
+  questionchose: {
+    type: 'array', items: { type: 'integer', minimum: REPORT_SCORE_MIN, maximum: REPORT_SCORE_MAX },
+    minItems: REPORT_SECTIONS.length, maxItems: REPORT_SECTIONS.length,
+  },
+}
+
+export class CounsellorEnd {
+  constructor(private readonly core: Core, private readonly relay: Relay, private readonly staff: EndingStaffTools) {}
+
+  register(app: FastifyInstance): void {
+    const { ctx, db } = this.core
+    /** The room of a request, when the one asking is its counsellor. */
+    const counsellorRoom = (userid: string, roomId: string): RoomRow | undefined => {
+      const room = findRoom(db, roomId)
+      return room && room.stuid !== '' && room.stuid === userid ? room : undefined
+    }
+
+    app.post('/stuendchat', {
+      schema: bodySchema({ userid: id, roomId: id, endreason: { type: 'string', enum: [UNABLE_REASON, ...COUNSELLOR_END_REASONS] } }, ['userid', 'roomId', 'endreason']),
+    }, async (request, reply) => {
+      const { userid, roomId, endreason } = request.body as { userid: string; roomId: string; endreason: string }
+      if (!ctx.checkUser(request, reply, userid)) return reply
+      const room = counsellorRoom(userid, roomId)
+      if (!room) return refused('not your chat')
+      if (room.state === 'done') return refused('chat done')
+      // the counsellor who cannot go on alone is not left to end it: a supervisor is asked in instead
+      if (endreason === UNABLE_REASON) return { state: 'success', ended: false, supervision: this.askSupervision(room, 'counsellor-unable') }
+      if (!endRoom(db, roomId, ctx.now())) return refused('chat done')
+      this.core.endings.record(roomId, endreason, userid)
+      this.relay.serviceLine(roomId, ENDED_LINE, SERVICE_NAME)
+      this.relay.roomChanged(roomId, 'end')
+      const ended = findRoom(db, roomId)!
+      this.staff.tell(room.institution, { service: 'chatroom', type: 'stuendchat', roomid: roomId, endreason, chatroom: this.staff.consoleRoom(ended) })
+      return { state: 'success', ended: true, chatroom: chatRoom(ended) }
+    })
+
+    app.post('/requestsupervision', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {
+      const { userid, roomId } = request.body as { userid: string; roomId: string }
+      if (!ctx.checkUser(request, reply, userid)) return reply
+      const room = counsellorRoom(userid, roomId)
+      if (!room) return refused('not your chat')
+      if (room.state === 'done') return refused('chat done')
+      return { state: 'success', supervision: this.askSupervision(room, 'counsellor-request') }
+    })
+
+    app.post('/getsupervision', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {
+      const { userid, roomId } = request.body as { userid: string; roomId: string }
+      if (!ctx.checkUser(request, reply, userid)) return reply
+      if (!counsellorRoom(userid, roomId)) return refused('not your chat')
+      const latest = db.prepare("SELECT alertid FROM care_alerts WHERE kind = 'supervision' AND ref = ? ORDER BY alertid DESC LIMIT 1").get(roomId) as
+        { alertid: number } | undefined
+      return { state: 'success', supervision: latest ? this.supervisionOf(latest.alertid) : null }
+    })
+
+    app.post('/savereport', { schema: bodySchema({ userid: id, roomId: id, ...reportSchema }, ['userid', 'roomId', 'report', 'questionchose']) }, async (request, reply) => {
+      const body = request.body as { userid: string; roomId: string; report: unknown; questionchose: unknown }
+      if (!ctx.checkUser(request, reply, body.userid)) return reply
+      const room = counsellorRoom(body.userid, body.roomId)
+      if (!room) return refused('not your chat')
+      if (room.state !== 'done') return refused('chat not done')
+      const content = checkReport(body)
+      if (typeof content === 'string') return refused(content)
+      const saved = this.core.endings.save(room.roomId, body.userid, content)
+      if (!saved) return refused('not your chat')
+      this.staff.tell(room.institution, { service: 'chatroom', type: 'report', roomid: room.roomId, report: this.forStaff(saved) })
+      return { state: 'success', report: saved }
+    })
+
+    app.post('/getreport', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {
+      const { userid, roomId } = request.body as { userid: string; roomId: string }
+      if (!ctx.checkUser(request, reply, userid)) return reply
+      // the help-seeker never reads what their counsellor wrote about them
+      if (!counsellorRoom(userid, roomId)) return refused('not your chat')
+      return { state: 'success', report: this.core.endings.report(roomId) }
+    })
+  }
+
+  /** The staff frames of this part, or undefined when the frame is not one. */
+  answer(frame: Frame, staff: StaffMember & { name?: string }): Frame[] | undefined {
+    if (frame.service === 'alert' && frame.type === 'alertseen') return [this.seen(frame, staff)]
+    if (frame.service !== 'chatroom' || frame.type !== 'getreport') return undefined
+    const reply = { service: 'chatroom', type: 'getreport', roomid: frame.roomid }
+    const room = typeof frame.roomid === 'string' ? findRoom(this.core.db, frame.roomid) : undefined
+    if (!room || room.institution !== staff.institution) return [{ ...reply, result: 'fail', errMsg: 'chat not exist' }]
+    const report = this.core.endings.report(room.roomId)
+    return [{ ...reply, result: 'success', report: report && this.forStaff(report) }]
+  }
+
+  /** A console showed a supervision request: the first time, the room's counsellor learns that a supervisor knows. */
+  private seen(frame: Frame, staff: StaffMember & { name?: string }): Frame {
+    const reply = { service: 'alert', type: 'alertseen', alertid: frame.alertid }
+    if (!Number.isSafeInteger(frame.alertid)) return { ...reply, result: 'fail', errMsg: 'missing alertid' }
+    const alert = this.core.alerts.seen(frame.alertid as number, staff.institution, staff.name || staff.account)
+    const room = alert?.kind === 'supervision' ? findRoom(this.core.db, alert.ref) : undefined
+    const state = alert && this.supervisionOf(alert.alertid)
+    if (room?.stuid && state) this.relay.tellUser(room.stuid, { service: 'chatroom', type: 'supervision', roomid: room.roomId, ...state })
+    return { ...reply, result: 'success' }
+  }
+
+  /** One open request per room: asking again while one waits answers with that one. */
+  private askSupervision(room: RoomRow, rule: SupervisionRule): SupervisionState & { already: boolean } {
+    const open = this.core.alerts.openFor('supervision', room.roomId)
+    if (open) return { ...this.supervisionOf(open.alertid)!, already: true }
+    const flag = this.core.risk.flag(room.roomId)
+    const alert = this.core.alerts.raise({
+      institution: room.institution, kind: 'supervision', userid: room.userid, level: flag?.risk === 'high' ? 'high' : 'watch', rule, ref: room.roomId,
+    })
+    this.relay.serviceLine(room.roomId, SUPERVISION_LINE, SERVICE_NAME)
+    return { ...this.supervisionOf(alert.alertid)!, already: false }
+  }
+
+  private supervisionOf(alertid: number): SupervisionState | null {
+    const row = this.core.db.prepare('SELECT alertid, seentime, handledtime FROM care_alerts WHERE alertid = ?').get(alertid) as
+      { alertid: number; seentime: number | null; handledtime: number | null } | undefined
+    return row ? { alertid: row.alertid, seen: row.seentime !== null, handled: row.handledtime !== null } : null
+  }
+
+  private forStaff(report: AssessmentReport): AssessmentReport {
+    return { ...report, stuname: this.staff.name(report.stuid) }
+  }
+}
