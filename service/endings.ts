@@ -122,6 +122,8 @@ export class CounsellorEnd {
       const room = counsellorRoom(userid, roomId)
       if (!room) return refused('not your chat')
       if (room.state === 'done') return refused('chat done')
+      // a supervisor who took the consultation over ends it; the counsellor only reads on
+      if (room.state === 'teachcatch') return refused('chat taken over')
       // the counsellor who cannot go on alone is not left to end it: a supervisor is asked in instead
       if (endreason === UNABLE_REASON) return { state: 'success', ended: false, supervision: this.askSupervision(room, 'counsellor-unable') }
       if (!endRoom(db, roomId, ctx.now())) return refused('chat done')
@@ -139,6 +141,7 @@ export class CounsellorEnd {
       const room = counsellorRoom(userid, roomId)
       if (!room) return refused('not your chat')
       if (room.state === 'done') return refused('chat done')
+      if (room.state === 'teachcatch') return refused('chat taken over')
       return { state: 'success', supervision: this.askSupervision(room, 'counsellor-request') }
     })
 

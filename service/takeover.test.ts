@@ -48,6 +48,17 @@ const storedTexts = (roomId: string) =>
   (service.db.prepare('SELECT textContent FROM messages WHERE roomId = ? ORDER BY sendTimeTS').all(roomId) as { textContent: string }[]).map((row) => row.textContent)
 
 describe('a consultation taken over by a supervisor', () => {
+  it('leaves the counsellor neither the end nor a request for supervision: the supervisor is there', async () => {
+    const { roomId, counsellor } = await joinedRoom()
+    await takeOver(roomId)
+    for (const [path, fields] of [['/stuendchat', { endreason: '其他原因' }], ['/stuendchat', { endreason: '能力不足无法单独完成咨询' }], ['/requestsupervision', {}]] as const) {
+      const reply = await service.post(path, { userid: DEMO.counsellor.userid, roomId, ...fields }, counsellor)
+      expect(reply.body).toEqual({ state: 'fail', errMsg: 'chat taken over' })
+    }
+    expect(service.db.prepare('SELECT state FROM rooms WHERE roomId = ?').get(roomId)).toEqual({ state: 'teachcatch' })
+    expect(service.db.prepare("SELECT COUNT(*) AS n FROM care_alerts WHERE kind = 'supervision'").get()).toEqual({ n: 0 })
+  })
+
   it('tells both phones at once and writes the service\'s line into the room', async () => {
     const { roomId, seekerPhone, counsellorPhone } = await joinedRoom()
     expect(await takeOver(roomId)).toMatchObject({ result: 'success', roomid: roomId, chatroom: { roomId, state: 'teachcatch' } })

@@ -699,12 +699,15 @@ describe('ending', () => {
     ['cancelled', [false], { data: { state: 'success' } }, 0, []],
     ['refused', [true], { data: { state: 'fail', errMsg: 'not your chat' } }, 1, ['只有这次咨询的疏导员可以这样做']],
     ['failing', [true], { failure: 'transport' as const }, 1, ['结束失败，请检查网络后重试']],
-  ])('a counsellor\'s end that is %s leaves the room open and says why', async (_name, answers, reply, requests, toasts) => {
+    ['refused as taken over', [true], { data: { state: 'fail', errMsg: 'chat taken over' } }, 1, ['心理督导已接管本次咨询，由督导老师结束']],
+  ])('a counsellor\'s end that is %s leaves the room open and says why', async (name, answers, reply, requests, toasts) => {
     const { platform, page } = setup({ viewer: 'stu1', modalAnswers: answers, replies: { '/stuendchat': reply } })
     await page.chooseReason(3)
     expect(platform.sentTo('/stuendchat')).toHaveLength(requests)
     expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
     expect([page.data.hasdone, page.data.ending]).toEqual([false, false])
+    // a take-over the page had not heard of yet leaves the counsellor reading, without the end and the request
+    expect(page.readOnly()).toBe(name === 'refused as taken over')
   })
 
   it('asks a supervisor in for "能力不足…" instead of ending, and says so', async () => {

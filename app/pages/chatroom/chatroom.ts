@@ -70,6 +70,7 @@ export const SUPERVISION_TEXT: Record<'sent' | 'seen', string> = {
 const END_REFUSALS: Record<string, string> = {
   'chat done': '这次咨询已经结束了',
   'not your chat': '只有这次咨询的疏导员可以这样做',
+  'chat taken over': '心理督导已接管本次咨询，由督导老师结束',
 }
 
 export interface ChatroomData {
@@ -806,6 +807,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     }
     const errMsg = String(reply.data?.errMsg ?? '')
     if (errMsg === 'chat done') this.finished()
+    if (errMsg === 'chat taken over') this.takenOver()
     this.log('stuendchat refused', reply.status, errMsg || reply.failure || '')
     this.ui.toast(END_REFUSALS[errMsg] ?? '结束失败，请检查网络后重试', 'error')
   }
@@ -828,6 +830,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       this.data.supervision = before
       const errMsg = String(reply.data?.errMsg ?? '')
       if (errMsg === 'chat done') this.finished()
+      if (errMsg === 'chat taken over') this.takenOver()
       this.log('supervision not asked for', reply.status, errMsg || reply.failure || '')
       return this.ui.toast(END_REFUSALS[errMsg] ?? '督导请求没有发出，请检查网络后重试', 'error')
     }
