@@ -7,6 +7,7 @@ import { clientAddress, signInRate, TOO_MANY_TRIES } from './limits'
 import type { Relay } from './relay'
 import { SignInGuard } from './sign-in-guard'
 import { digest, newCode, newId, verifyPassword } from './security'
+import { PasswordsOnce } from './once'
 import { dayText, findUser, findUserBy, insertUser, signState, userInfo, yesterdayText } from './users'
 
 const CODE_MS = 5 * 60 * 1000
@@ -15,6 +16,7 @@ const CODE_TRIES = 5
 export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay): void {
   const { db, ctx, sessions } = core
   const guard = new SignInGuard(core)
+  const passwords = new PasswordsOnce(core)
   const signIns = { config: signInRate(core.limits) }
 
   /**
@@ -86,7 +88,8 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
       const locked = await guard.passwordGate(body.username, address)
       if (locked) return refused(locked)
       const user = findUserBy(db, 'account', body.username)
-      const password = core.decrypt(body.password)
+      // a captured body sent again is refused like a wrong password
+      const password = passwords.decrypt(body.password)
       if (!user || password === null || !(await verifyPassword(password, user.password_hash))) {
         guard.passwordFailed(body.username, address)
         return refused('password err')

@@ -325,7 +325,7 @@ describe('a console signature works once and does not spoil', () => {
       const body = { username: DEMO.staff.account, password: ToCode(STAFF_PASSWORD, admin.publickey), signature: ToCode('1234567', admin.publickey) }
       expect((await service.post('/institutionadmin/login', body)).body.state).toBe('success')
       return service.post('/institutionadmin/login', body)
-    }, 'signature err'],
+    }, 'password err'],
     ['five wrong signatures, then the good console', async (service: TestService, admin: { stamp: string; publickey: string }) => {
       for (let i = 1; i <= 5; i++) expect((await again(service, ToCode(String(Number(admin.stamp) - i), admin.publickey))).body.state).toBe('fail')
       return again(service, ToCode(admin.stamp, admin.publickey))

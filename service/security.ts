@@ -74,6 +74,14 @@ export function publicKeyText(publicPem: string): string {
 /** Decrypts one Base64 RSA PKCS #1 v1.5 block; null when it is not one made with our key. */
 export type Decryptor = (cipherText: unknown) => string | null
 
+/**
+ * The digest of a cipher text as the bytes it decodes to, so that two spellings of one block
+ * (padding left off, spare bits of the last character changed) count as the same cipher text.
+ */
+export function cipherDigest(cipherText: string): string {
+  return createHash('sha256').update(Buffer.from(forge.util.decode64(cipherText), 'binary')).digest('hex')
+}
+
 export function decryptorFor(privatePem: string): Decryptor {
   const key = forge.pki.privateKeyFromPem(privatePem) as forge.pki.rsa.PrivateKey
   const blockBytes = Math.ceil(key.n.bitLength() / 8)

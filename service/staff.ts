@@ -7,7 +7,8 @@ import { bodySchema, MOBILE, refused, text, type Core } from './core'
 import { getSetting, putSetting } from './db'
 import type { Relay } from './relay'
 import { chatRoom, endRoom, findRoom, type RoomRow } from './rooms'
-import { digest, hashPassword, randomKey, sameText, verifyPassword } from './security'
+import { hashPassword, randomKey, sameText, verifyPassword } from './security'
+import { OnceOnly, PasswordsOnce } from './once'
 import { type UserRow } from './users'
 import { applyRole, counsellorLevel, roleChange, roleTables } from './user-roles'
 import { institutionName } from './demo'
@@ -45,6 +46,9 @@ export class Staff {
   private readonly guard: SignInGuard
   private readonly signIns: StaffSignIns
   private readonly accounts: StaffAccounts
+  /** every signature is encrypted afresh, so one seen before is a replay */
+  private readonly signatures: OnceOnly
+  private readonly passwords: PasswordsOnce
   /** the sign-in of every open staff socket, so that ending a sign-in closes exactly its own */
   private readonly open = new Map<WebSocket, StaffSignIn>()
   /** open staff sockets by institution, for what every supervisor must hear at once */
@@ -63,8 +67,8 @@ export class Staff {
       signOutAll: (account, keep = '') => this.signOutAll(account, keep),
       unlock: (account) => this.guard.passwordSucceeded(`staff:${account}`),
     })
-    // every signature is encrypted afresh, so one seen before is a replay
-    core.db.exec('CREATE TABLE IF NOT EXISTS seen_signatures (digest TEXT PRIMARY KEY, expires INTEGER NOT NULL)')
+    this.signatures = new OnceOnly(core.db, 'seen_signatures', core.ctx.now)
+    this.passwords = new PasswordsOnce(core)
     roleTables(core.db)
     this.alerts = new StaffAlerts(core, relay, {
       tell: (institution, frame) => this.tellInstitution(institution, frame),
@@ -125,15 +129,8 @@ export class Staff {
     const stampHash = this.signIns.hashOf(account, stamp)
     if (only !== undefined && !sameText(stampHash, only)) return null
     const expires = this.signIns.expiresOf(account, stampHash)
-    if (expires === null || !this.firstUse(signature as string, expires)) return null
+    if (expires === null || !this.signatures.first(signature as string, expires)) return null
     return stampHash
-  }
-
-  /** Records a signature as used; false when it was used before. */
-  private firstUse(signature: string, until: number): boolean {
-    const db = this.core.db
-    if (Math.random() < 0.01) db.prepare('DELETE FROM seen_signatures WHERE expires < ?').run(this.core.ctx.now())
-    return db.prepare('INSERT OR IGNORE INTO seen_signatures (digest, expires) VALUES (?, ?)').run(digest(signature), until).changes === 1
   }
 
   registerLogin(app: FastifyInstance): void {
@@ -153,7 +150,7 @@ export class Staff {
         const account = `staff:${body.username}`
         const locked = await this.guard.passwordGate(account, address)
         if (locked) return refused(locked)
-        const password = this.core.decrypt(body.password)
+        const password = this.passwords.decrypt(body.password)
         if (!row || password === null || !(await verifyPassword(password, row.password_hash))) {
           this.guard.passwordFailed(account, address)
           return refused('password err')
@@ -162,7 +159,7 @@ export class Staff {
         if (row.disabled !== 0) return refused(STAFF_REFUSAL.disabled)
         const stamp = this.core.decrypt(body.signature)
         const expires = ctx.now() + this.core.limits.stampMs
-        if (stamp === null || !STAMP.test(stamp) || !this.firstUse(body.signature as string, expires)) return refused('signature err')
+        if (stamp === null || !STAMP.test(stamp) || !this.signatures.first(body.signature as string, expires)) return refused('signature err')
         // a sign-in of its own: the account's other consoles keep theirs
         stampHash = this.signIns.start(row.account, stamp, expires)
         if (!stampHash) return refused('signature err')

@@ -1,6 +1,7 @@
 // Small builders for the service tests: a started service, signed-in users, sockets that collect frames.
 import WebSocket from 'ws'
 import { ToCode } from '@common/to-code'
+import { newStamp } from '@console/core/stamp'
 import { DEMO } from './demo'
 import { startService, type RunningService, type ServiceOptions } from './main'
 
@@ -56,7 +57,6 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     const setCookie = response.headers.get('set-cookie') ?? ''
     return { status: response.status, body: await response.json(), cookie: setCookie.split(';')[0] }
   }
-  let stamps = 0
   const service: TestService = {
     ...running,
     lines,
@@ -70,8 +70,7 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     socket: (path, cookie) => FrameSocket.open(`${running.url.replace(/^http/, 'ws')}${path}`, cookie),
     async staffSignIn(account = DEMO.staff.account, password = STAFF_PASSWORD) {
       const { publickey } = (await post('/institutionadmin/login', { username: account })).body as { publickey: string }
-      // each sign-in its own stamp, also two within the same 10 ms
-      const stamp = String(Math.floor(Date.now() / 10) + stamps++)
+      const stamp = newStamp()
       const reply = await post('/institutionadmin/login', {
         username: account, password: ToCode(password, publickey), signature: ToCode(stamp, publickey),
       })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { newStamp } from './stamp'
 import { EncryptedStampStore, MemoryRecordStore } from './stamp-store'
 import { DurationCounter, durationSince, type Duration } from './duration'
@@ -7,20 +7,29 @@ import { safePicture } from './safe-url'
 import { showTime } from './time'
 
 describe('the sign-in stamp', () => {
-  it.each([
-    [1_700_000_000_123, '170000000012'],
-    [1_700_000_000_129, '170000000012'],
-    [1_700_000_000_130, '170000000013'],
-    [9, '0'],
-    [1_700_000_000_125.7, '170000000012'],
-  ])('counts %d ms as %s units of 10 ms', (now, stamp) => {
-    expect(newStamp(now)).toBe(stamp)
+  afterEach(() => void vi.useRealTimers())
+
+  it('is 1 to 20 decimal digits without a leading zero, and never the same twice', () => {
+    const drawn = Array.from({ length: 500 }, () => newStamp())
+    for (const stamp of drawn) expect(stamp).toMatch(/^[1-9][0-9]{0,19}$/)
+    expect(new Set(drawn).size).toBe(drawn.length)
   })
 
-  it('differs for sign-ins 10 ms apart and has no leading zeros', () => {
-    const now = 1_766_000_000_004
-    expect(newStamp(now)).not.toBe(newStamp(now + 10))
-    expect(newStamp(now)).toMatch(/^[1-9]\d*$/)
+  it('does not come from the clock: two stamps at one pinned moment differ', () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(1_766_000_000_000)
+    const now = vi.spyOn(Date, 'now')
+    expect(newStamp()).not.toBe(newStamp())
+    expect(now).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a zero, then 7', '7', [0n, 7n]],
+    ['the largest draw', '18446744073709551615', [0xffff_ffff_ffff_ffffn]],
+  ])('writes %s as %s, a zero drawn again', (_name, stamp, draws) => {
+    const queue = [...draws]
+    expect(newStamp((array) => ((array[0] = queue.shift()!), array))).toBe(stamp)
+    expect(queue).toEqual([])
   })
 })
 

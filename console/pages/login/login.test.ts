@@ -88,19 +88,20 @@ describe('the second step: the password', () => {
     const body = platform.sentTo(LOGIN)[1]
     expect(Object.keys(body)).toEqual(['username', 'password', 'signature'])
     expect(testKeys().decrypt(body.password as string)).toBe('right')
-    expect(testKeys().decrypt(body.signature as string)).toBe('176600000012')
+    expect(testKeys().decrypt(body.signature as string)).toMatch(/^[1-9][0-9]{0,19}$/)
   })
 
   it('after a good sign-in keeps the account in globalData and on the device, stamp sealed, and opens the staff socket', async () => {
     const { page, platform, app, stamps } = openLogin()
     await typeAndPress(page, { username: 'admin' })
     await typeAndPress(page, { password: 'right' })
+    const stamp = testKeys().decrypt(platform.sentTo(LOGIN)[1].signature as string)
     expect(platform.loading.shown).toBe(false)
-    expect(app.globalData).toMatchObject({ username: 'admin', signature: '176600000012', publickey: testKeys().publickey, socketstate: 'top' })
+    expect(app.globalData).toMatchObject({ username: 'admin', signature: stamp, publickey: testKeys().publickey, socketstate: 'top' })
     expect(app.admin()?.institution).toEqual(['inst1', 'inst2'])
     expect([...platform.stored.keys()]).toEqual(['username', 'publickey'])
     expect(platform.stored.get('username')).toBe('admin')
-    expect(await stamps.load()).toBe('176600000012')
+    expect(await stamps.load()).toBe(stamp)
     expect(platform.lastSocket().url).toBe('ws://127.0.0.1:9/socket/institutionadmin/socket/admin/sock')
   })
 
@@ -151,15 +152,16 @@ describe('the second step: the password', () => {
     expect(testKeys().decrypt(platform.sentTo(LOGIN)[1].password as string)).toBe('pw')
   })
 
-  it('gives sign-ins 10 ms apart different stamps', async () => {
+  it('encrypts the password and a new stamp afresh at every try, even at one pinned moment', async () => {
     const { page, platform } = openLogin((body) =>
       body.password === undefined ? { data: { state: 'success', publickey: testKeys().publickey } } : { data: { state: 'fail' } })
     await typeAndPress(page, { username: 'admin' })
     await typeAndPress(page, { password: 'pw' })
-    vi.setSystemTime(NOW + 10)
     await page.press()
-    const [, a, b] = platform.sentTo(LOGIN).map((r) => r.signature as string)
-    expect(testKeys().decrypt(a)).not.toBe(testKeys().decrypt(b))
+    const [, a, b] = platform.sentTo(LOGIN) as { password: string; signature: string }[]
+    expect(testKeys().decrypt(a.signature)).not.toBe(testKeys().decrypt(b.signature))
+    expect(a.password).not.toBe(b.password)
+    expect([a.password, b.password].map((c) => testKeys().decrypt(c))).toEqual(['pw', 'pw'])
   })
 
   it('never logs the password, the stamp or their cipher texts', async () => {
@@ -168,6 +170,7 @@ describe('the second step: the password', () => {
     await typeAndPress(page, { password: 'right' })
     const body = platform.sentTo(LOGIN)[1]
     const all = platform.logs.join('\n')
-    for (const secret of ['right', '176600000012', body.password as string, body.signature as string]) expect(all).not.toContain(secret)
+    const stamp = testKeys().decrypt(body.signature as string)!
+    for (const secret of ['right', stamp, body.password as string, body.signature as string]) expect(all).not.toContain(secret)
   })
 })

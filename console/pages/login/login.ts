@@ -64,7 +64,7 @@ export class LoginPage extends ConsolePage<LoginData> {
     const username = this.data.username
     const publickey = this.data.publickey
     this.ui.showLoading()
-    const stamp = newStamp(this.clock.now())
+    const stamp = newStamp()
     let password: string
     let signature: string
     try {
