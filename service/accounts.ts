@@ -48,7 +48,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
    */
   async function oldNumberProven(
     user: { phonenumber: string | null; account: string | null; password_hash: string | null },
-    proof: { oldcode?: unknown; password?: unknown }, address: string,
+    proof: { oldcode?: string | number; password?: string | number }, address: string,
   ): Promise<'ok' | string> {
     if (user.phonenumber && typeof proof.oldcode === 'string' && proof.oldcode !== '') {
       const checked = takeCode(user.phonenumber, proof.oldcode, address)
@@ -200,7 +200,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
       const owner = findUserBy(db, 'phonenumber', phonenumber)
       if (owner) return refused('phonenumber in use')
       const address = clientAddress(request)
-      const proven = await oldNumberProven(user, body, address)
+      const proven = await oldNumberProven(user, { oldcode: body.oldcode, password: body.password }, address)
       if (proven !== 'ok') return refused(proven)
       if (typeof body.code !== 'string' || body.code === '') return refused('code err')
       const checked = takeCode(phonenumber, body.code, address)
