@@ -14,7 +14,7 @@ const CODE_TRIES = 5
 const OLD_NOT_PROVEN = 'old number not proven'
 
 /** A number as the notice to the old one shows it: 139****1111. */
-export const maskedNumber = (phonenumber: string): string => `${phonenumber.slice(0, 3)}****${phonenumber.slice(-4)}`
+const maskedNumber = (phonenumber: string): string => `${phonenumber.slice(0, 3)}****${phonenumber.slice(-4)}`
 
 export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay): void {
   const { db, ctx, sessions } = core
@@ -205,6 +205,8 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
       if (typeof body.code !== 'string' || body.code === '') return refused('code err')
       const checked = takeCode(phonenumber, body.code, address)
       if (checked !== 'ok') return refused(checked)
+      // another account may have taken the number while the password was checked
+      if (findUserBy(db, 'phonenumber', phonenumber)) return refused('phonenumber in use')
     }
     if (changes.length) {
       const values = Object.fromEntries(changes.map((field) => [field, String(body[field])]))
