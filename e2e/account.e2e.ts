@@ -294,3 +294,40 @@ test('a profile field is saved at once and shown on the mine tab', async ({ phon
   await openMine(phone)
   await expect(shown(phone).locator('.nickname')).toHaveText('松果')
 })
+
+test('the phone number changes only with a code sent to the new number and one sent to the old', async ({ phone, service }) => {
+  const changed = '13900001111'
+  await signInByPhone(phone, SEEKER_MOBILE)
+  await relaunch(phone)
+  await openMine(phone)
+  await shown(phone).getByRole('button', { name: '账号' }).click()
+  await shown(phone).getByRole('button', { name: /个人设置/ }).click()
+  const phoneRow = shown(phone).getByRole('button', { name: /^电话/ })
+  await phoneRow.click()
+  const dialog = shown(phone).getByRole('dialog', { name: '修改电话' })
+  await dialog.getByPlaceholder('输入新电话').fill(changed)
+  await dialog.getByRole('button', { name: '验证码：获取验证码', exact: true }).click()
+  await expect.poll(() => codeFromLog(service, changed)).toBe(FIXED_CODE)
+  await dialog.getByPlaceholder('验证码', { exact: true }).fill(FIXED_CODE)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(phone.getByText('请输入原手机号验证码')).toBeVisible()
+
+  const before = service.log.length
+  await dialog.getByRole('button', { name: '原手机号验证码：获取验证码' }).click()
+  await expect.poll(() => service.log.slice(before).some((l) => l === `verification code for ${SEEKER_MOBILE}: ${FIXED_CODE}`)).toBe(true)
+  await expect(dialog.getByRole('button', { name: /^原手机号验证码：(60|59) S$/ })).toBeVisible()
+  // a wrong code for the old number is refused and nothing typed is lost
+  await dialog.getByPlaceholder('原手机号验证码').fill('000000')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(phone.getByText('原手机号验证码错误或已失效，请重新获取')).toBeVisible()
+  await expect(dialog.getByPlaceholder('输入新电话')).toHaveValue(changed)
+  await expect(dialog.getByPlaceholder('验证码', { exact: true })).toHaveValue(FIXED_CODE)
+  await expect(phoneRow).toContainText(SEEKER_MOBILE)
+
+  await dialog.getByPlaceholder('原手机号验证码').fill(FIXED_CODE)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(phone.getByText('修改成功！')).toBeVisible()
+  await expect(dialog).toBeHidden()
+  await expect(phoneRow).toContainText(changed)
+  expect(service.log).toContain(`text message to ${SEEKER_MOBILE}: 你的 Veloria 账号手机号已更换为 139****1111，如非本人操作请联系学校心理中心`)
+})

@@ -109,10 +109,14 @@ test('a number another account uses is refused with a message, and the old numbe
   const dialog = shown(phone).getByRole('dialog', { name: '修改电话' })
   await dialog.getByPlaceholder('输入新电话').fill(SEEKER_MOBILE)
   await expect(dialog.getByText('11/11')).toBeVisible()
-  await dialog.getByPlaceholder('验证码').fill(FIXED_CODE)
+  await dialog.getByPlaceholder('验证码', { exact: true }).fill(FIXED_CODE)
+  await dialog.getByPlaceholder('原手机号验证码').fill(FIXED_CODE)
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(phone.getByText('该手机号已被使用')).toBeVisible()
   await expect(phoneRow).toContainText(COUNSELLOR_MOBILE)
+  // the refused dialog keeps what was typed until it is cancelled
+  await expect(dialog.getByPlaceholder('输入新电话')).toHaveValue(SEEKER_MOBILE)
+  await dialog.getByRole('button', { name: '取消' }).click()
 
   // the next change is saved with the number the account still has
   const addressRow = shown(phone).getByRole('button', { name: /^地址/ })

@@ -155,11 +155,12 @@ describe('profile and daily sign-in', () => {
   it('saves the nine profile fields', async () => {
     const cookie = await service.signIn(DEMO.helpSeeker.phonenumber)
     await service.post('/user/getverificationcode', { phonenumber: '13800000011' })
+    await service.post('/user/getverificationcode', { phonenumber: DEMO.helpSeeker.phonenumber })
     const profile = {
       avatarurl: '/uploads/b.png', nickname: '松松', name: '宋小松', phonenumber: '13800000011', saying: '你好',
       gender: '男', address: '一号楼', birthday: '2005-06-07', userid: DEMO.helpSeeker.userid,
     }
-    expect((await service.post('/updateuserinfo', { ...profile, code: CODE }, cookie)).body.state).toBe('success')
+    expect((await service.post('/updateuserinfo', { ...profile, code: CODE, oldcode: CODE }, cookie)).body.state).toBe('success')
     const { userid: _userid, ...fields } = profile
     expect((await service.post('/user/login', { userid: DEMO.helpSeeker.userid }, cookie)).body.userinfo).toMatchObject(fields)
   })

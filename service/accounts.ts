@@ -12,6 +12,10 @@ import { dayText, findUser, findUserBy, insertUser, signState, userInfo, yesterd
 
 const CODE_MS = 5 * 60 * 1000
 const CODE_TRIES = 5
+const OLD_NOT_PROVEN = 'old number not proven'
+
+/** A number as the notice to the old one shows it: 139****1111. */
+const maskedNumber = (phonenumber: string): string => `${phonenumber.slice(0, 3)}****${phonenumber.slice(-4)}`
 
 export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay): void {
   const { db, ctx, sessions } = core
@@ -38,6 +42,33 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     guard.codeFailed(phonenumber, address)
     if (guard.codesBlocked(phonenumber, address)) return TOO_MANY_TRIES
     return rows.every((row) => row.tries + 1 >= CODE_TRIES) ? 'code expired' : 'code err'
+  }
+
+  /**
+   * Proof that the person changing the number holds the account, beyond its cookie: a code sent to
+   * the old number, or the account's password where it has one. 'ok' or the refusal to answer.
+   */
+  async function oldNumberProven(
+    user: { phonenumber: string | null; account: string | null; password_hash: string | null },
+    proof: { oldcode?: string | number; password?: string | number }, address: string,
+  ): Promise<'ok' | string> {
+    if (user.phonenumber && typeof proof.oldcode === 'string' && proof.oldcode !== '') {
+      const checked = takeCode(user.phonenumber, proof.oldcode, address)
+      return checked === 'ok' ? 'ok' : checked === TOO_MANY_TRIES ? TOO_MANY_TRIES : OLD_NOT_PROVEN
+    }
+    if (user.password_hash && user.account && typeof proof.password === 'string' && proof.password !== '') {
+      const locked = await guard.passwordGate(user.account, address)
+      if (locked) return locked
+      const password = core.decrypt(proof.password)
+      if (password === null || !(await verifyPassword(password, user.password_hash))) {
+        guard.passwordFailed(user.account, address)
+        return OLD_NOT_PROVEN
+      }
+      guard.passwordSucceeded(user.account)
+      return 'ok'
+    }
+    // an account with neither an old number nor a password has nothing else to prove
+    return user.phonenumber || user.password_hash ? OLD_NOT_PROVEN : 'ok'
   }
 
   function pendingCode(phonenumber: string): boolean {
@@ -155,6 +186,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     schema: bodySchema({
       userid: id, avatarurl: text(1024), nickname: text(32), name: profileText, phonenumber: text(32), saying: profileText,
       gender: { anyOf: [text(16), { type: 'number' }] }, address: profileText, birthday: text(32), code: text(16),
+      oldcode: text(16), password: text(2048),
     }, ['userid']),
   }, async (request, reply) => {
     const body = request.body as Record<string, string | number | undefined> & { userid: string }
@@ -164,14 +196,20 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     const user = findUser(db, body.userid)
     if (!user) return refused('user not exist')
     const phonenumber = body.phonenumber === undefined ? undefined : String(body.phonenumber)
-    // the number signs its owner in: a new one must be proven with a code sent to it
-    if (phonenumber !== undefined && phonenumber !== (user.phonenumber ?? '')) {
+    // the number signs its owner in: the old one (or the password) and the new one must both be proven
+    const numberChanges = phonenumber !== undefined && phonenumber !== (user.phonenumber ?? '')
+    if (numberChanges) {
       if (!MOBILE.test(phonenumber)) return reply.code(400).send(refused('bad phonenumber'))
       const owner = findUserBy(db, 'phonenumber', phonenumber)
       if (owner) return refused('phonenumber in use')
+      const address = clientAddress(request)
+      const proven = await oldNumberProven(user, { oldcode: body.oldcode, password: body.password }, address)
+      if (proven !== 'ok') return refused(proven)
       if (typeof body.code !== 'string' || body.code === '') return refused('code err')
-      const checked = takeCode(phonenumber, body.code, clientAddress(request))
+      const checked = takeCode(phonenumber, body.code, address)
       if (checked !== 'ok') return refused(checked)
+      // another account may have taken the number while the password was checked
+      if (findUserBy(db, 'phonenumber', phonenumber)) return refused('phonenumber in use')
     }
     if (changes.length) {
       const values = Object.fromEntries(changes.map((field) => [field, String(body[field])]))
@@ -179,6 +217,10 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
       if (values.phonenumber === '') values.phonenumber = null as unknown as string
       db.prepare(`UPDATE users SET ${changes.map((field) => `${field} = @${field}`).join(', ')} WHERE userid = @userid`)
         .run({ ...values, userid: body.userid })
+    }
+    // the text-message sink: the old number hears of the change, should it not have been its owner
+    if (numberChanges && user.phonenumber) {
+      ctx.log(`text message to ${user.phonenumber}: 你的 Veloria 账号手机号已更换为 ${maskedNumber(phonenumber)}，如非本人操作请联系学校心理中心`)
     }
     return { state: 'success' }
   })

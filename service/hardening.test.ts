@@ -132,22 +132,68 @@ describe('only our own pages write and open sockets', () => {
   })
 })
 
-describe('a phone number is changed only with a code sent to it', () => {
+describe('a phone number is changed only with proof of the old number and a code sent to the new one', () => {
   const NEW = '13900001111'
+  const NOTICE = `text message to ${SEEKER}: 你的 Veloria 账号手机号已更换为 139****1111，如非本人操作请联系学校心理中心`
+  const storedNumber = async (service: TestService, cookie: string) =>
+    (await service.post('/user/login', { userid: DEMO.helpSeeker.userid }, cookie)).body.userinfo.phonenumber
+
   it.each([
-    ['another person\'s number without a code', DEMO.counsellor.phonenumber, undefined, 'phonenumber in use'],
-    ['a free number without a code', NEW, undefined, 'code err'],
-    ['a free number with a wrong code', NEW, '999999', 'code err'],
-    ['a text that is no mobile number', '12345678901', CODE, 'bad phonenumber'],
-    ['a free number with the code sent to it', NEW, CODE, 'success'],
-  ])('%s', async (_name, phonenumber, code, outcome) => {
+    ['another person\'s number', DEMO.counsellor.phonenumber, {}, 'phonenumber in use'],
+    ['a text that is no mobile number', '12345678901', { code: CODE, oldcode: CODE }, 'bad phonenumber'],
+    ['a free number with its code but no old-number code (a stolen cookie)', NEW, { code: CODE }, 'old number not proven'],
+    ['a free number with its code and a wrong old-number code', NEW, { code: CODE, oldcode: '999999' }, 'old number not proven'],
+    ['a free number with the old-number code but none for the new one', NEW, { oldcode: CODE }, 'code err'],
+    ['a free number with the old-number code and a wrong new code', NEW, { oldcode: CODE, code: '999999' }, 'code err'],
+    ['a free number with both codes', NEW, { oldcode: CODE, code: CODE }, 'success'],
+  ])('%s', async (_name, phonenumber, codes, outcome) => {
     const service = await started()
     const cookie = await service.signIn(SEEKER)
+    await service.post('/user/getverificationcode', { phonenumber: SEEKER })
     await service.post('/user/getverificationcode', { phonenumber })
-    const reply = await service.post('/updateuserinfo', { userid: DEMO.helpSeeker.userid, phonenumber, ...(code ? { code } : {}) }, cookie)
+    const reply = await service.post('/updateuserinfo', { userid: DEMO.helpSeeker.userid, phonenumber, ...codes }, cookie)
     expect(reply.body.state === 'success' ? 'success' : reply.body.errMsg).toBe(outcome)
-    const stored = (await service.post('/user/login', { userid: DEMO.helpSeeker.userid }, cookie)).body.userinfo.phonenumber
-    expect(stored).toBe(outcome === 'success' ? NEW : SEEKER)
+    expect(await storedNumber(service, cookie)).toBe(outcome === 'success' ? NEW : SEEKER)
+    expect(service.lines.includes(NOTICE)).toBe(outcome === 'success')
+  })
+
+  it('takes no code sent to another person\'s number as proof of the old one, with real random codes', async () => {
+    const { service, codeOf } = await strict({ codeIntervalMs: 0 })
+    await service.post('/user/getverificationcode', { phonenumber: SEEKER })
+    const cookie = (await service.post('/user/login', { phonenumber: SEEKER, code: codeOf(SEEKER) })).cookie
+    // the thief owns the new number and a second account, and holds the codes sent to both
+    await service.post('/user/getverificationcode', { phonenumber: DEMO.counsellor.phonenumber })
+    await service.post('/user/getverificationcode', { phonenumber: NEW })
+    const stolen = { userid: DEMO.helpSeeker.userid, phonenumber: NEW, code: codeOf(NEW) }
+    const refused = await service.post('/updateuserinfo', { ...stolen, oldcode: codeOf(DEMO.counsellor.phonenumber) }, cookie)
+    expect(refused.body.errMsg).toBe('old number not proven')
+    expect(await storedNumber(service, cookie)).toBe(SEEKER)
+    // the owner, with the code their own number got, still can
+    await service.post('/user/getverificationcode', { phonenumber: SEEKER })
+    const oldcode = codeOf(SEEKER)
+    await service.post('/user/getverificationcode', { phonenumber: NEW })
+    const ok = await service.post('/updateuserinfo', { ...stolen, code: codeOf(NEW), oldcode }, cookie)
+    expect(ok.body.state).toBe('success')
+    expect(await storedNumber(service, cookie)).toBe(NEW)
+    const notice = service.lines.filter((line) => line.startsWith(`text message to ${SEEKER}: `))
+    expect(notice).toEqual([NOTICE])
+    expect(notice[0]).not.toContain(NEW)
+  })
+
+  it.each([
+    ['the account\'s password', DEMO_PASSWORD, 'success'],
+    ['a wrong password', 'not-it', 'old number not proven'],
+  ])('proves an account without a number by %s', async (_name, password, outcome) => {
+    const service = await started()
+    const { publickey } = (await service.post('/user/checkregister', { username: DEMO.accountUser.account })).body
+    const cookie = (await service.post('/user/login', { username: DEMO.accountUser.account, password: ToCode(DEMO_PASSWORD, publickey) })).cookie
+    await service.post('/user/getverificationcode', { phonenumber: NEW })
+    const change = { userid: DEMO.accountUser.userid, phonenumber: NEW, code: CODE }
+    expect((await service.post('/updateuserinfo', change, cookie)).body.errMsg).toBe('old number not proven')
+    const reply = await service.post('/updateuserinfo', { ...change, password: ToCode(password, publickey) }, cookie)
+    expect(reply.body.state === 'success' ? 'success' : reply.body.errMsg).toBe(outcome)
+    const stored = (await service.post('/user/login', { userid: DEMO.accountUser.userid }, cookie)).body.userinfo.phonenumber
+    expect(stored || '').toBe(outcome === 'success' ? NEW : '')
   })
 
   it('keeps the number when the other fields are saved with it unchanged', async () => {

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { generateKeyPairSync } from 'node:crypto'
+import forge from 'node-forge'
 import { settle, type FakeReply } from '@platform/testing'
 import type { UserInfo } from '@common/records'
 import { makeTestApp } from '@app/testing'
@@ -18,6 +20,19 @@ function setup(replies: Record<string, FakeReply> = {}, user: Partial<UserInfo> 
   t.signIn(user)
   const page = t.open(SettingPage, ROUTE)
   return { ...t, page }
+}
+
+function keyPair(): { publickey: string; decrypt: (b64: string) => string } {
+  const pair = generateKeyPairSync('rsa', {
+    modulusLength: 1024,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  })
+  const key = forge.pki.privateKeyFromPem(pair.privateKey) as forge.pki.rsa.PrivateKey
+  return {
+    publickey: pair.publicKey.replace(/-----[A-Z ]+-----/g, '').replace(/\s+/g, ''),
+    decrypt: (b64) => forge.util.decodeUtf8(key.decrypt(forge.util.decode64(b64), 'RSAES-PKCS1-V1_5')),
+  }
 }
 
 const rowValue = (page: SettingPage, label: string) => page.rows.find((r) => r.label === label)?.value
@@ -40,44 +55,77 @@ describe('editing a field', () => {
     expect(platform.toasts).toEqual([{ title: '修改成功！', icon: 'none' }])
   })
 
+  const NEW = '13900001111'
+  const refusal = (errMsg: string): FakeReply => ({ data: { state: 'fail', errMsg } })
   it.each([
-    ['a new number with its code', '13900001111', '246810', undefined, '修改成功！'],
-    ['no mobile number', '12345', '246810', undefined, '请输入正确的手机号'],
-    ['a number without its code', '13900001111', '', undefined, '请输入验证码'],
-    ['a code the service refuses', '13900001111', '111111', { data: { state: 'fail', errMsg: 'code err' } }, '验证码错误'],
-  ])('the row 电话 asks for the new number and a code sent to it: %s', async (_name, number, code, refusal, said) => {
-    const { page, platform, app } = setup(refusal ? { '/updateuserinfo': refusal } : {})
+    ['both codes', NEW, '246810', '135790', undefined, '修改成功！'],
+    ['no mobile number', '12345', '246810', '135790', undefined, '请输入正确的手机号'],
+    ['no code for the new number', NEW, '', '135790', undefined, '请输入验证码'],
+    ['no code for the old number', NEW, '246810', '', undefined, '请输入原手机号验证码'],
+    ['a new-number code the service refuses', NEW, '111111', '135790', refusal('code err'), '验证码错误'],
+    ['an old-number code the service refuses', NEW, '246810', '111111', refusal('old number not proven'), '原手机号验证码错误或已失效，请重新获取'],
+    ['a dropped connection', NEW, '246810', '135790', { status: 0, failure: 'transport' }, '修改失败，请稍后重试'],
+  ] as const)('the row 电话 asks for the new number, its code and a code sent to the old number: %s', async (_name, number, code, oldcode, reply, said) => {
+    const { page, platform, app } = setup(reply ? { '/updateuserinfo': reply } : {})
     page.tapRow(page.rows.find((r) => r.label === '电话')!)
-    expect(page.data.tcinfo.input.map((entry) => entry.place)).toEqual(['输入新电话', '验证码'])
-    page.typeInDialog(0, number)
-    page.typeInDialog(1, code)
+    expect(page.data.tcinfo.input.map((entry) => entry.place)).toEqual(['输入新电话', '验证码', '原手机号验证码'])
+    ;[number, code, oldcode].forEach((value, i) => page.typeInDialog(i, value))
     await page.confirmDialog()
     expect(platform.toasts.map((t) => t.title)).toEqual([said])
     const saved = said === '修改成功！'
     const sent = platform.sentTo('/updateuserinfo')
-    if (said === '请输入正确的手机号' || said === '请输入验证码') {
-      expect([sent, page.data.tcinfo.title]).toEqual([[], '修改电话'])
-    } else {
-      expect(sent).toEqual([{ ...PROFILE, phonenumber: number, code }])
-    }
+    expect(sent).toEqual(reply || saved ? [{ ...PROFILE, phonenumber: number, code, oldcode }] : [])
     expect(app.user()?.phonenumber).toBe(saved ? number : PROFILE.phonenumber)
+    // a refusal keeps the dialog open with everything typed, for another try
+    expect(page.data.tcinfo.title).toBe(saved ? '' : '修改电话')
+    expect(page.data.tcinfo.input.map((entry) => entry.value)).toEqual(saved ? [] : [number, code, oldcode])
   })
 
-  it('sends a code to the typed new number and counts down before the next', async () => {
+  it.each([
+    ['the right password', undefined, '修改成功！'],
+    ['a wrong password', refusal('old number not proven'), '账号密码错误'],
+  ] as const)('an account without a number proves the change with its password, sent encrypted: %s', async (_name, reply, said) => {
+    const keys = keyPair()
+    const { page, platform } = setup({
+      '/user/checkregister': { data: { state: 'success', result: 'notexist', publickey: keys.publickey } },
+      ...(reply ? { '/updateuserinfo': reply } : {}),
+    }, { ...PROFILE, phonenumber: '' })
+    page.editField('phonenumber', '电话')
+    expect(page.data.tcinfo.input.map((entry) => entry.place)).toEqual(['输入新电话', '验证码', '账号密码'])
+    ;[NEW, '246810', 'secret-pw'].forEach((value, i) => page.typeInDialog(i, value))
+    await page.confirmDialog()
+    expect(platform.toasts.map((t) => t.title)).toEqual([said])
+    const [sent] = platform.sentTo('/updateuserinfo')
+    expect(sent).toMatchObject({ phonenumber: NEW, code: '246810' })
+    expect(sent?.oldcode).toBeUndefined()
+    expect(keys.decrypt(String(sent?.password))).toBe('secret-pw')
+  })
+
+  it.each([
+    ['code', '13900001111', 'oldcode'],
+    ['oldcode', PROFILE.phonenumber, 'code'],
+  ] as const)('the %s control sends a code to its own number and counts down apart from the other', async (proof, number, other) => {
     vi.useFakeTimers()
     try {
       const { page, platform } = setup({ '/user/getverificationcode': { data: { state: 'success' } } })
       page.editField('phonenumber', '电话')
       page.typeInDialog(0, '13900001111')
-      await page.requestCode()
-      await page.requestCode()
-      expect(platform.sentTo('/user/getverificationcode')).toEqual([{ phonenumber: '13900001111' }])
-      expect(page.codeCaption()).toBe('60 S')
+      await page.requestCode(proof)
+      await page.requestCode(proof)
+      expect(platform.sentTo('/user/getverificationcode')).toEqual([{ phonenumber: number }])
+      expect([page.codeCaption(proof), page.codeCaption(other)]).toEqual(['60 S', '获取验证码'])
       vi.advanceTimersByTime(60_000)
-      expect(page.codeCaption()).toBe('获取验证码')
+      expect(page.codeCaption(proof)).toBe('获取验证码')
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('says so when the old number\'s code is refused for too many requests', async () => {
+    const { page, platform } = setup({ '/user/getverificationcode': refusal('尝试次数过多，请稍后再试') })
+    page.editField('phonenumber', '电话')
+    await page.requestCode('oldcode')
+    expect(platform.toasts.map((t) => t.title)).toEqual(['尝试次数过多，请稍后再试'])
   })
 
   it.each(['性别', '出生日期', '年龄', '角色'])('the row %s opens nothing', (label) => {

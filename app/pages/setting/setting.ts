@@ -8,19 +8,25 @@ import {
   UPLOAD_FAILED, openTailor, tailorUnreadable, type CroppedPicture,
 } from '@app/core/upload-photo'
 import { countText, refusedLength } from '@app/core/text-limit'
+import { ToCode } from '@common/to-code'
 import { CODE_REFUSALS, CODE_WAIT_SECONDS } from '@app/pages/login/login'
 import { isMobileNumber } from '@app/pages/login/mobile'
 
 export interface EditDialog {
   title: string
   info: string
-  /** `max`: the most characters the service takes for the field */
-  input: { place: string; value: string; max: number }[]
+  /**
+   * `max`: the most characters the service takes for the field; `proof`: what a number change
+   * proves with this entry (a code sent to the new or to the old number, or the account's password)
+   */
+  input: { place: string; value: string; max: number; proof?: Proof }[]
   indexbuf: ProfileField | undefined
   canceltext: string
   conformtext: string
   confirm: 'confirm' | 'save'
 }
+
+export type Proof = 'code' | 'oldcode' | 'password'
 
 export interface SettingData {
   /** the shared user record (an empty record while nobody is signed in) */
@@ -30,6 +36,8 @@ export interface SettingData {
   tailorShown: boolean
   /** seconds before another code for a new number may be asked */
   codeTimeout: number
+  /** seconds before another code for the account's present number may be asked */
+  oldCodeTimeout: number
 }
 
 export interface SettingRow {
@@ -52,12 +60,17 @@ const LABELS: Partial<Record<ProfileField, string>> = {
 export const SAVE_FAILED = '修改失败，请稍后重试'
 const BAD_NUMBER = '请输入正确的手机号'
 const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+const PROOF_PLACES: Record<Proof, string> = { code: '验证码', oldcode: '原手机号验证码', password: '账号密码' }
+const PROOF_MISSING: Record<Proof, string> = { code: '请输入验证码', oldcode: '请输入原手机号验证码', password: '请输入账号密码' }
 
 /** What a refused save says, in the person's words. */
-export function refusalText(field: ProfileField, reply: Reply<ServiceReply | undefined>): string {
+export function refusalText(field: ProfileField, reply: Reply<ServiceReply | undefined>, byPassword = false): string {
   const errMsg = reply.data?.errMsg ?? ''
   if (errMsg === 'phonenumber in use') return '该手机号已被使用'
   if (errMsg === 'bad phonenumber') return BAD_NUMBER
+  if (errMsg === 'old number not proven') {
+    return byPassword ? '账号密码错误' : '原手机号验证码错误或已失效，请重新获取'
+  }
   if (CODE_REFUSALS[errMsg]) return CODE_REFUSALS[errMsg]
   if (errMsg === TOO_MANY_TRIES) return errMsg
   const max = refusedLength(reply)
@@ -88,7 +101,7 @@ export function profileOf(record: Partial<UserInfo>): Record<ProfileField, unkno
 }
 
 export class SettingPage extends AppPage<SettingData> {
-  data = reactive<SettingData>({ userinfo: {}, tcinfo: closedDialog(), photoSrc: '', tailorShown: false, codeTimeout: 0 })
+  data = reactive<SettingData>({ userinfo: {}, tcinfo: closedDialog(), photoSrc: '', tailorShown: false, codeTimeout: 0, oldCodeTimeout: 0 })
 
   override onLoad(): void {
     const info = this.app.globalData.userinfo
@@ -118,8 +131,10 @@ export class SettingPage extends AppPage<SettingData> {
   }
 
   editField(field: ProfileField, label: string): void {
-    // the number signs its owner in: a new one is proven with a code sent to it
-    const code = field === 'phonenumber' ? [{ place: '验证码', value: '', max: 6 }] : []
+    // the number signs its owner in: a new one is proven with a code sent to it, and the change
+    // with a code sent to the present number (or, for an account without one, its password)
+    const proofs: Proof[] = field !== 'phonenumber' ? [] : this.data.userinfo.phonenumber ? ['code', 'oldcode'] : ['code', 'password']
+    const code = proofs.map((proof) => ({ place: PROOF_PLACES[proof], value: '', max: proof === 'password' ? 64 : 6, proof }))
     Object.assign(this.data.tcinfo, closedDialog(), {
       title: `修改${label}`,
       input: [{ place: `输入新${label}`, value: '', max: field === 'phonenumber' ? 11 : FIELD_MAX[field] }, ...code],
@@ -146,30 +161,42 @@ export class SettingPage extends AppPage<SettingData> {
   async confirmDialog(): Promise<void> {
     const { indexbuf, input, confirm } = this.data.tcinfo
     const value = input[0]?.value ?? ''
-    const code = indexbuf === 'phonenumber' ? input[1]?.value ?? '' : undefined
-    if (code !== undefined && value !== '') {
-      // the dialog stays open with what was typed until the number and its code are there
-      if (!isMobileNumber(value)) return this.ui.toast(BAD_NUMBER)
-      if (code === '') return this.ui.toast('请输入验证码')
-    }
+    if (indexbuf === 'phonenumber' && confirm === 'save' && value !== '') return this.confirmNumber(value)
     this.cancelDialog()
-    if (confirm === 'save' && indexbuf) await this.save(indexbuf, value, code)
+    if (confirm === 'save' && indexbuf) await this.save(indexbuf, value)
   }
 
-  /** The code control of the number dialog: "获取验证码", or the seconds left as "60 S". */
-  codeCaption(): string {
-    return this.data.codeTimeout > 0 ? `${this.data.codeTimeout} S` : '获取验证码'
+  /** A number change: the dialog stays open with what was typed until the service took the change. */
+  private async confirmNumber(value: string): Promise<void> {
+    if (!isMobileNumber(value)) return this.ui.toast(BAD_NUMBER)
+    const proofs: Partial<Record<Proof, string>> = {}
+    for (const entry of this.data.tcinfo.input) {
+      if (!entry.proof) continue
+      if (entry.value === '') return this.ui.toast(PROOF_MISSING[entry.proof])
+      proofs[entry.proof] = entry.value
+    }
+    const dialog = this.data.tcinfo
+    if (await this.save('phonenumber', value, proofs) && this.data.tcinfo === dialog && dialog.indexbuf === 'phonenumber') {
+      this.cancelDialog()
+    }
   }
 
-  /** Sends a code to the new number typed in the dialog. */
-  async requestCode(): Promise<void> {
-    const number = this.data.tcinfo.input[0]?.value ?? ''
-    if (this.data.codeTimeout > 0) return
+  /** The code control beside a code entry: "获取验证码", or the seconds left as "60 S". */
+  codeCaption(proof: Proof = 'code'): string {
+    const left = proof === 'oldcode' ? this.data.oldCodeTimeout : this.data.codeTimeout
+    return left > 0 ? `${left} S` : '获取验证码'
+  }
+
+  /** Sends a code to the new number typed in the dialog, or for 'oldcode' to the account's present one. */
+  async requestCode(proof: Proof = 'code'): Promise<void> {
+    const number = proof === 'oldcode' ? String(this.data.userinfo.phonenumber ?? '') : this.data.tcinfo.input[0]?.value ?? ''
+    const countdown = proof === 'oldcode' ? 'oldCodeTimeout' : 'codeTimeout'
+    if (this.data[countdown] > 0) return
     if (!isMobileNumber(number)) return this.ui.toast(BAD_NUMBER)
-    this.data.codeTimeout = CODE_WAIT_SECONDS
+    this.data[countdown] = CODE_WAIT_SECONDS
     const timer = this.interval(() => {
-      this.data.codeTimeout -= 1
-      if (this.data.codeTimeout <= 0) this.clearTimer(timer)
+      this.data[countdown] -= 1
+      if (this.data[countdown] <= 0) this.clearTimer(timer)
     }, 1000)
     const reply = await this.net.post<ServiceReply | undefined>('/user/getverificationcode', { phonenumber: number })
     if (reply.status === 200 && reply.data?.state === 'success') return
@@ -182,38 +209,52 @@ export class SettingPage extends AppPage<SettingData> {
    * the service took it; a refusal leaves the old value and says why. Saves run one after another,
    * so each sends what the one before it left.
    */
-  save(field: ProfileField, value: string, code?: string): Promise<void> {
-    const run = this.saving.then(() => this.saveNow(field, value, code))
-    this.saving = run
+  save(field: ProfileField, value: string, proofs: Partial<Record<Proof, string>> = {}): Promise<boolean> {
+    const run = this.saving.then(() => this.saveNow(field, value, proofs))
+    this.saving = run.then(() => undefined)
     return run
   }
 
   private saving: Promise<void> = Promise.resolve()
 
-  private async saveNow(field: ProfileField, value: string, code?: string): Promise<void> {
-    if (!value) return
+  /** True when the service took the value. */
+  private async saveNow(field: ProfileField, value: string, proofs: Partial<Record<Proof, string>>): Promise<boolean> {
+    if (!value) return false
     const user = this.app.user()
     if (!user) {
       this.ui.toast('请先登录哦！')
-      return
+      return false
     }
     const max = FIELD_MAX[field]
     if (value.length > max) {
       this.ui.toast(`${LABELS[field] ?? ''}最多${max}个字`)
-      return
+      return false
     }
     const profile = profileOf({ ...user, [field]: value })
     this.ui.showLoading('保存中')
-    const reply = await this.net.post<ServiceReply | undefined>('/updateuserinfo', code ? { ...profile, code } : profile)
+    const proven = await this.proofFields(proofs)
+    const reply: Reply<ServiceReply | undefined> = proven
+      ? await this.net.post<ServiceReply | undefined>('/updateuserinfo', { ...profile, ...proven })
+      : { status: 0, data: undefined, failure: 'transport' }
     this.ui.hideLoading()
     if (reply.status === 200 && reply.data?.state === 'success') {
       // the person may have signed out meanwhile: only their own record takes the value
       if (this.app.user() === user) (user as unknown as Record<string, unknown>)[field] = value
       this.ui.toast('修改成功！')
-      return
+      return true
     }
     this.log('profile save refused', reply.status, reply.failure ?? reply.data?.errMsg ?? '')
-    this.ui.toast(refusalText(field, reply))
+    this.ui.toast(refusalText(field, reply, !!proofs.password))
+    return false
+  }
+
+  /** The proofs as the service takes them: the password travels only encrypted; undefined when no key came. */
+  private async proofFields(proofs: Partial<Record<Proof, string>>): Promise<Record<string, string> | undefined> {
+    const { password, ...codes } = proofs
+    if (!password) return codes
+    const check = await this.net.post<{ publickey?: string } | undefined>('/user/checkregister', {})
+    const key = check.status === 200 ? check.data?.publickey : undefined
+    return key ? { ...codes, password: ToCode(password, key) } : undefined
   }
 
   chooseAvatar(): Promise<void> {
