@@ -7,6 +7,7 @@ describe('redact', () => {
   it.each([
     ['password at the top', { password: SECRET, userid: 'u1' }, ['password']],
     ['code at depth', { user: { login: { code: SECRET } } }, ['user', 'login', 'code']],
+    ['the old number\'s code of a number change', { phonenumber: '13900000000', oldcode: SECRET }, ['oldcode']],
     ['signature inside a list', { list: [{ signature: SECRET }] }, ['list', 0, 'signature']],
     ['publickey in any case', { PublicKey: SECRET }, ['PublicKey']],
     ['token of an event', { token: SECRET }, ['token']],

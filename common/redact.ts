@@ -1,7 +1,7 @@
 // Log lines never carry a secret: credentials inside payloads and the token part of socket
 // addresses are replaced before anything is written.
 
-const SECRET_KEYS = new Set(['password', 'code', 'signature', 'publickey', 'token', 'socketstate', 'pwd'])
+const SECRET_KEYS = new Set(['password', 'code', 'oldcode', 'signature', 'publickey', 'token', 'socketstate', 'pwd'])
 const MASK = '***'
 const MAY_HOLD_SECRET = /password|code|signature|publickey|token|socketstate|pwd/i
 
