@@ -124,11 +124,14 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, root = proc
   }
 }
 
+/** A setting the service refuses to start with; its message says what to set instead. */
+export class SettingError extends Error {}
+
 /** VELORIA_UPLOAD_MB_PER_DAY: megabytes of pictures a person may upload per day. */
 function uploadQuotaFromText(text: string | undefined): Partial<LimitSettings> {
   if (!text) return {}
   const megabytes = Number(text)
-  if (!Number.isFinite(megabytes) || megabytes < 0) throw new Error(`VELORIA_UPLOAD_MB_PER_DAY must be a number of megabytes, not "${text}"`)
+  if (!Number.isFinite(megabytes) || megabytes < 0) throw new SettingError(`VELORIA_UPLOAD_MB_PER_DAY must be a number of megabytes, not "${text}"`)
   return { uploadMbPerDay: megabytes }
 }
 
@@ -152,7 +155,7 @@ export function trustedProxies(setting: boolean | string | undefined): string | 
   if (setting === undefined || setting === false || setting === '') return undefined
   const text = String(setting).trim()
   if (setting === true || /^(true|1|yes|\*)$/i.test(text)) {
-    throw new Error('VELORIA_TRUST_PROXY must name the proxy\'s addresses (e.g. 10.0.0.5 or 10.0.0.5,10.0.0.6), not "true": trusting every sender lets any client choose its own address')
+    throw new SettingError('VELORIA_TRUST_PROXY must name the proxy\'s addresses (e.g. 10.0.0.5 or 10.0.0.5,10.0.0.6), not "true": trusting every sender lets any client choose its own address')
   }
   const addresses = text.split(',').map((part) => part.trim())
   for (const address of addresses) {
@@ -160,7 +163,7 @@ export function trustedProxies(setting: boolean | string | undefined): string | 
     const version = isIP(ip)
     const maxBits = version === 6 ? 128 : 32
     if (!version || rest.length > 0 || (bits !== undefined && !(/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits))) {
-      throw new Error(`VELORIA_TRUST_PROXY: "${address}" is not an address or an address range of the proxy`)
+      throw new SettingError(`VELORIA_TRUST_PROXY: "${address}" is not an address or an address range of the proxy`)
     }
   }
   return addresses.join(',')
