@@ -1,5 +1,5 @@
 // Runs the stand-in service with the built front-ends, configured from the environment.
-import { optionsFromEnv, startService } from '@service/main'
+import { optionsFromEnv, SettingError, startService, type ServiceOptions } from '@service/main'
 
 const env = process.env
 if (env.PORT !== undefined && !/^\d{1,5}$/.test(env.PORT)) {
@@ -7,8 +7,19 @@ if (env.PORT !== undefined && !/^\d{1,5}$/.test(env.PORT)) {
   process.exit(2)
 }
 
-const options = optionsFromEnv(env, process.cwd())
+const refuseSetting = (err: unknown): never => {
+  console.error(`the service did not start: ${(err as Error).message}`)
+  process.exit(2)
+}
+let options: ServiceOptions
+try {
+  options = optionsFromEnv(env, process.cwd())
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err
+  options = refuseSetting(err)
+}
 const service = await startService(options).catch((err: NodeJS.ErrnoException) => {
+  if (err instanceof SettingError) refuseSetting(err)
   if (err.code === 'EADDRINUSE') console.error(`port ${options.port} on ${options.host} is in use: set PORT to another port`)
   else console.error('the service did not start:', err)
   process.exit(1)

@@ -75,7 +75,8 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     return !!db.prepare('SELECT 1 FROM sign_codes WHERE phonenumber = ? AND expires > ?').get(phonenumber, ctx.now())
   }
 
-  app.post('/user/checkregister', { schema: bodySchema({ phonenumber: text(32), username: text(64) }) }, async (request) => {
+  // it tells whether a number has an account, so it spends the sign-in budget like the sign-in routes
+  app.post('/user/checkregister', { ...signIns, schema: bodySchema({ phonenumber: text(32), username: text(64) }) }, async (request) => {
     const { phonenumber, username } = request.body as { phonenumber?: string; username?: string }
     let result = 'notexist'
     if (phonenumber) {

@@ -524,7 +524,7 @@ describe('smaller mends', () => {
 
   it.each([
     ['the setting', { secureCookies: true }, {}, true],
-    ['a trusted proxy saying HTTPS', { trustProxy: true }, { 'x-forwarded-proto': 'https' }, true],
+    ['a trusted proxy saying HTTPS', { trustProxy: '127.0.0.1' }, { 'x-forwarded-proto': 'https' }, true],
     ['an untrusted X-Forwarded-Proto', {}, { 'x-forwarded-proto': 'https' }, false],
   ])('sets Secure on cookies or not for %s', async (_name, options, headers, secure) => {
     const service = await started(options)

@@ -55,6 +55,10 @@ export interface LimitSettings {
   keepAliveTimeoutMs: number
   /** picture uploads per address per hour without a session (the registration form picks its avatar first) */
   anonymousUploadsPerHour: number
+  /** megabytes of pictures one signed-in person may upload per day */
+  uploadMbPerDay: number
+  /** a user's joining or leaving a room is told its room-mates at most once per this time, the latest state winning */
+  presenceMs: number
 }
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -84,6 +88,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   idleTimeoutMs: 60 * 1000,
   keepAliveTimeoutMs: 5 * 1000,
   anonymousUploadsPerHour: 10,
+  uploadMbPerDay: 50,
+  presenceMs: 1000,
 }
 
 /**

@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import type Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { contentModules } from './content/index'
@@ -68,7 +69,7 @@ export interface ServiceOptions {
   origins?: string[]
   /** cookies only over HTTPS (behind an HTTPS proxy) */
   secureCookies?: boolean
-  /** trust X-Forwarded-* of this proxy (true, an address or a list of them) */
+  /** trust X-Forwarded-* only from these proxy addresses (one, or a comma list; CIDR ranges too); `true` is refused */
   trustProxy?: boolean | string
   /** origins other than the service's own that the built front-ends use (content, REST, sockets) */
   policy?: DeliveryPolicy
@@ -117,10 +118,21 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, root = proc
     demoPassword: env.VELORIA_DEMO_PASSWORD || DEVELOPMENT_DEFAULTS.demoPassword,
     origins: originsFromText(env.VELORIA_ORIGINS),
     secureCookies: env.VELORIA_SECURE_COOKIES === '1' || env.VELORIA_SECURE_COOKIES === 'true',
-    trustProxy: env.VELORIA_TRUST_PROXY === 'true' || env.VELORIA_TRUST_PROXY === '1' ? true : env.VELORIA_TRUST_PROXY || undefined,
-    limits: limitsFromText(env.VELORIA_LIMITS),
+    trustProxy: env.VELORIA_TRUST_PROXY || undefined,
+    limits: { ...uploadQuotaFromText(env.VELORIA_UPLOAD_MB_PER_DAY), ...limitsFromText(env.VELORIA_LIMITS) },
     policy: policyFromEnv(env),
   }
+}
+
+/** A setting the service refuses to start with; its message says what to set instead. */
+export class SettingError extends Error {}
+
+/** VELORIA_UPLOAD_MB_PER_DAY: megabytes of pictures a person may upload per day. */
+function uploadQuotaFromText(text: string | undefined): Partial<LimitSettings> {
+  if (!text) return {}
+  const megabytes = Number(text)
+  if (!Number.isFinite(megabytes) || megabytes < 0) throw new SettingError(`VELORIA_UPLOAD_MB_PER_DAY must be a number of megabytes, not "${text}"`)
+  return { uploadMbPerDay: megabytes }
 }
 
 function keysOf(db: Database.Database): { publicPem: string; privatePem: string } {
@@ -135,7 +147,30 @@ function keysOf(db: Database.Database): { publicPem: string; privatePem: string 
   return pair
 }
 
+/**
+ * The proxies whose X-Forwarded-* headers are believed. Trusting any sender would let every client
+ * name its own address and escape the per-address limits, so only named addresses are accepted.
+ */
+export function trustedProxies(setting: boolean | string | undefined): string | undefined {
+  if (setting === undefined || setting === false || setting === '') return undefined
+  const text = String(setting).trim()
+  if (setting === true || /^(true|1|yes|\*)$/i.test(text)) {
+    throw new SettingError('VELORIA_TRUST_PROXY must name the proxy\'s addresses (e.g. 10.0.0.5 or 10.0.0.5,10.0.0.6), not "true": trusting every sender lets any client choose its own address')
+  }
+  const addresses = text.split(',').map((part) => part.trim())
+  for (const address of addresses) {
+    const [ip, bits, ...rest] = address.split('/')
+    const version = isIP(ip)
+    const maxBits = version === 6 ? 128 : 32
+    if (!version || rest.length > 0 || (bits !== undefined && !(/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new SettingError(`VELORIA_TRUST_PROXY: "${address}" is not an address or an address range of the proxy`)
+    }
+  }
+  return addresses.join(',')
+}
+
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const proxies = trustedProxies(options.trustProxy)
   const now = options.now ?? Date.now
   const log = options.log ?? ((line: string) => console.log(line))
   const uploads = resolve(options.uploads ?? join(here, '..', DEVELOPMENT_DEFAULTS.uploads))
@@ -202,10 +237,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     ...serverTimeouts(limits),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxies ?? false,
   })
   // behind a proxy every connection comes from the proxy; holding back slow clients is then its job
-  if (!options.trustProxy) capConnections(app.server, limits.connectionsPerAddress)
+  if (!proxies) capConnections(app.server, limits.connectionsPerAddress)
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
     // a folder or a hidden file of the served front-ends is simply not there

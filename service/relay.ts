@@ -77,6 +77,8 @@ export class Relay {
   private readonly userBuckets = new Map<string, TokenBucket>()
   /** messages stored per room today: room id → [day, count] */
   private readonly roomDay = new Map<string, [string, number]>()
+  /** per room and user: the presence last told the room-mates, when, and the telling still to come */
+  private readonly told = new Map<string, { present: boolean; at: number; timer?: ReturnType<typeof setTimeout> }>()
   private flushScheduled = false
   private readonly statements
   private readonly changeListeners: ((roomId: string, change: RoomChange) => void)[] = []
@@ -219,6 +221,7 @@ export class Relay {
   }
 
   close(): void {
+    for (const told of this.told.values()) clearTimeout(told.timer)
     this.flush()
     for (const connections of this.byUser.values()) for (const connection of connections) connection.socket.terminate()
   }
@@ -310,14 +313,56 @@ export class Relay {
     }
     here.add(connection)
     connection.rooms.add(roomId)
-    if (alreadyHere) return
-    const joined = JSON.stringify({ service: 'chatroom', type: 'join', roomid: roomId, userid: connection.userid })
-    const notice = this.systemNotice(roomId, 'join', connection.userid)
-    for (const other of here) {
-      if (other.userid === connection.userid || (connection.staff && !other.staff)) continue
-      this.sendText(other, joined)
-      this.sendText(other, notice)
+    if (!alreadyHere) this.presenceChanged(roomId, connection.userid, connection.staff !== null)
+  }
+
+  /**
+   * A user's joining or leaving is told their room-mates at most once per `presenceMs`: a client that
+   * reconnects again and again gives them one change a while, the state at the time of telling winning.
+   */
+  private presenceChanged(roomId: string, userid: string, staff: boolean): void {
+    const key = `${roomId}\n${userid}`
+    const told = this.told.get(key)
+    if (told?.timer) return
+    const wait = told ? told.at + this.core.limits.presenceMs - this.core.ctx.now() : 0
+    if (told && wait > 0) {
+      told.timer = setTimeout(() => {
+        told.timer = undefined
+        this.tellPresence(roomId, userid, staff)
+      }, wait)
+      return
     }
+    this.tellPresence(roomId, userid, staff)
+  }
+
+  private tellPresence(roomId: string, userid: string, staff: boolean): void {
+    const key = `${roomId}\n${userid}`
+    const here = this.present.get(roomId) ?? new Set<Connection>()
+    const present = [...here].some((other) => other.userid === userid)
+    // nobody was told the user is here until they first were
+    const before = this.told.get(key)?.present ?? false
+    if (present === before) return
+    if (this.told.size > 10_000) this.forgetQuietPresence()
+    this.told.set(key, { present, at: this.core.ctx.now() })
+    // a supervisor comes and goes seen only by other staff
+    const others = [...here].filter((other) => other.userid !== userid && (!staff || other.staff))
+    if (present) {
+      const joined = JSON.stringify({ service: 'chatroom', type: 'join', roomid: roomId, userid })
+      const notice = this.systemNotice(roomId, 'join', userid)
+      for (const other of others) {
+        this.sendText(other, joined)
+        this.sendText(other, notice)
+      }
+    } else {
+      const left = JSON.stringify({ service: 'chatroom', type: 'exist', roomid: roomId, userid })
+      for (const other of others) this.sendText(other, left)
+    }
+  }
+
+  /** Drops what was told of users gone for longer than the presence time: the same as never told. */
+  private forgetQuietPresence(): void {
+    const since = this.core.ctx.now() - this.core.limits.presenceMs
+    for (const [key, told] of this.told) if (!told.present && !told.timer && told.at <= since) this.told.delete(key)
   }
 
   /**
@@ -386,8 +431,7 @@ export class Relay {
     connection.rooms.delete(roomId)
     if (here.size === 0) this.present.delete(roomId)
     if ([...here].some((other) => other.userid === connection.userid)) return
-    const left = JSON.stringify({ service: 'chatroom', type: 'exist', roomid: roomId, userid: connection.userid })
-    for (const other of here) if (!connection.staff || other.staff) this.sendText(other, left)
+    this.presenceChanged(roomId, connection.userid, connection.staff !== null)
   }
 
   private message(connection: Connection, frame: Frame): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeFakePlatform, type FakeReply } from '@platform/testing'
-import { fileFromDataAddress, isPictureAddress, pickPicture, uploadPhoto } from './upload-photo'
+import { UPLOAD_QUOTA_REACHED } from '@common/records'
+import { fileFromDataAddress, isPictureAddress, pickPicture, uploadFailureText, uploadPhoto, UPLOAD_QUOTA_TEXT } from './upload-photo'
 
 function deps(reply: FakeReply) {
   const platform = makeFakePlatform({ replies: { '/importPicture': reply } })
@@ -20,6 +21,8 @@ describe('uploadPhoto', () => {
 
   it.each([
     { reply: { status: 500, data: '' }, reason: 'status' },
+    { reply: { status: 429, data: JSON.stringify({ state: 'fail', errMsg: UPLOAD_QUOTA_REACHED }) }, reason: 'quota' },
+    { reply: { status: 429, data: JSON.stringify({ state: 'fail', errMsg: '尝试次数过多，请稍后再试' }) }, reason: 'status' },
     { reply: { failure: 'timeout' as const }, reason: 'transport' },
     { reply: { data: '<html>' }, reason: 'reply' },
     { reply: { data: JSON.stringify({ state: 'success' }) }, reason: 'reply' },
@@ -27,6 +30,13 @@ describe('uploadPhoto', () => {
     const { platform, deps: d } = deps(reply)
     expect(await uploadPhoto(d, [file()])).toEqual({ ok: false, reason })
     expect(platform.loading.shown).toBe(false)
+  })
+
+  it.each([
+    ['the day\'s share is used up', { ok: false, reason: 'quota' } as const, UPLOAD_QUOTA_TEXT],
+    ['any other failure', { ok: false, reason: 'status' } as const, '图片上传失败，请重试'],
+  ])('tells the person in the app\'s words when %s', (_name, outcome, text) => {
+    expect(uploadFailureText(outcome, '图片上传失败，请重试')).toBe(text)
   })
 
   it('sends nothing for an empty list', async () => {

@@ -1,7 +1,7 @@
 // Picture upload to "/importPicture" (multipart, one file part "file" and the fixed upload id),
 // and the album pick that the avatar forms share.
 import type { Net, PickedImage, Ui, UploadFile } from '@platform/types'
-import type { UploadReply } from '@common/records'
+import { UPLOAD_QUOTA_REACHED, type UploadReply } from '@common/records'
 import { isSafeAddress as isPictureAddress } from './safe-address'
 
 /** The cropper's result: a file and an address the page can draw at once. */
@@ -14,7 +14,7 @@ export type UploadSource = UploadFile | string
 
 export type UploadOutcome =
   | { ok: true; imageUrl: string }
-  | { ok: false; reason: 'nothing' | 'transport' | 'status' | 'reply' }
+  | { ok: false; reason: 'nothing' | 'transport' | 'status' | 'reply' | 'quota' }
 
 export interface UploadDeps {
   net: Net
@@ -53,7 +53,8 @@ export async function uploadPhoto(deps: UploadDeps, files: UploadSource[]): Prom
     const reply = await deps.net.upload('/importPicture', file, { userid: deps.uploadUserId }, 'file')
     if (reply.status !== 200) {
       deps.log('upload failed', reply.status, reply.failure ?? '')
-      return { ok: false, reason: reply.status === 0 ? 'transport' : 'status' }
+      if (reply.status === 0) return { ok: false, reason: 'transport' }
+      return { ok: false, reason: refusalOf(reply.data) === UPLOAD_QUOTA_REACHED ? 'quota' : 'status' }
     }
     let body: UploadReply
     try {
@@ -70,6 +71,21 @@ export async function uploadPhoto(deps: UploadDeps, files: UploadSource[]): Prom
   } finally {
     deps.ui.hideLoading()
   }
+}
+
+/** The errMsg of a refused upload's body, if it has one. */
+function refusalOf(data: string | undefined): string | undefined {
+  try {
+    const body = JSON.parse(data ?? '') as UploadReply | null
+    return typeof body?.errMsg === 'string' ? body.errMsg : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** What a failed upload tells the person: the day's share used up, or the page's own failure text. */
+export function uploadFailureText(outcome: UploadOutcome, failed: string): string {
+  return !outcome.ok && outcome.reason === 'quota' ? UPLOAD_QUOTA_TEXT : failed
 }
 
 /**
@@ -108,5 +124,7 @@ export function tailorUnreadable(ui: Ui, state: TailorState): void {
 
 /** Toast for a picture the cropper could not read. */
 export const UNREADABLE_PICTURE = '图片无法读取，请换一张'
+/** Toast for an upload refused because the person used up the day's share. */
+export const UPLOAD_QUOTA_TEXT = '今天上传的图片太多了，明天再试吧'
 /** Toast for a failed upload; the form keeps what it had before. */
 export const UPLOAD_FAILED = '头像上传失败，请重试'

@@ -29,6 +29,9 @@ export interface SignReply extends ServiceReply {
   integral?: number
 }
 
+/** errMsg of "/importPicture" once the person has uploaded their day's share of pictures. */
+export const UPLOAD_QUOTA_REACHED = 'upload quota reached'
+
 /** Body of the "/importPicture" reply (sent as JSON text). */
 export interface UploadReply {
   imageUrl?: string

@@ -42,6 +42,7 @@ export const booking: ServiceModule = {
       UNIQUE (slot, date, seat)
     );
     CREATE INDEX IF NOT EXISTS bookings_user ON bookings (userid);
+    CREATE TABLE IF NOT EXISTS booking_code_tries (booking INTEGER PRIMARY KEY, n INTEGER NOT NULL, until INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS salon_details (
       bookingid INTEGER PRIMARY KEY, active TEXT NOT NULL, topics TEXT NOT NULL, seats INTEGER NOT NULL
     );`,
@@ -52,14 +53,16 @@ export const booking: ServiceModule = {
     const counsellor = person(ctx, DEMO.counsellor.userid)
     const teacher = { userid: 'u-teacher', name: '陈老师', avatarurl: `${ctx.contentPath}pictures/avatar-teacher.svg`, phonenumber: '021-5550101' }
     const day = (days: number) => dayText(dayStart(ctx.now(), days))
+    // a slot shows the contact its counsellor gives; the sign-in number is never one
+    const counsellorSlot = { ...counsellor, avatarurl: avatarOf(ctx, counsellor), phonenumber: '' }
     const slots: [who: typeof teacher, roledetail: string, rule: 'week' | 'day', week: string, date: string, start: string, end: string, address: string, type: string][] = [
       [teacher, 'teach', 'week', 'mon', day(0), '14:00', '15:00', '心理中心 201 室', ''],
       [teacher, 'teach', 'week', 'thu', day(0), '10:00', '11:00', '心理中心 201 室', 'study,job'],
       [teacher, 'teach', 'day', '', day(2), '16:00', '17:00', '心理中心 203 室', 'home,emotion'],
-      [{ ...counsellor, avatarurl: avatarOf(ctx, counsellor) }, 'stu', 'week', 'wed', day(0), '19:00', '20:00', '学生活动中心 305', ''],
-      [{ ...counsellor, avatarurl: avatarOf(ctx, counsellor) }, 'stu', 'day', '', day(1), '15:00', '16:00', '图书馆二楼研讨间', 'relation,study'],
-      [{ ...counsellor, avatarurl: avatarOf(ctx, counsellor) }, 'stu', 'day', '', day(3), '18:30', '19:30', '学生活动中心 305', 'dredge'],
-      [{ ...counsellor, avatarurl: avatarOf(ctx, counsellor) }, 'stu', 'day', '', day(-4), '18:30', '19:30', '学生活动中心 305', 'dredge'],
+      [counsellorSlot, 'stu', 'week', 'wed', day(0), '19:00', '20:00', '学生活动中心 305', ''],
+      [counsellorSlot, 'stu', 'day', '', day(1), '15:00', '16:00', '图书馆二楼研讨间', 'relation,study'],
+      [counsellorSlot, 'stu', 'day', '', day(3), '18:30', '19:30', '学生活动中心 305', 'dredge'],
+      [counsellorSlot, 'stu', 'day', '', day(-4), '18:30', '19:30', '学生活动中心 305', 'dredge'],
     ]
     const ids = ctx.db.transaction(() => slots.map(([who, roledetail, rule, week, date, start, end, address, type]) =>
       Number(add.run(who.userid, DEMO.institution, rule, week, date, start, end, address, type, roledetail,
@@ -67,9 +70,9 @@ export const booking: ServiceModule = {
     // salon activities: day slots of type "active" with a name, their directions and a number of seats
     const salons: [who: typeof teacher, roledetail: string, date: string, start: string, end: string, address: string, active: string, topics: string, seats: number][] = [
       [teacher, 'teach', day(0), '15:00', '16:30', '心理中心团体辅导室', '正念减压工作坊', 'emotion,health', 12],
-      [{ ...counsellor, avatarurl: avatarOf(ctx, counsellor) }, 'stu', day(2), '19:00', '20:30', '学生活动中心 305', '新生适应沙龙：和孤单做朋友', 'relation,develop', 10],
+      [counsellorSlot, 'stu', day(2), '19:00', '20:30', '学生活动中心 305', '新生适应沙龙：和孤单做朋友', 'relation,develop', 10],
       [teacher, 'teach', day(6), '14:00', '16:00', '图书馆报告厅', '考前焦虑怎么办', 'study', 30],
-      [{ ...counsellor, avatarurl: avatarOf(ctx, counsellor) }, 'stu', day(9), '18:30', '20:00', '学生活动中心 302', '桌游里的人际课', 'relation', 8],
+      [counsellorSlot, 'stu', day(9), '18:30', '20:00', '学生活动中心 302', '桌游里的人际课', 'relation', 8],
     ]
     const detail = ctx.db.prepare('INSERT INTO salon_details (bookingid, active, topics, seats) VALUES (?, ?, ?, ?)')
     ctx.db.transaction(() => {
@@ -91,6 +94,7 @@ export const booking: ServiceModule = {
   register(app, ctx) {
     const db = ctx.db
     migrateSeats(db)
+    forgetSignInNumbers(db)
     const slotColumns = `s.bookingid, s.userid, s.institution, s.rule, s.week, s.date, s.starttime, s.endtime, s.address,
       s.type, s.roledetail, s.name, s.avatarurl, s.phonenumber`
     const institutionSlots = db.prepare(`SELECT ${slotColumns} FROM booking_slots s
@@ -115,7 +119,11 @@ export const booking: ServiceModule = {
       VALUES (?, ?, ?, ?, ?, ?, 'booked', ?, ?) ON CONFLICT (slot, date, seat) DO NOTHING`)
 
     const today = () => dayText(ctx.now())
-    const wrongCodes = new Map<number, { n: number; until: number }>()
+    // kept in the database: a restart must not hand a guesser five more tries
+    const wrongCodes = db.prepare('SELECT n, until FROM booking_code_tries WHERE booking = ?')
+    const wrongCode = db.prepare(`INSERT INTO booking_code_tries (booking, n, until) VALUES (?, 1, ?)
+      ON CONFLICT (booking) DO UPDATE SET n = CASE WHEN until > ? THEN n + 1 ELSE 1 END, until = excluded.until`)
+    const rightCode = db.prepare('DELETE FROM booking_code_tries WHERE booking = ?')
     /** a slot as pages read it; help-seekers see the bookings from `since` on, its owner all of them */
     const slotRecord = (row: SlotRow, since = today()) => {
       const booked = bookedDates.all(row.bookingid, since) as { date: string }[]
@@ -207,14 +215,13 @@ export const booking: ServiceModule = {
       if (!found) return refuse(reply, 404, 'no such booking')
       if (found.state === 'done') return { state: 'success' }
       // four digits are guessed in seconds: a booking takes five wrong codes, then rests a while
-      const tries = wrongCodes.get(found.id)
+      const tries = wrongCodes.get(found.id) as { n: number; until: number } | undefined
       if (tries && tries.n >= CODE_TRIES && ctx.now() < tries.until) return refuse(reply, 429, 'too many tries')
       if (String(input.code) !== found.code) {
-        const n = tries && ctx.now() < tries.until ? tries.n + 1 : 1
-        wrongCodes.set(found.id, { n, until: ctx.now() + CODE_REST_MS })
+        wrongCode.run(found.id, ctx.now() + CODE_REST_MS, ctx.now())
         return { state: 'fail', errMsg: 'wrong code' }
       }
-      wrongCodes.delete(found.id)
+      rightCode.run(found.id)
       db.prepare("UPDATE bookings SET state = 'done' WHERE id = ?").run(found.id)
       return { state: 'success' }
     })
@@ -237,6 +244,7 @@ export const booking: ServiceModule = {
     post(app, '/creatbookinginfo', body({
       userid, institution: text(64), rule: { type: 'string', enum: ['day', 'week'] }, date: dateText, week: weekday,
       starttime: hhmm, endtime: hhmm, address: text(100, 1), type: text(200),
+      phonenumber: { type: 'string', pattern: '^[0-9+\\- ]{0,20}$' },
     }, ['userid', 'rule', 'date', 'week', 'starttime', 'endtime', 'address']), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, true)
       if (user === undefined) return
@@ -253,7 +261,7 @@ export const booking: ServiceModule = {
         roledetail, name, avatarurl, phonenumber) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(user, owner.institution || institutionOf(ctx, user, input.institution), rule, rule === 'week' ? input.week : '', date,
           input.starttime, input.endtime, address, String(input.type ?? ''), owner.roledetail || 'stu', displayName(owner),
-          avatarOf(ctx, owner), owner.phonenumber).lastInsertRowid
+          avatarOf(ctx, owner), contactOf(String(input.phonenumber ?? ''), owner.phonenumber)).lastInsertRowid
       return { state: 'success', bookingid: Number(id) }
     })
 
@@ -271,6 +279,15 @@ export const booking: ServiceModule = {
   },
 }
 
+/** The booking contact a counsellor typed for a slot; their sign-in number is never shown as one. */
+const contactOf = (typed: string, signInNumber: string) => (typed.trim() === signInNumber ? '' : typed.trim())
+
+/** Slots made before counsellors chose their contact carry the sign-in number, which students must not see. */
+function forgetSignInNumbers(db: Database.Database): void {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()) return
+  db.prepare(`UPDATE booking_slots SET phonenumber = '' WHERE phonenumber != ''
+    AND phonenumber = (SELECT u.phonenumber FROM users u WHERE u.userid = booking_slots.userid)`).run()
+}
 
 /** Databases made before activities had seats gain the seat column (every older booking has seat 0). */
 function migrateSeats(db: Database.Database): void {

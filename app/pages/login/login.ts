@@ -5,7 +5,7 @@ import { ToCode } from '@common/to-code'
 import type { CheckRegisterReply, SignInReply, UserInfo } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import {
-  UPLOAD_FAILED, openTailor, tailorUnreadable, type CroppedPicture,
+  UPLOAD_FAILED, openTailor, uploadFailureText, tailorUnreadable, type CroppedPicture,
 } from '@app/core/upload-photo'
 import { classifyEntry } from './mobile'
 
@@ -244,7 +244,7 @@ export class LoginPage extends AppPage<LoginData> {
     this.data.avatarurl = before.avatarurl
     this.uploadedAvatar = before.uploaded
     this.data.avatarUpload = before.uploaded ? 'done' : 'none'
-    this.ui.toast(UPLOAD_FAILED)
+    this.ui.toast(uploadFailureText(outcome, UPLOAD_FAILED))
   }
 
   goBack(): void {

@@ -7,7 +7,7 @@ import type {
 import type { Net, Ui } from '@platform/types'
 import type { LoadPhase } from '@app/components/load-state/load-phase'
 import { asksCare } from '@app/components/care-card/care'
-import { isPictureAddress, pickPicture, type UploadOutcome, type UploadSource } from '@app/core/upload-photo'
+import { isPictureAddress, pickPicture, uploadFailureText, type UploadOutcome, type UploadSource } from '@app/core/upload-photo'
 import type { App } from '@app/App'
 
 export const MAX_TEXT = 300
@@ -306,7 +306,7 @@ export class DailySection {
       return
     }
     this.host.log('questionnaire picture not uploaded', outcome.reason)
-    this.host.ui.toast('图片上传失败，请重试')
+    this.host.ui.toast(uploadFailureText(outcome, '图片上传失败，请重试'))
   }
 
   /** "发布问卷" opens the dialog; "提交" in it posts the picture with its title. */
