@@ -277,12 +277,15 @@ describe('a new avatar', () => {
     expect(platform.toasts.map((t) => t.title)).toEqual(['修改成功！'])
   })
 
-  it('leaves the record as it was when the upload fails', async () => {
-    const { page, platform, app } = setup({ '/importPicture': { status: 413, data: '' } })
+  it.each([
+    ['fails', { status: 413, data: '' }, '头像上传失败，请重试'],
+    ['is over the day\'s share', { status: 429, data: JSON.stringify({ errMsg: 'upload quota reached' }) }, '今天上传的图片太多了，明天再试吧'],
+  ])('leaves the record as it was when the upload %s, and says so', async (_name, reply, toast) => {
+    const { page, platform, app } = setup({ '/importPicture': reply })
     await page.avatarCropped({ blob: new Blob([new Uint8Array([7])], { type: 'image/png' }), name: 'c.png', url: 'blob:cropped' })
     expect(app.user()?.avatarurl).toBe('/uploads/old.png')
     expect(platform.sentTo('/updateuserinfo')).toEqual([])
-    expect(platform.toasts.map((t) => t.title)).toEqual(['头像上传失败，请重试'])
+    expect(platform.toasts.map((t) => t.title)).toEqual([toast])
   })
 
   it('keeps the profile when the picture cannot be read', () => {

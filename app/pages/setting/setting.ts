@@ -5,7 +5,7 @@ import { PROFILE_FIELDS, roleOf, type ProfileField, type ServiceReply, type User
 import type { Reply } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import {
-  UPLOAD_FAILED, openTailor, tailorUnreadable, type CroppedPicture,
+  UPLOAD_FAILED, openTailor, tailorUnreadable, uploadFailureText, type CroppedPicture,
 } from '@app/core/upload-photo'
 import { countText, refusedLength } from '@app/core/text-limit'
 import { ToCode } from '@common/to-code'
@@ -273,7 +273,7 @@ export class SettingPage extends AppPage<SettingData> {
     this.data.tailorShown = false
     const outcome = await this.uploadPicture(typeof result === 'string' ? result : { blob: result.blob, name: result.name })
     if (!outcome.ok) {
-      this.ui.toast(UPLOAD_FAILED)
+      this.ui.toast(uploadFailureText(outcome, UPLOAD_FAILED))
       return
     }
     await this.save('avatarurl', outcome.imageUrl)
