@@ -56,7 +56,7 @@ export class SignInGuard {
   /** At a good sign-in: this browser is known for the subject from now on. */
   rememberDevice(request: FastifyRequest, reply: FastifyReply, subject: string): void {
     let token = request.cookies?.[DEVICE_COOKIE]
-    // only a token this service made is taken up again; anything else gets a fresh one
+    // one browser keeps one token for all its accounts; a malformed one is replaced
     if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) token = newToken()
     const expires = this.now() + DEVICE_MS
     this.db.prepare(`INSERT INTO known_devices (token_hash, subject, expires) VALUES (?, ?, ?)
