@@ -1,9 +1,9 @@
 // Accounts: the account check, one-time codes, the three sign-in forms, registration,
 // sign-out, deregistration, the profile and the daily sign-in.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DEMO } from './demo'
 import { bodySchema, id, MOBILE, phone, refused, text, type Core } from './core'
-import { clientAddress, signInRate, TOO_MANY_TRIES } from './limits'
+import { signInRate, TOO_MANY_TRIES } from './limits'
 import type { Relay } from './relay'
 import { SignInGuard } from './sign-in-guard'
 import { digest, newCode, newId, verifyPassword } from './security'
@@ -25,23 +25,33 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
 
   /**
    * Checks the code against those sent to the number and still good; a right one uses them all up.
-   * "code err": wrong, tries are left; "code expired": none is pending, or this was the last wrong
-   * try; TOO_MANY_TRIES: the number or the address has no wrong tries left today.
+   * The number's codes take `CODE_TRIES` wrong tries per address (or known device) until it asks for a
+   * new one, so that tries from elsewhere never spoil the code the person is typing. "code err": wrong, tries are left;
+   * "code expired": none is pending, or this source's tries are spent; TOO_MANY_TRIES: not checked (see the guard).
    */
-  function takeCode(phonenumber: string, code: string, address: string): 'ok' | 'code err' | 'code expired' | typeof TOO_MANY_TRIES {
-    if (guard.codesBlocked(phonenumber, address)) return TOO_MANY_TRIES
-    db.prepare('DELETE FROM sign_codes WHERE phonenumber = ? AND (expires <= ? OR tries >= ?)').run(phonenumber, ctx.now(), CODE_TRIES)
-    const rows = db.prepare('SELECT code_hash, tries FROM sign_codes WHERE phonenumber = ?').all(phonenumber) as { code_hash: string; tries: number }[]
-    if (rows.length === 0) return 'code expired'
+  function takeCode(request: FastifyRequest, reply: FastifyReply, phonenumber: string, code: string): 'ok' | 'code err' | 'code expired' | typeof TOO_MANY_TRIES {
+    const refusal = guard.codeGate(request, phonenumber)
+    if (refusal) return TOO_MANY_TRIES
+    db.prepare('DELETE FROM sign_codes WHERE phonenumber = ? AND expires <= ?').run(phonenumber, ctx.now())
+    const rows = db.prepare('SELECT code_hash FROM sign_codes WHERE phonenumber = ?').all(phonenumber) as { code_hash: string }[]
+    const tries = triesKey(request, phonenumber)
+    if (rows.length === 0 || core.counters.count('code-tries', tries, CODE_MS) >= CODE_TRIES) return 'code expired'
     const wanted = digest(`${phonenumber}:${code}`)
     if (rows.some((row) => row.code_hash === wanted)) {
       db.prepare('DELETE FROM sign_codes WHERE phonenumber = ?').run(phonenumber)
+      core.counters.clear('code-tries', tries)
+      guard.codeSucceeded(request, reply, phonenumber)
       return 'ok'
     }
-    db.prepare('UPDATE sign_codes SET tries = tries + 1 WHERE phonenumber = ?').run(phonenumber)
-    guard.codeFailed(phonenumber, address)
-    if (guard.codesBlocked(phonenumber, address)) return TOO_MANY_TRIES
-    return rows.every((row) => row.tries + 1 >= CODE_TRIES) ? 'code expired' : 'code err'
+    const spent = core.counters.add('code-tries', tries, CODE_MS)
+    guard.codeFailed(request, phonenumber)
+    if (guard.codeGate(request, phonenumber)) return TOO_MANY_TRIES
+    return spent >= CODE_TRIES ? 'code expired' : 'code err'
+  }
+
+  /** Wrong tries of the number's codes from this address or known device; a code it asks for brings new tries. */
+  function triesKey(request: FastifyRequest, phonenumber: string): string {
+    return `${phonenumber}\n${guard.codeSource(request, phonenumber)}`
   }
 
   /**
@@ -49,22 +59,21 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
    * the old number, or the account's password where it has one. 'ok' or the refusal to answer.
    */
   async function oldNumberProven(
+    request: FastifyRequest, reply: FastifyReply,
     user: { phonenumber: string | null; account: string | null; password_hash: string | null },
-    proof: { oldcode?: string | number; password?: string | number }, address: string,
+    proof: { oldcode?: string | number; password?: string | number },
   ): Promise<'ok' | string> {
     if (user.phonenumber && typeof proof.oldcode === 'string' && proof.oldcode !== '') {
-      const checked = takeCode(user.phonenumber, proof.oldcode, address)
+      const checked = takeCode(request, reply, user.phonenumber, proof.oldcode)
       return checked === 'ok' ? 'ok' : checked === TOO_MANY_TRIES ? TOO_MANY_TRIES : OLD_NOT_PROVEN
     }
     if (user.password_hash && user.account && typeof proof.password === 'string' && proof.password !== '') {
-      const locked = await guard.passwordGate(user.account, address)
-      if (locked) return locked
-      const password = core.decrypt(proof.password)
-      if (password === null || !(await verifyPassword(password, user.password_hash))) {
-        guard.passwordFailed(user.account, address)
-        return OLD_NOT_PROVEN
-      }
-      guard.passwordSucceeded(user.account)
+      // counted before the slow check, and a captured cipher text is never taken twice, as at sign-in
+      const reserved = guard.reservePassword(request, user.account)
+      if (typeof reserved === 'string') return reserved
+      const password = passwords.decrypt(proof.password)
+      if (password === null || !(await verifyPassword(password, user.password_hash))) return OLD_NOT_PROVEN
+      reserved.succeeded(reply)
       return 'ok'
     }
     // an account with neither an old number nor a password has nothing else to prove
@@ -90,10 +99,10 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
 
   app.post('/user/getverificationcode', { ...signIns, schema: bodySchema({ phonenumber: phone }, ['phonenumber']) }, async (request) => {
     const { phonenumber } = request.body as { phonenumber: string }
-    const address = clientAddress(request)
-    const refusal = guard.codeRefusal(phonenumber, address)
+    const refusal = guard.codeRefusal(request, phonenumber)
     if (refusal) return refused(refusal)
-    guard.codeSent(phonenumber, address)
+    guard.codeSent(request, phonenumber)
+    core.counters.clear('code-tries', triesKey(request, phonenumber))
     const code = core.options.fixedCode ?? newCode()
     // a new code does not cancel one still on its way to the person
     db.prepare('INSERT INTO sign_codes (phonenumber, code_hash, expires, tries) VALUES (?, ?, ?, 0)')
@@ -110,23 +119,22 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     if (body.phonenumber !== undefined && body.code !== undefined) {
       const user = findUserBy(db, 'phonenumber', body.phonenumber)
       if (!user) return refused('user not exist')
-      const checked = takeCode(body.phonenumber, body.code, clientAddress(request))
+      const checked = takeCode(request, reply, body.phonenumber, body.code)
       if (checked !== 'ok') return refused(checked)
       sessions.start(request, reply, user.userid)
       return { state: 'success', userinfo: userInfo(user, ctx.now()) }
     }
     if (body.username !== undefined && body.password !== undefined) {
-      const address = clientAddress(request)
-      const locked = await guard.passwordGate(body.username, address)
-      if (locked) return refused(locked)
+      // counted before the slow check, so that parallel guesses see each other
+      const reserved = guard.reservePassword(request, body.username)
+      if (typeof reserved === 'string') return refused(reserved)
       const user = findUserBy(db, 'account', body.username)
       // a captured body sent again is refused like a wrong password
       const password = passwords.decrypt(body.password)
       if (!user || password === null || !(await verifyPassword(password, user.password_hash))) {
-        guard.passwordFailed(body.username, address)
         return refused('password err')
       }
-      guard.passwordSucceeded(body.username)
+      reserved.succeeded(reply)
       sessions.start(request, reply, user.userid)
       return { state: 'success', userinfo: userInfo(user, ctx.now()) }
     }
@@ -146,7 +154,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   }, async (request, reply) => {
     const body = request.body as { phonenumber: string; code: string; avatarurl: string; nickname: string }
     if (findUserBy(db, 'phonenumber', body.phonenumber)) return refused('user exist')
-    const checked = takeCode(body.phonenumber, body.code, clientAddress(request))
+    const checked = takeCode(request, reply, body.phonenumber, body.code)
     if (checked !== 'ok') return refused(checked)
     const userid = newId('u')
     // one-institution stand-in: a new account belongs to the demo institution
@@ -203,11 +211,10 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
       if (!MOBILE.test(phonenumber)) return reply.code(400).send(refused('bad phonenumber'))
       const owner = findUserBy(db, 'phonenumber', phonenumber)
       if (owner) return refused('phonenumber in use')
-      const address = clientAddress(request)
-      const proven = await oldNumberProven(user, { oldcode: body.oldcode, password: body.password }, address)
+      const proven = await oldNumberProven(request, reply, user, { oldcode: body.oldcode, password: body.password })
       if (proven !== 'ok') return refused(proven)
       if (typeof body.code !== 'string' || body.code === '') return refused('code err')
-      const checked = takeCode(phonenumber, body.code, address)
+      const checked = takeCode(request, reply, phonenumber, body.code)
       if (checked !== 'ok') return refused(checked)
       // another account may have taken the number while the password was checked
       if (findUserBy(db, 'phonenumber', phonenumber)) return refused('phonenumber in use')

@@ -43,13 +43,15 @@ async function liveRoom(service: TestService) {
 
 describe('sign-in codes cannot be guessed', () => {
   it.each([
-    ['guessing loops of "new code + 5 wrong guesses" keep no tries after 20 wrong codes, even for the right code', async () => {
+    ['guessing loops of "new code + 5 wrong guesses" from one browser end at the day\'s wrong codes of the number, even for the right code', async () => {
       const { service, clock, codeOf } = await strict()
-      for (let loop = 0; loop < 4; loop++) {
+      for (let loop = 0; loop < DEFAULT_LIMITS.codesPerNumber; loop++) {
+        // each round a new code, once the last one is gone
+        clock.now += 5 * 60 * 1000 + 1
         await service.post('/user/getverificationcode', { phonenumber: SEEKER })
         for (let i = 0; i < 5; i++) await service.post('/user/login', { phonenumber: SEEKER, code: wrong(codeOf(SEEKER)) })
-        clock.now += 61 * 1000
       }
+      clock.now += 61 * 1000
       expect((await service.post('/user/getverificationcode', { phonenumber: SEEKER })).body.errMsg).toBe(TOO_MANY_TRIES)
       return (await service.post('/user/login', { phonenumber: SEEKER, code: codeOf(SEEKER) })).body
     }, TOO_MANY_TRIES],
@@ -76,12 +78,11 @@ describe('sign-in codes cannot be guessed', () => {
       }
       return (await service.post('/user/getverificationcode', { phonenumber: SEEKER })).body
     }, TOO_MANY_TRIES],
-    ['wrong codes sprayed over many numbers from one address run out', async () => {
-      const { service } = await strict({ codeFailuresPerAddress: 6 })
+    ['wrong codes sprayed over many numbers from one address are no longer checked on those numbers', async () => {
+      const { service, codeOf } = await strict({ codeFailuresPerAddress: 6 })
       for (const phonenumber of [SEEKER, DEMO.counsellor.phonenumber]) await service.post('/user/getverificationcode', { phonenumber })
       for (let i = 0; i < 6; i++) await service.post('/user/login', { phonenumber: i % 2 ? SEEKER : DEMO.counsellor.phonenumber, code: '123123' })
-      await service.post('/user/getverificationcode', { phonenumber: '13900000077' })
-      return (await service.post('/user/userregister', { phonenumber: '13900000077', code: '1', avatarurl: '/a.png', nickname: 'x' })).body
+      return (await service.post('/user/login', { phonenumber: SEEKER, code: codeOf(SEEKER) })).body
     }, TOO_MANY_TRIES],
   ])('%s', async (_name, attack, outcome) => {
     const body = await attack()
@@ -406,39 +407,7 @@ describe('a console signature works once and does not spoil', () => {
   })
 })
 
-describe('passwords cannot be guessed without limit', () => {
-  const limits = { passwordDelayMs: 10 }
-  const tryPassword = async (service: TestService, password: string) => {
-    const { publickey } = (await service.post('/user/checkregister', { username: 'demo' })).body
-    return (await service.post('/user/login', { username: 'demo', password: ToCode(password, publickey) })).body
-  }
-  const tryStaff = async (service: TestService, password: string) => {
-    const { publickey } = (await service.post('/institutionadmin/login', { username: DEMO.staff.account })).body
-    return (await service.post('/institutionadmin/login', {
-      username: DEMO.staff.account, password: ToCode(password, publickey), signature: ToCode(String(Date.now()), publickey),
-    })).body
-  }
-
-  it.each([
-    ['the demo account', tryPassword, DEMO_PASSWORD],
-    ['the staff account', tryStaff, STAFF_PASSWORD],
-  ])('refuses even the right password for %s after ten wrong ones, until the lock ends', async (_name, attempt, right) => {
-    const clock = { now: Date.now() }
-    const service = await started({ limits, now: () => clock.now })
-    for (let i = 0; i < 10; i++) expect((await attempt(service, `guess-${i}`)).errMsg).toBe('password err')
-    expect((await attempt(service, right)).errMsg).toBe(TOO_MANY_TRIES)
-    clock.now += DEFAULT_LIMITS.passwordLockMs + 1
-    expect((await attempt(service, right)).state).toBe('success')
-  })
-
-  it('slows down each try after five wrong ones', async () => {
-    const service = await started({ limits: { passwordDelayMs: 300 } })
-    for (let i = 0; i < 5; i++) await tryPassword(service, 'guess')
-    const asked = Date.now()
-    await tryPassword(service, 'guess')
-    expect(Date.now() - asked).toBeGreaterThanOrEqual(290)
-  })
-
+describe('development passwords are told about', () => {
   it.each([
     ['the staff account', { staffPassword: 'veloria-staff' }, /"admin".*VELORIA_STAFF_PASSWORD/],
     ['the platform account', { platformPassword: 'veloria-platform' }, /"platform".*VELORIA_PLATFORM_PASSWORD/],

@@ -16,22 +16,28 @@ const DAY = 24 * HOUR
 export interface LimitSettings {
   /** a phone number gets at most one code per this time */
   codeIntervalMs: number
-  /** codes and wrong codes per phone number per day */
+  /** codes per phone number per day (a browser that signed in with the number before is not held to it) */
   codesPerNumber: number
+  /** wrong codes of a phone number per day after which only browsers that signed in with it before are still checked */
   codeFailuresPerNumber: number
-  /** codes and wrong codes per client address per day */
+  /** codes per client address per day */
   codesPerAddress: number
+  /** wrong codes per client address per day after which the address is no longer checked on the numbers it got wrong */
   codeFailuresPerAddress: number
   /** requests per minute per client address under /api, and of the sign-in requests among them */
   requestsPerMinute: number
   signInsPerMinute: number
-  /** wrong passwords of one account before each further try waits `passwordDelayMs` longer */
+  /**
+   * wrong passwords of one account from one address (or one known device) after which each further try
+   * must wait `passwordDelayMs` doubled per failure since, up to `passwordDelayCapMs`; the same for all
+   * wrong passwords of one address after `passwordFailuresPerAddress`
+   */
   passwordSlowAfter: number
   passwordDelayMs: number
-  /** wrong passwords of one account, and from one address, after which sign-in is refused for `passwordLockMs` */
-  passwordLockAfter: number
+  passwordDelayCapMs: number
   passwordFailuresPerAddress: number
-  passwordLockMs: number
+  /** wrong passwords are forgotten this long after the last one */
+  signInForgetMs: number
   /** wrong console signatures per address per `stampLockMs` */
   stampFailuresPerAddress: number
   stampLockMs: number
@@ -64,16 +70,16 @@ export interface LimitSettings {
 export const DEFAULT_LIMITS: LimitSettings = {
   codeIntervalMs: MINUTE,
   codesPerNumber: 10,
-  codeFailuresPerNumber: 20,
+  codeFailuresPerNumber: 50,
   codesPerAddress: 50,
   codeFailuresPerAddress: 100,
   requestsPerMinute: 600,
   signInsPerMinute: 30,
   passwordSlowAfter: 5,
   passwordDelayMs: 1000,
-  passwordLockAfter: 10,
+  passwordDelayCapMs: 15 * MINUTE,
   passwordFailuresPerAddress: 50,
-  passwordLockMs: 15 * MINUTE,
+  signInForgetMs: DAY,
   stampFailuresPerAddress: 10,
   stampLockMs: 15 * MINUTE,
   stampMs: 12 * HOUR,
@@ -197,19 +203,32 @@ export class LimitError extends Error {
   readonly statusCode = 429
 }
 
-/** Per-address request rates under /api (HTTP 429 with errMsg); sign-in paths get the stricter `signInsPerMinute`. */
-export async function registerRateLimit(api: FastifyInstance, limits: LimitSettings): Promise<void> {
+/** Per-address request rates under /api (HTTP 429 with errMsg); the sign-in paths share one stricter budget of `signInsPerMinute`. */
+export async function registerRateLimit(api: FastifyInstance, limits: LimitSettings, now: () => number = Date.now): Promise<void> {
   await api.register(fastifyRateLimit, {
     global: true,
     max: limits.requestsPerMinute,
     timeWindow: MINUTE,
     errorResponseBuilder: () => new LimitError(TOO_MANY_TRIES),
   })
+  // one window per address over all sign-in paths together, so that four paths do not give four budgets
+  const spent = new Map<string, { started: number; count: number }>()
+  api.addHook('onRequest', async (request) => {
+    if (!(request.routeOptions.config as { signIn?: boolean } | undefined)?.signIn) return
+    const at = now()
+    const address = clientAddress(request)
+    let window = spent.get(address)
+    if (!window || window.started + MINUTE <= at) {
+      if (spent.size > 10_000) for (const [key, old] of spent) if (old.started + MINUTE <= at) spent.delete(key)
+      spent.set(address, (window = { started: at, count: 0 }))
+    }
+    if (++window.count > limits.signInsPerMinute) throw new LimitError(TOO_MANY_TRIES)
+  })
 }
 
-/** The route option that puts a sign-in path under the stricter rate. */
-export function signInRate(limits: LimitSettings): { rateLimit: { max: number; timeWindow: number } } {
-  return { rateLimit: { max: limits.signInsPerMinute, timeWindow: MINUTE } }
+/** The route option that puts a path under the shared sign-in budget. */
+export function signInRate(_limits: LimitSettings): { signIn: true } {
+  return { signIn: true }
 }
 
 /** Time-outs of the HTTP server against clients that send slowly or not at all. */

@@ -274,7 +274,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const relay = new Relay(core)
   const staff = new Staff(core, relay, modules)
   await app.register(async (api) => {
-    await registerRateLimit(api, limits)
+    await registerRateLimit(api, limits, now)
     registerAccounts(api, core, relay)
     registerRooms(api, core, relay)
     registerUpload(api, core)

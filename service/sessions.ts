@@ -19,7 +19,7 @@ export interface Session {
 
 export class Sessions {
   /** `secure`: cookies only over HTTPS, also when the service itself sees plain HTTP behind a proxy */
-  constructor(private readonly db: Database.Database, private readonly now: () => number, private readonly secure = false) {}
+  constructor(private readonly db: Database.Database, private readonly now: () => number, readonly secure = false) {}
 
   /** Starts a session and sets its cookie on the reply; a console session names the staff sign-in it belongs to. */
   start(request: FastifyRequest, reply: FastifyReply, userid: string, staff: { account: string; stampHash: string } | null = null): void {

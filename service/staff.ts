@@ -148,14 +148,15 @@ export class Staff {
       let stampHash: string | null
       if (body.password !== undefined) {
         const account = `staff:${body.username}`
-        const locked = await this.guard.passwordGate(account, address)
-        if (locked) return refused(locked)
+        // counted before the slow check, so that parallel guesses see each other
+        const reserved = this.guard.reservePassword(request, account)
+        if (typeof reserved === 'string') return refused(reserved)
+        // a captured password cipher text sent again is refused like a wrong password
         const password = this.passwords.decrypt(body.password)
         if (!row || password === null || !(await verifyPassword(password, row.password_hash))) {
-          this.guard.passwordFailed(account, address)
           return refused('password err')
         }
-        this.guard.passwordSucceeded(account)
+        reserved.succeeded(reply)
         if (row.disabled !== 0) return refused(STAFF_REFUSAL.disabled)
         const stamp = this.core.decrypt(body.signature)
         const expires = ctx.now() + this.core.limits.stampMs

@@ -4,6 +4,7 @@ import { ToCode } from '@common/to-code'
 import { newStamp } from '@console/core/stamp'
 import { DEMO } from './demo'
 import { startService, type RunningService, type ServiceOptions } from './main'
+import { DEVICE_COOKIE } from './sign-in-guard'
 
 export const CODE = '246810'
 export const STAFF_PASSWORD = 'staff-secret'
@@ -54,8 +55,7 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
       headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     })
-    const setCookie = response.headers.get('set-cookie') ?? ''
-    return { status: response.status, body: await response.json(), cookie: setCookie.split(';')[0] }
+    return { status: response.status, body: await response.json(), cookie: cookiesOf(response.headers.getSetCookie()) }
   }
   const service: TestService = {
     ...running,
@@ -92,6 +92,13 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     },
   }
   return service
+}
+
+/** The cookies a reply sets, as a Cookie header: the session first, the known-device cookie last. */
+export function cookiesOf(setCookies: string[]): string {
+  const pairs = setCookies.map((line) => line.split(';')[0])
+  const device = (pair: string) => pair.startsWith(`${DEVICE_COOKIE}=`)
+  return [...pairs.filter((pair) => !device(pair)), ...pairs.filter(device)].join('; ')
 }
 
 type Frame = Record<string, Loose>
