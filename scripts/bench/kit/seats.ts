@@ -27,7 +27,7 @@ export function poster(service: RunningService) {
       method: 'POST', headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, body: JSON.stringify(body),
     })
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    return { body: await response.json() as any, cookie: (response.headers.get('set-cookie') ?? '').split(';')[0] }
+    return { body: await response.json() as any, cookie: response.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ') }
   }
 }
 
