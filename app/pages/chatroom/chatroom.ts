@@ -5,6 +5,7 @@ import type { ChatMessage, ChatRoom, ServiceReply, SupervisionState } from '@com
 import { COUNSELLOR_END_REASONS, END_REASONS, UNABLE_REASON, type EndReason } from '@common/counselling-end'
 import type { SocketClient, SocketMessage } from '@common/socket-client'
 import type { ConnectionKeeper } from '@common/connection-keeper'
+import { EchoWait } from '@common/echo-wait'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { MessageOrder } from './message-order'
@@ -20,7 +21,7 @@ export const PERSON_AVATAR = '/static/counsel/avatar-person.svg'
 /** The view repaints a burst of arrivals at most this often, and later as the list grows. */
 export const REPAINT_MS = 32
 /** a sent text whose echo has not come back by then was not delivered */
-export const ECHO_MS = 5000
+export { ECHO_MS } from '@common/echo-wait'
 /** A burst counts as over when no message came for this long. */
 export const QUIET_MS = 16
 
@@ -261,7 +262,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   /** ends the history's loading line in a room that never says its history is whole */
   private loadingTimer: number | undefined
   /** texts handed to the socket that the service has not sent back yet, each with its echo deadline */
-  private readonly unanswered: { text: string; timer: number }[] = []
+  private readonly unanswered = new EchoWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => this.unechoed())
   /** the page of history on its way: the join's newest (no `before`), the reader's earlier one, or one filling a reconnect's gap */
   private paging: { before?: number; fill: boolean } | undefined
   /** the oldest stamp among the messages arrived since the page was asked for */
@@ -582,7 +583,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (!message || message.roomId !== this.data.roomId) return
     if (Number(message.sendTimeTS) < this.pageOldest) this.pageOldest = Number(message.sendTimeTS)
     if (message.msgType === 'system') return
-    if (message.userId === this.data.userid) this.echoed(message.textContent)
+    if (message.userId === this.data.userid) this.unanswered.echoed(message.textContent)
     if (this.order.insert(message) >= 0) this.repaint()
   }
 
@@ -697,30 +698,16 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (!socket || !socket.isOpen) return this.sendFailed(text, '连接已断开，这条文字没有发出，已为你留在输入框里。')
     try {
       await socket.sendSocketMessage({ service: 'chat', type: 'message', roomid: this.data.roomId, message })
-      this.unanswered.push({ text, timer: this.timeout(() => this.unechoed(), ECHO_MS) })
+      this.unanswered.sent(text)
     } catch (err) {
       this.sendFailed(text, err instanceof Error ? err.message : String(err))
     }
   }
 
-  /** A sent text is safe once the service sends it back. */
-  private echoed(text: string): void {
-    const at = this.unanswered.findIndex((sent) => sent.text === text)
-    if (at < 0) return
-    this.clearTimer(this.unanswered[at].timer)
-    this.unanswered.splice(at, 1)
-  }
-
-  /** Texts not yet sent back, taken out of waiting, in the order they were sent. */
-  private takeUnanswered(): string {
-    for (const sent of this.unanswered) this.clearTimer(sent.timer)
-    return this.unanswered.splice(0).map((sent) => sent.text).join('\n')
-  }
-
   /** The oldest text had no echo in time: echoes come in order, so none of the later ones will either. */
   private unechoed(): void {
-    if (this.closed || this.unanswered.length === 0) return
-    const lost = this.takeUnanswered()
+    if (this.closed || this.unanswered.size === 0) return
+    const lost = this.unanswered.takeAll()
     this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), '网络不稳定，这条文字没有送达，已为你留在输入框里。')
   }
 
@@ -733,8 +720,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       return
     }
     if (frame.errMsg === 'chat taken over') this.takenOver()
-    if (this.unanswered.length === 0) return
-    const lost = this.takeUnanswered()
+    if (this.unanswered.size === 0) return
+    const lost = this.unanswered.takeAll()
     if (frame.errMsg === 'chat taken over') return this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), TAKEN_OVER_REFUSAL)
     if (frame.errMsg === 'chat done') this.finished()
     this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : String(frame.errMsg ?? ''))

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { ChatMessage, ConsoleRoom } from '@common/records'
 import type { SocketClient, SocketMessage } from '@common/socket-client'
+import { EchoWait } from '@common/echo-wait'
 import type { Query } from '@platform/types'
 import { ConsolePage } from '../../core/console-page'
 import { DurationCounter, durationSince } from '../../core/duration'
@@ -45,7 +46,7 @@ export interface ChatroomData {
 /** A take-over whose reply has not come by then is given up. */
 export const TAKE_OVER_GIVE_UP_MS = 60000
 /** A sent message that has not come back by then did not reach the room. */
-export const ECHO_MS = 5000
+export { ECHO_MS } from '@common/echo-wait'
 export const TAKEN_NOTE = '已接管，现在可以以心理督导的身份发送消息'
 export const UNECHOED = '网络不稳定，消息没有送达，已放回输入框'
 
@@ -127,7 +128,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   private counting = false
   private asking: SocketClient | undefined
   /** texts handed to the channel that the service has not sent back yet */
-  private readonly unanswered: { text: string; timer: number }[] = []
+  private readonly unanswered = new EchoWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => this.unechoed())
   private takeOverTimer: number | undefined
 
   override onLoad(query: Query): void {
@@ -287,7 +288,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     if (frame.service === 'chat' && frame.type === 'error' && frame.roomid === this.data.roomId) {
       this.data.note = REFUSALS[String(frame.errMsg)] ?? '服务未接受这一操作'
       // what the service refused goes back into the composer
-      this.giveBack(this.takeUnanswered())
+      this.giveBack(this.unanswered.takeAll())
       return
     }
     if (frame.service !== 'chat' || frame.type !== 'message' || frame.msgType === 'system') return
@@ -296,7 +297,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     const room = message.roomId ?? frame.roomid
     if (room !== this.data.roomId) return
     if (message.msgType === 'system') return
-    if (message.msgType === 'teacher') this.echoed(message.textContent)
+    if (message.msgType === 'teacher') this.unanswered.echoed(message.textContent)
     const key = messageKey(message)
     if (this.seen.has(key)) return
     this.seen.add(key)
@@ -381,25 +382,13 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     this.data.scrollTop += 100
     // A message that never left is reported, and the words come back into the composer.
     socket.sendSocketMessage(frame)
-      .then(() => this.unanswered.push({ text, timer: this.timeout(() => this.unechoed(), ECHO_MS) }))
+      .then(() => this.unanswered.sent(text))
       .catch((err: unknown) => this.failed(text, err))
-  }
-
-  private echoed(text: string): void {
-    const at = this.unanswered.findIndex((sent) => sent.text === text)
-    if (at < 0) return
-    this.clearTimer(this.unanswered[at].timer)
-    this.unanswered.splice(at, 1)
-  }
-
-  private takeUnanswered(): string {
-    for (const sent of this.unanswered) this.clearTimer(sent.timer)
-    return this.unanswered.splice(0).map((sent) => sent.text).join('\n')
   }
 
   /** Echoes come in order: when the oldest is late, none of the later ones came either. */
   private unechoed(): void {
-    const lost = this.takeUnanswered()
+    const lost = this.unanswered.takeAll()
     if (!lost) return
     this.data.note = UNECHOED
     this.giveBack(lost)
