@@ -132,21 +132,47 @@ describe('cache headers', () => {
 })
 
 describe('security headers', () => {
-  it.each([
+  const documents: [string, () => Promise<Raw>][] = [
     ['the app page', () => get('/')],
-    ['a script', () => get('/assets/main-Ab12.js')],
     ['the console page', () => get('/console/')],
+  ]
+  const others: [string, () => Promise<Raw>][] = [
+    ['a script', () => get('/assets/main-Ab12.js')],
+    ['a picture', () => get('/static/tree.png')],
     ['an API reply', () => get('/api/small', { 'content-type': 'application/json' }, 'POST', '{}')],
     ['a refused API request', () => get('/api/small', { 'content-type': 'application/json' }, 'POST', '{')],
     ['an upload', () => get('/uploads/0f1e.png')],
     ['an unknown path', () => get('/nothing-here')],
-  ])('are on %s', async (_name, send) => {
+  ]
+
+  it.each([...documents, ...others])('are on %s', async (_name, send) => {
     const reply = await send()
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
-    expect(reply.headers['permissions-policy']).toMatch(/camera=\(\)/)
-    expect(reply.headers['permissions-policy']).toMatch(/geolocation=\(\)/)
     expect(cspOf(reply).get('frame-ancestors')).toBeTruthy()
+    expect(cspOf(reply).get('script-src') ?? cspOf(reply).get('default-src')).toMatch(/'self'|'none'/)
+  })
+
+  it('give pages the permissions policy and every other file a short policy that runs nothing', async () => {
+    for (const [, send] of documents) {
+      const reply = await send()
+      expect(reply.headers['permissions-policy']).toMatch(/camera=\(\)/)
+      expect(reply.headers['permissions-policy']).toMatch(/geolocation=\(\)/)
+    }
+    for (const [name, send] of others) {
+      const reply = await send()
+      expect(reply.headers['permissions-policy'], name).toBeUndefined()
+      expect(cspOf(reply).get('default-src'), name).toBe("'none'")
+      expect(String(reply.headers['content-security-policy']).length, name).toBeLessThan(80)
+    }
+  })
+
+  it('keep the page policy on a page revalidated with 304, which carries no type', async () => {
+    const first = await get('/')
+    const again = await get('/', { 'if-none-match': String(first.headers.etag) })
+    expect(again.status).toBe(304)
+    expect(cspOf(again).get('script-src')).toBe("'self'")
+    expect(again.headers['permissions-policy']).toMatch(/camera=\(\)/)
   })
 
   it('let the front-ends run only our own scripts and reach our origins and the content server', async () => {

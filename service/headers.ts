@@ -93,14 +93,45 @@ export function contentSecurityPolicy(kind: ResponseKind, policy: DeliveryPolicy
   }
 }
 
-/** Adds the headers to every response, errors and unknown paths included. */
+const DOCUMENT_TYPE = /^\s*(text\/html|application\/xhtml\+xml)\b/i
+const FILE_EXTENSION = /\.([a-z0-9]+)$/i
+
+/**
+ * Whether a reply is a page of its own, which needs the page's policies. A 304 carries no type, and
+ * a browser keeps the headers of a 304 for the page it had, so its path decides.
+ */
+function isDocument(url: string, type: unknown): boolean {
+  if (type) return DOCUMENT_TYPE.test(String(type))
+  const extension = FILE_EXTENSION.exec(url.split('?')[0])?.[1].toLowerCase()
+  return extension === undefined || extension === 'html' || extension === 'htm'
+}
+
+/**
+ * The policy of a front-end file that is not a page (a script, a style, a picture, a sound): nothing
+ * in it may load or run anything when opened on its own (an SVG drawing keeps its inline styles).
+ */
+function assetPolicy(kind: ResponseKind): string {
+  return `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${kind === 'console' ? "'none'" : "'self'"}`
+}
+
+/**
+ * Adds the headers to every response, errors and unknown paths included. Pages get the whole page
+ * policy and the permissions policy; the many files a page loads get a short policy of their own,
+ * since neither header does anything for a file fetched by a page.
+ */
 export function registerSecurityHeaders(app: FastifyInstance, policy: DeliveryPolicy): void {
-  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done) => {
-    const kind = kindOf(request.url)
-    reply.header('Content-Security-Policy', contentSecurityPolicy(kind, policy, request.headers.host))
+  app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
     done()
+  })
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
+    const kind = kindOf(request.url)
+    const page = kind === 'app' || kind === 'console' || kind === 'content'
+    const document = isDocument(request.url, reply.getHeader('content-type'))
+    if (page && !document) reply.header('Content-Security-Policy', assetPolicy(kind))
+    else reply.header('Content-Security-Policy', contentSecurityPolicy(kind, policy, request.headers.host))
+    if (document) reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+    done(null, payload)
   })
 }
