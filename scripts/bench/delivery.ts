@@ -18,6 +18,8 @@ const GOALS = {
   consoleFresh: 1500,
   appJsBytes: 60_000,
   appCssBytes: 15_000,
+  appRequests: 20,
+  appRepeatRequests: 2,
 }
 
 interface Visit {
@@ -28,6 +30,13 @@ interface Visit {
   element: string
   js: { wire: number; raw: number; files: number }
   css: { wire: number; raw: number; files: number }
+  /** requests the page made, and how many of them went to the network (a revalidation counts) */
+  requests: number
+  network: number
+  /** response header bytes as they came over the wire */
+  headerBytes: number
+  /** the paths that went to the network, for the report */
+  paths: string[]
 }
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`
@@ -110,6 +119,17 @@ async function visit(context: BrowserContext, url: string, drawnSelector: string
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
+  let requests = 0
+  let headerBytes = 0
+  const paths: string[] = []
+  cdp.on('Network.requestWillBeSent', (event) => { if (!event.request.url.startsWith('data:')) requests++ })
+  cdp.on('Network.responseReceivedExtraInfo', (event) => { headerBytes += event.headersText?.length ?? 0 })
+  cdp.on('Network.responseReceived', (event) => {
+    const { response } = event
+    if (response.url.startsWith('data:') || response.fromDiskCache || response.fromPrefetchCache || response.fromServiceWorker) return
+    if ((response as { fromMemoryCache?: boolean }).fromMemoryCache) return
+    paths.push(new URL(response.url).pathname)
+  })
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.addInitScript(`window.__drawnSelector = ${JSON.stringify(drawnSelector)}`)
@@ -122,7 +142,7 @@ async function visit(context: BrowserContext, url: string, drawnSelector: string
   const drawn = (await page.evaluate('window.__drawnAt || 0')) as number
   await cdp.detach()
   await page.close()
-  return { lcp: lcp.at, drawn, element: lcp.element, ...bytes }
+  return { lcp: lcp.at, drawn, element: lcp.element, ...bytes, requests, network: paths.length, headerBytes, paths }
 }
 
 /** RUNS fresh visits (each in a new context, so nothing is cached) and, in each, one repeat visit. */
@@ -173,6 +193,10 @@ try {
   console.log(`  home page drawn with its tab bar: fresh ${ms(median(app.fresh.map((v) => v.drawn)))}, repeat ${ms(median(app.again.map((v) => v.drawn)))}`)
   goal(`first visit JavaScript on the wire (${first.js.files} files, ${kb(first.js.raw)} uncompressed)`, first.js.wire, GOALS.appJsBytes, kb)
   goal(`first visit CSS on the wire (${first.css.files} files, ${kb(first.css.raw)} uncompressed)`, first.css.wire, GOALS.appCssBytes, kb)
+  const count = (n: number): string => String(n)
+  goal(`first visit requests (${kb(first.headerBytes)} of response headers)`, first.requests, GOALS.appRequests, count)
+  const repeat = app.again[app.again.length - 1]
+  goal('repeat visit requests that reach the network', repeat.network, GOALS.appRepeatRequests, count, `  [${repeat.paths.join(' ')}]`)
 
   const staff = await measure(browser, service.origin + '/console/', 'input', false)
   const login = staff.fresh[staff.fresh.length - 1]
