@@ -15,7 +15,7 @@ import type { Core } from './core'
 import { getSetting, openDatabase, putSetting } from './db'
 import { registerCompression, registerFrontEnds } from './delivery'
 import { NO_OTHER_ORIGINS, policyFromEnv, registerSecurityHeaders, type DeliveryPolicy } from './headers'
-import { decryptorFor, newKeyPair, publicKeyText } from './security'
+import { decryptorFor, newKeyPair, publicKeyText, type KeyPair } from './security'
 import { seedCore, seedPlatformAccount } from './seed'
 import { Sessions } from './sessions'
 import { registerAccounts } from './accounts'
@@ -39,6 +39,8 @@ export interface ServiceOptions {
   port?: number
   /** SQLite file, or ":memory:" */
   db?: string
+  /** the key pair a new database starts with (tests share one: making a key takes a while); a database that has one keeps it */
+  keyPair?: KeyPair
   uploads?: string
   /** built student app and console (dist/app, dist/console); skipped when absent */
   appDir?: string
@@ -135,11 +137,11 @@ function uploadQuotaFromText(text: string | undefined): Partial<LimitSettings> {
   return { uploadMbPerDay: megabytes }
 }
 
-function keysOf(db: Database.Database): { publicPem: string; privatePem: string } {
+function keysOf(db: Database.Database, given?: KeyPair): KeyPair {
   const publicPem = getSetting(db, 'rsa_public')
   const privatePem = getSetting(db, 'rsa_private')
   if (publicPem && privatePem) return { publicPem, privatePem }
-  const pair = newKeyPair()
+  const pair = given ?? newKeyPair()
   db.transaction(() => {
     putSetting(db, 'rsa_public', pair.publicPem)
     putSetting(db, 'rsa_private', pair.privatePem)
@@ -196,7 +198,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     institutionUsers: (institution) =>
       (db.prepare('SELECT * FROM users WHERE institution = ? ORDER BY created, userid').all(institution) as UserRow[]).map(personRecord),
   }
-  const keys = keysOf(db)
+  const keys = keysOf(db, options.keyPair)
   const risk = new RiskWatch(db, now, log)
   const alerts = new CareAlerts(db, now, log)
   ctx.riskMatch = (institution, text) => risk.matcher(institution).match(text)

@@ -4,6 +4,7 @@ import { ToCode } from '@common/to-code'
 import { newStamp } from '@console/core/stamp'
 import { DEMO } from './demo'
 import { startService, type RunningService, type ServiceOptions } from './main'
+import { newKeyPair, type KeyPair } from './security'
 import { DEVICE_COOKIE } from './sign-in-guard'
 
 export const CODE = '246810'
@@ -43,10 +44,18 @@ export interface StaffConsole extends StaffSignInResult {
 }
 
 
+let sharedKeys: KeyPair | undefined
+
+/** One key pair for every service of a test file: making one takes longer than most tests. */
+export function testKeyPair(): KeyPair {
+  sharedKeys ??= newKeyPair()
+  return sharedKeys
+}
+
 export async function testService(options: ServiceOptions = {}): Promise<TestService> {
   const lines: string[] = []
   const running = await startService({
-    db: ':memory:', fixedCode: CODE, staffPassword: STAFF_PASSWORD, demoPassword: DEMO_PASSWORD, platformPassword: PLATFORM_PASSWORD, modules: [],
+    db: ':memory:', keyPair: testKeyPair(), fixedCode: CODE, staffPassword: STAFF_PASSWORD, demoPassword: DEMO_PASSWORD, platformPassword: PLATFORM_PASSWORD, modules: [],
     log: (line) => lines.push(line), ...options,
   })
   const post = async (path: string, body: unknown, cookie = '') => {
