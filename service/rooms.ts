@@ -1,6 +1,7 @@
 // Consultation rooms: the rows, the records the lists read, and the REST paths of the consultation road.
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { waitingOrderSql } from '@common/risk/order'
 import { CATEGORY_KEYS, REQUEST_TEXT_MAX, levelPrice, type ChatMessage, type ChatRoom } from '@common/records'
 import { ratingFigures } from './content/booking'
 import { bodySchema, id, institutionField, refused, text, type Core } from './core'
@@ -158,11 +159,11 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
     const inHand = db.prepare("SELECT * FROM rooms WHERE stuid = ? AND state != 'done' ORDER BY starttime DESC").all(userid) as RoomRow[]
     const finished = db.prepare("SELECT * FROM rooms WHERE stuid = ? AND state = 'done' ORDER BY endtime DESC").all(userid) as RoomRow[]
     // only a counsellor sees requests: those of the institution the service knows for them, and the
-    // level requests of people of no institution; flagged requests come first, the highest risk first
+    // level requests of people of no institution
     const waiting = user.role === 2
       ? db.prepare(`SELECT r.* FROM rooms r LEFT JOIN room_risk k ON k.roomId = r.roomId
           WHERE r.institution IN (?, '') AND r.state = 'waiting' AND r.stuid = '' AND r.userid != ?
-          ORDER BY CASE k.risk WHEN 'high' THEN 0 WHEN 'watch' THEN 1 ELSE 2 END, r.creattime`)
+          ORDER BY ${waitingOrderSql('r', 'k')}`)
         .all(user.institution, userid) as RoomRow[]
       : []
     const flagged = (row: RoomRow): ChatRoom => ({ ...chatRoom(row), ...core.risk.flag(row.roomId) })

@@ -1,5 +1,6 @@
 // The console: staff sign-in in its three forms, and the staff socket with its services.
 import type { FastifyInstance } from 'fastify'
+import { staffRoomOrderSql } from '@common/risk/order'
 import { STAFF_REFUSAL } from '@common/records'
 import type { WebSocket } from 'ws'
 import type { AdminService, ServiceModule, StaffMember } from './context'
@@ -325,12 +326,8 @@ export class Staff {
   }
 
   private roomList(staff: StaffMember): Frame[] {
-    // alerts nobody has handled yet come first, the highest risk first; then live rooms before finished ones
     const rows = this.core.db.prepare(`SELECT r.* FROM rooms r LEFT JOIN room_risk k ON k.roomId = r.roomId WHERE r.institution = ?
-      ORDER BY CASE WHEN k.handledtime IS NOT NULL THEN 2 WHEN k.risk = 'high' THEN 0 WHEN k.risk = 'watch' THEN 1 ELSE 2 END,
-        CASE r.state WHEN 'done' THEN 1 ELSE 0 END,
-        CASE k.risk WHEN 'high' THEN 0 WHEN 'watch' THEN 1 ELSE 2 END,
-        r.creattime DESC`).all(staff.institution) as RoomRow[]
+      ORDER BY ${staffRoomOrderSql('r', 'k')}`).all(staff.institution) as RoomRow[]
     return rows.map((row) => this.consoleRoom(row))
   }
 

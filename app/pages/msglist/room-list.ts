@@ -55,13 +55,6 @@ export function filterRooms(rooms: ChatRoom[], i: number): ChatRoom[] {
   return type === undefined ? rooms : rooms.filter((r) => r.type === type)
 }
 
-const RISK_ORDER: Record<string, number> = { high: 0, watch: 1 }
-
-/** Requests whose writer may be at risk first, the highest first; otherwise in the order given. */
-export function riskFirst(rooms: ChatRoom[]): ChatRoom[] {
-  return rooms.map((room, at) => ({ room, at })).sort((a, b) =>
-    (RISK_ORDER[a.room.risk ?? ''] ?? 2) - (RISK_ORDER[b.room.risk ?? ''] ?? 2) || a.at - b.at).map(({ room }) => room)
-}
 
 /** Applies an unread frame to the rows of `rooms` it names; true when one changed. */
 export function applyUnread(

@@ -5,7 +5,8 @@ import type { ChatRoom, ChatStatistics, ServiceReply } from '@common/records'
 import { ratingSummary, type RatingSummary } from '@common/ratings'
 import { AppPage } from '@app/core/app-page'
 import { SocketFollower } from '@app/core/socket-follower'
-import { applyUnread, failedPhase, filterRooms, riskFirst, selectorDown, SELECTOR_START, selectorUp, type ListPhase } from '@app/pages/msglist/room-list'
+import { waitingOrder } from '@common/risk/order'
+import { applyUnread, failedPhase, filterRooms, selectorDown, SELECTOR_START, selectorUp, type ListPhase } from '@app/pages/msglist/room-list'
 
 export interface StumsglistData {
   i: number
@@ -136,7 +137,7 @@ export class StumsglistPage extends AppPage<StumsglistData> {
   }
 
   waiting(): ChatRoom[] {
-    return riskFirst(filterRooms(this.data.publist, this.data.i))
+    return waitingOrder(filterRooms(this.data.publist, this.data.i))
   }
 
   history(): ChatRoom[] {

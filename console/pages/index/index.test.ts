@@ -318,16 +318,17 @@ describe('cards follow the rooms as the service pushes them', () => {
   const card = (page: WorkbenchPage, id: string) => page.data.chatroom.find((r) => r.roomId === id)
 
   it.each([
-    ['accepted', { state: 'chatting', stuid: 'u-c' }, '进行中', { enter: true, end: true, takeover: true }],
-    ['taken over', { state: 'teachcatch' }, '督导已接管', { enter: true, end: true, takeover: false }],
-    ['ended', { state: 'done', endtime: 99 }, '已结束', { enter: true, end: false, takeover: false }],
-  ])('a listed card turns %s', (_name, fields, label, buttons) => {
+    ['accepted', { state: 'chatting', stuid: 'u-c' }, '进行中', { enter: true, end: true, takeover: true }, ['r1', 'r2']],
+    ['taken over', { state: 'teachcatch' }, '督导已接管', { enter: true, end: true, takeover: false }, ['r1', 'r2']],
+    // as a reload would list it: finished rooms after the live ones
+    ['ended', { state: 'done', endtime: 99 }, '已结束', { enter: true, end: false, takeover: false }, ['r2', 'r1']],
+  ])('a listed card turns %s', (_name, fields, label, buttons, order) => {
     const { page, reply } = signedInWorkbench()
     reply({ service: 'chatroom', type: 'getchatroom', chatroom: [room({ roomId: 'r1', state: 'waiting', stuid: '' }), room({ roomId: 'r2' })] })
     reply(changed({ roomId: 'r1', ...fields }))
     expect(stateLabel(card(page, 'r1')?.state)).toBe(label)
     expect(cardButtons(card(page, 'r1')?.state)).toEqual(buttons)
-    expect(page.data.chatroom.map((r) => r.roomId)).toEqual(['r1', 'r2'])
+    expect(page.data.chatroom.map((r) => r.roomId)).toEqual(order)
   })
 
   it('a card pushed in by an alert turns ended, with its flag kept', () => {

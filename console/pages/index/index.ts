@@ -12,7 +12,7 @@ import { ConsolePage } from '../../core/console-page'
 import { LOGIN_ROUTE, type SuccessLoginHook } from '../../App'
 import { makeNavList, type NavGroup } from './nav-list'
 import { parseAnswers, parseReport, sortQuestions } from './exam'
-import { alertsFirst } from './rooms'
+import { staffRoomOrder } from '@common/risk/order'
 import { endRefusal, TAKE_OVER_NO_REPLY, takeOverRefusal } from '../../core/room-refusals'
 import { AlertDesk, ALERTS_TITLE, ALERTS_VIEW, emptyDesk, roomAlert, type AlertDeskData } from './alerts'
 import { StaffSection, staffData, type StaffData } from './staff'
@@ -300,7 +300,7 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
         this.userUpdated(reply)
         break
       case 'chatroom/getchatroom':
-        this.data.chatroom = alertsFirst(listOf<ConsoleRoom>(reply.chatroom))
+        this.data.chatroom = staffRoomOrder(listOf<ConsoleRoom>(reply.chatroom))
         break
       case 'chatroom/endchat':
         if (reply.result === 'success') {
@@ -507,7 +507,7 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     // a reopened flag comes without its handling
     if (room.riskhandledtime === undefined) for (const field of ['riskhandler', 'riskhandledtime', 'riskhandlednote'] as const) delete merged[field]
     const rest = this.data.chatroom.filter((r) => r.roomId !== room.roomId)
-    this.data.chatroom = alertsFirst(at < 0 ? [merged, ...rest] : this.data.chatroom.map((r) => (r.roomId === room.roomId ? merged : r)))
+    this.data.chatroom = staffRoomOrder(at < 0 ? [merged, ...rest] : this.data.chatroom.map((r) => (r.roomId === room.roomId ? merged : r)))
   }
 
   /** "已处理" on a flagged card: asks what was done. */

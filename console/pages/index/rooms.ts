@@ -1,16 +1,4 @@
 // How a consultation card looks and what it offers, by the room's state.
-import type { ConsoleRoom } from '@common/records'
-
-/** A flag nobody has marked handled yet: the highest risk first. */
-function alertRank(room: ConsoleRoom): number {
-  if (!room.risk || room.riskhandledtime !== undefined) return 2
-  return room.risk === 'high' ? 0 : 1
-}
-
-/** Open alerts come first, the highest risk first; otherwise the order the service gave. */
-export function alertsFirst(rooms: ConsoleRoom[]): ConsoleRoom[] {
-  return rooms.map((room, at) => ({ room, at })).sort((a, b) => alertRank(a.room) - alertRank(b.room) || a.at - b.at).map(({ room }) => room)
-}
 
 export interface RiskTag { text: '高危' | '关注'; colour: 'red' | 'amber' }
 
