@@ -1,7 +1,6 @@
 // Pictures named by the service are drawn only from http(s) addresses or paths of this origin.
+import { safeAddressOr } from '@common/safe-address'
 
 export function safePicture(url: unknown, fallback: string): string {
-  if (typeof url !== 'string' || url === '') return fallback
-  if (/^https?:\/\//i.test(url) || (url.startsWith('/') && !url.startsWith('//'))) return url
-  return fallback
+  return safeAddressOr(url, fallback)
 }

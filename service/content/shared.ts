@@ -117,15 +117,7 @@ export function isRealDay(value: string): boolean {
 }
 
 /** Safe addresses only: a same-origin path or http(s). */
-export function isSafeAddress(value: string): boolean {
-  if (value.startsWith('/') && !value.startsWith('//')) return true
-  try {
-    const url = new URL(value)
-    return url.protocol === 'http:' || url.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
+export { isSafeAddress } from '@common/safe-address'
 
 /** Runs `seed` rows in one transaction. */
 export function insertAll(ctx: ServiceContext, sql: string, rows: unknown[][]): void {

@@ -6,6 +6,7 @@ import { COUNSELLOR_END_REASONS, END_REASONS, UNABLE_REASON, type EndReason } fr
 import type { SocketClient, SocketMessage } from '@common/socket-client'
 import type { ConnectionKeeper } from '@common/connection-keeper'
 import { EchoWait } from '@common/echo-wait'
+import { isSafeAddress } from '@common/safe-address'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { MessageOrder } from './message-order'
@@ -141,7 +142,7 @@ export function clockParts(elapsed: number): { hour: number; min: number; sec: n
 
 /** A picture message is drawn only from a web or same-origin address. */
 export function safePictureAddress(text: string): boolean {
-  return /^https?:\/\//i.test(text) || (text.startsWith('/') && !text.startsWith('//'))
+  return isSafeAddress(text)
 }
 
 export interface Viewer { userid: string; isuser: boolean; nickName: string }
