@@ -27,11 +27,8 @@ export interface UserRow {
   created: number
 }
 
-/** YYYY-MM-DD of a time, in the service's local time. */
-export function dayText(time: number): string {
-  const d = new Date(time)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+import { dayText } from '@common/day-text'
+export { dayText }
 
 /** YYYY-MM-DD HH:MM of a time, in the service's local time. */
 export function minuteText(time: number): string {

@@ -85,11 +85,8 @@ export function displayName(p: { name?: string; nickname?: string }): string {
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** YYYY-MM-DD of a time, in the service's local time. */
-export function dayText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
+import { dayText } from '@common/day-text'
+export { dayText }
 
 /** "YYYY/MM/DD HH:MM:SS", a form every date parser accepts. */
 export function timeText(ms: number): string {

@@ -3,9 +3,8 @@ import { WEEKDAY_KEYS, type WeekdayKey } from '@common/records'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-export function dayText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
-}
+import { dayText } from '@common/day-text'
+export { dayText }
 
 /** The local midnight of a YYYY-MM-DD text. */
 export function parseDay(text: string): Date {

@@ -11,10 +11,8 @@ export interface MoodDay {
   count: number
 }
 
-/** YYYY-MM-DD with month and day in two digits. */
-export function dayText(d: { year: number; month: number; day: number }): string {
-  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
-}
+import { dayText } from '@common/day-text'
+export { dayText }
 
 /** Seven empty days, for the bars before any data has come. */
 export function emptyWeek(): MoodDay[] {
