@@ -1,6 +1,7 @@
 // Accounts: the account check, one-time codes, the three sign-in forms, registration,
 // sign-out, deregistration, the profile and the daily sign-in.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { PROFILE_FIELD_MAX } from '@common/records'
 import { DEMO } from './demo'
 import { bodySchema, id, MOBILE, phone, refused, text, type Core } from './core'
 import { signInRate, TOO_MANY_TRIES } from './limits'
@@ -149,7 +150,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
 
   app.post('/user/userregister', {
     ...signIns,
-    schema: bodySchema({ phonenumber: phone, code: text(16, 1), avatarurl: text(1024), nickname: text(32, 1) },
+    schema: bodySchema({ phonenumber: phone, code: text(16, 1), avatarurl: text(PROFILE_FIELD_MAX.avatarurl), nickname: text(PROFILE_FIELD_MAX.nickname, 1) },
       ['phonenumber', 'code', 'avatarurl', 'nickname']),
   }, async (request, reply) => {
     const body = request.body as { phonenumber: string; code: string; avatarurl: string; nickname: string }
@@ -190,11 +191,12 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     return { state: 'success' }
   })
 
-  const profileText = text(256)
+  const most = PROFILE_FIELD_MAX
   app.post('/updateuserinfo', {
     schema: bodySchema({
-      userid: id, avatarurl: text(1024), nickname: text(32), name: profileText, phonenumber: text(32), saying: profileText,
-      gender: { anyOf: [text(16), { type: 'number' }] }, address: profileText, birthday: text(32), code: text(16),
+      userid: id, avatarurl: text(most.avatarurl), nickname: text(most.nickname), name: text(most.name), phonenumber: text(most.phonenumber),
+      saying: text(most.saying), gender: { anyOf: [text(most.gender), { type: 'number' }] }, address: text(most.address),
+      birthday: text(most.birthday), code: text(16),
       oldcode: text(16), password: text(2048),
     }, ['userid']),
   }, async (request, reply) => {

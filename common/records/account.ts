@@ -44,3 +44,8 @@ export const PROFILE_FIELDS = [
   'avatarurl', 'nickname', 'name', 'phonenumber', 'saying', 'gender', 'address', 'birthday', 'userid',
 ] as const
 export type ProfileField = (typeof PROFILE_FIELDS)[number]
+
+/** The most characters the service keeps of each profile field; the settings dialog counts against the same. */
+export const PROFILE_FIELD_MAX: Readonly<Record<ProfileField, number>> = {
+  avatarurl: 1024, nickname: 32, name: 256, phonenumber: 32, saying: 256, gender: 16, address: 256, birthday: 32, userid: 64,
+}

@@ -1,7 +1,7 @@
 // Profile settings: the signed-in user's record as rows; every change is saved at once by sending
 // the whole profile. A field changes on screen, and in the shared record, only once the service took it.
 import { reactive } from 'vue'
-import { PROFILE_FIELDS, roleOf, type ProfileField, type ServiceReply, type UserInfo } from '@common/records'
+import { PROFILE_FIELD_MAX, PROFILE_FIELDS, roleOf, type ProfileField, type ServiceReply, type UserInfo } from '@common/records'
 import type { Reply } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import {
@@ -49,9 +49,7 @@ export interface SettingRow {
 }
 
 /** The most characters the service keeps of each field the dialog edits. */
-export const FIELD_MAX: Record<ProfileField, number> = {
-  avatarurl: 1024, nickname: 32, name: 256, phonenumber: 32, saying: 256, gender: 16, address: 256, birthday: 32, userid: 64,
-}
+export const FIELD_MAX = PROFILE_FIELD_MAX
 
 const LABELS: Partial<Record<ProfileField, string>> = {
   avatarurl: '头像', nickname: '昵称', name: '名字', phonenumber: '电话', saying: '个性签名', address: '地址',
