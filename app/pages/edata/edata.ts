@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { MoodAnalysis, MoodRecord } from '@common/records'
 import { AppPage } from '@app/core/app-page'
-import { buildMoodWeek, emptyWeek, weekBars, type MoodDay, type WeekBar } from '@app/pages/mine/mood-week'
+import { buildMoodWeek, emptyWeek, weekBars, type MoodDay, type WeekBar } from '@app/components/mood-week-bars/mood-week'
 import { averageText, buildSeries, monthAfter, monthBefore, monthOf, requestTimes, spanText, type ChartSeries, type Month } from './months'
 
 export const ROUTE = 'pages/edata/edata'

@@ -1,6 +1,6 @@
 // The two months the mood charts show: stepping them, the times asked for, and the daily series.
 import type { MoodRecord } from '@common/records'
-import { dayText } from '@app/pages/mine/mood-week'
+import { dayText } from '@app/components/mood-week-bars/mood-week'
 
 export interface Month {
   year: number

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, type FakeReply } from '@platform/testing'
 import type { QuestionRecord } from '@common/records'
 import { makeTestApp } from '@app/testing'
-import { FUN_TESTS } from '@app/pages/interest/interest'
+import { FUN_TESTS } from '@app/core/fun-tests'
 import { InterestexamPage } from './interestexam'
 
 const ROUTE = 'pages/interestexam/interestexam'

@@ -5,7 +5,7 @@ import type { Query } from '@platform/types'
 import type { LoadPhase } from '@app/components/load-state/load-phase'
 import { AppPage } from '@app/core/app-page'
 import { answerOf, choose, countAnswers, fetchBank, isSingle, optionsOf } from '@app/core/question-bank'
-import type { FunTest } from '@app/pages/interest/interest'
+import type { FunTest } from '@app/core/fun-tests'
 
 export type FunScreen = 'questions' | 'report'
 /** Where the submission stands; a failed one keeps the answers and may be sent again. */

@@ -4,7 +4,9 @@ import { reactive } from 'vue'
 import type { AnswerText, ExamRecord, QuestionRecord, ReportEntry } from '@common/records'
 import type { Query } from '@platform/types'
 import type { LoadPhase } from '@app/components/load-state/load-phase'
-import { CRISIS_LINE } from '@app/components/care-card/care'
+import { helpNowEntry } from '@app/components/report-list/report-list'
+
+export { helpNowEntry }
 import { AppPage } from '@app/core/app-page'
 import {
   answerOf, choose, countAnswers, fetchBank, isSingle, optionsOf, parseReport, selectionOf,
@@ -52,12 +54,6 @@ export function scoreColour(score: number): string {
   if (score >= 80) return '#07c160'
   if (score >= 60) return '#f5a623'
   return '#e0473a'
-}
-
-/** The first entry of a report when it asks the reader to reach for help now (a scale's item 9). */
-export function helpNowEntry(report: readonly ReportEntry[]): ReportEntry | undefined {
-  const first = report[0]
-  return first !== undefined && first.result.includes(CRISIS_LINE) ? first : undefined
 }
 
 function parseExam(text: string | undefined): ExamRecord | undefined {

@@ -6,7 +6,7 @@ import { AppPage } from '@app/core/app-page'
 import { WAIT } from '@app/App'
 import { DEFAULT_AVATAR } from '@app/pages/login/login'
 import { pictureOr } from '@app/core/upload-photo'
-import { buildMoodWeek, emptyWeek, weekBars, type MoodDay, type WeekBar } from './mood-week'
+import { buildMoodWeek, emptyWeek, weekBars, type MoodDay, type WeekBar } from '@app/components/mood-week-bars/mood-week'
 
 export const ROUTE = 'pages/mine/mine'
 /** the mood carousel has recorded nothing yet */
@@ -33,7 +33,7 @@ export const MOOD_TOASTS = [
 /** What a check-in the service did not take answers with. */
 export const NOT_RECORDED = '心情没有记录上，请稍后再试'
 
-export { WEEK_COLOURS, WEEK_LABELS, type WeekBar } from './mood-week'
+export { WEEK_COLOURS, WEEK_LABELS, type WeekBar } from '@app/components/mood-week-bars/mood-week'
 
 export const SHORTCUTS = [
   { text: '历史', route: 'pages/history-book/history-book', icon: 'history' },

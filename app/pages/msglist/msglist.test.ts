@@ -3,8 +3,8 @@ import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply } from '@platform/testing'
 import type { ChatRoom } from '@common/records'
 import { ALREADY_TAKEN, MsglistPage, WITHDRAW_FAILED, WITHDRAWN } from './msglist'
-import { paidTag } from './room-list'
-import { applyUnread, filterRooms, rowAvatar, rowTitle, selectorDown, selectorLabel, selectorUp, TAKEN_AVATAR, UNTAKEN_AVATAR } from './room-list'
+import { paidTag } from '@app/components/room-list/room-list'
+import { applyUnread, filterRooms, rowAvatar, rowTitle, selectorDown, selectorLabel, selectorUp, TAKEN_AVATAR, UNTAKEN_AVATAR } from '@app/components/room-list/room-list'
 
 function room(fields: Partial<ChatRoom> = {}): ChatRoom {
   return {

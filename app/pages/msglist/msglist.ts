@@ -5,7 +5,7 @@ import { levelPrice, type ChatRoom, type ServiceReply } from '@common/records'
 import { refundOf, refundText } from '@app/core/level-points'
 import { AppPage } from '@app/core/app-page'
 import { SocketFollower } from '@app/core/socket-follower'
-import { applyUnread, filterRooms, selectorDown, SELECTOR_START, selectorUp, failedPhase, type ListPhase } from './room-list'
+import { applyUnread, filterRooms, selectorDown, SELECTOR_START, selectorUp, failedPhase, type ListPhase } from '@app/components/room-list/room-list'
 
 export interface MsglistData {
   i: number

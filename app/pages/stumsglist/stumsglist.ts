@@ -6,7 +6,7 @@ import { ratingSummary, type RatingSummary } from '@common/ratings'
 import { AppPage } from '@app/core/app-page'
 import { SocketFollower } from '@app/core/socket-follower'
 import { waitingOrder } from '@common/risk/order'
-import { applyUnread, failedPhase, filterRooms, selectorDown, SELECTOR_START, selectorUp, type ListPhase } from '@app/pages/msglist/room-list'
+import { applyUnread, failedPhase, filterRooms, selectorDown, SELECTOR_START, selectorUp, type ListPhase } from '@app/components/room-list/room-list'
 
 export interface StumsglistData {
   i: number
