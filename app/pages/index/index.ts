@@ -1,7 +1,7 @@
 // The home page: the mood tree and gauge, the bubbles, the consultation entrance, the request
 // composer, role-dependent content, shortcuts, and the unread counts behind the home red dot.
 import { reactive } from 'vue'
-import { REQUEST_TEXT_MAX, type MoodAnalysis, type ServiceReply, type UserInfo } from '@common/records'
+import { type MoodAnalysis, type ServiceReply, type UserInfo } from '@common/records'
 import type { SocketMessage } from '@common/socket-client'
 import { AppPage } from '@app/core/app-page'
 import { WAIT } from '@app/App'
@@ -9,15 +9,13 @@ import { SocketFollower } from '@app/core/socket-follower'
 import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
 import { composerCategories, type Category } from '@app/core/categories'
 import { closeCareFor } from '@app/components/care-card/care'
+import { NOT_SENT, REQUEST_MAX, TOO_LONG } from '@app/core/request-texts'
 
 const PIC = '/static/counsel/'
 
-/** Tree pictures from the best mood to the worst. */
-export const REQUEST_MAX = REQUEST_TEXT_MAX
-export const TOO_LONG = `内容太长了，最多${REQUEST_MAX}字`
+export { NOT_SENT, REQUEST_MAX, TOO_LONG }
 
-/** A request that did not reach the service; its text stays in the composer. */
-export const NOT_SENT = '消息跑丢啦！请检查网络后重试'
+/** Tree pictures from the best mood to the worst. */
 export const TREE = {
   bright: `${PIC}tree1.svg`,
   fair: `${PIC}tree2.svg`,

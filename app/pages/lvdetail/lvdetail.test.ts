@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { drawView, makeTestApp, textsOf, type TestApp } from '@app/testing'
 import type { FakeReply } from '@platform/testing'
-import { NOT_SENT } from '@app/pages/index/index'
+import { NOT_SENT } from '@app/core/request-texts'
 import { LvdetailPage, SENT } from './lvdetail'
 import LvdetailView from './lvdetail.vue'
 

@@ -7,7 +7,7 @@ import { AppPage } from '@app/core/app-page'
 import { directionName } from '@app/core/categories'
 import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
 import { closeCareFor } from '@app/components/care-card/care'
-import { NOT_SENT, REQUEST_MAX, TOO_LONG } from '@app/pages/index/index'
+import { NOT_SENT, REQUEST_MAX, TOO_LONG } from '@app/core/request-texts'
 
 const level = (name: LevelName, letter: string) => ({ level: name, price: LEVEL_PRICES[name], picture: `/static/booking/level-${letter}.svg` })
 
