@@ -356,6 +356,18 @@ describe('opened by room id, and staying connected', () => {
     for (const m of [msg(2), msg(1)]) again.receive(frame(m))
     expect(page.data.chats.map((m) => m.sendTimeTS)).toEqual([1, 2])
   })
+
+  it('listens on a new staff socket that replaces the old one, and asks it for the record once open', () => {
+    const { page, app, platform } = openById()
+    app.openAdminSocket('admin', 'tok2', () => {})
+    const fresh = platform.lastSocket()
+    fresh.open()
+    expect(fresh.frames().at(-1)).toMatchObject({ service: 'chatroom', type: 'getroom', roomid: 'r1' })
+    fresh.receive({ service: 'chatroom', type: 'roomchanged', roomid: 'r1', chatroom: room({ state: 'done' }) })
+    expect(page.data.chatroom.state).toBe('done')
+    closeTestPage(page)
+    expect(page.held()).toEqual({ timers: 0, handlers: 0 })
+  })
 })
 
 describe('taking the room over from the chat room', () => {

@@ -243,6 +243,8 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     this.data.connected = this.socket.isOpen
     this.join()
     this.askRecord()
+    // a staff socket opened anew (the sign-in checked again after a failed reconnect) is listened on too
+    this.hold(this.app.onAdminSocket(() => this.askRecord()))
   }
 
   /** Opened right after a reload, the page waits for the sign-in to make the chat channel. */
