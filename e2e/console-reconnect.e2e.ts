@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
+import type Database from 'better-sqlite3'
 import { startService } from '../service/main'
 import { test as base, expect, FIXED_CODE } from './fixtures'
 import { chooseView, consoleShown, COUNSELLOR_PHONE, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone } from './kit/people'
@@ -16,6 +17,7 @@ const ROOM_ADDRESS = /#\/pages\/chatroom\/chatroom\?roomid=/
 /** A service on a database file that can be stopped and started again on the same port. */
 interface Restartable {
   url: string
+  db(): Database.Database
   restart(): Promise<void>
 }
 
@@ -36,6 +38,7 @@ const test = base.extend<{ svc: Restartable }>({
     const port = Number(new URL(running.url).port)
     const svc: Restartable = {
       url: running.url,
+      db: () => running.db,
       restart: async () => {
         await running.close()
         // a moment with nothing listening, as a real restart has
@@ -109,5 +112,48 @@ test('a console in a chat room stays in it across a service restart and keeps he
     await expect(staff.getByText('登录已失效，请重新登录')).toHaveCount(0)
   }
   await expect(room.locator('.bubble')).toHaveText([request, '第1次重启后我还在', '第2次重启后我还在'])
+  await staff.context().close()
+})
+
+test('a console room shows a long consultation\'s newest page first and earlier ones on asking, each text once', async ({ browser, stack, newPhone, svc }) => {
+  test.setTimeout(90_000)
+  const seeker = await signedInPhone(newPhone, SEEKER_PHONE)
+  const counsellor = await signedInPhone(newPhone, COUNSELLOR_PHONE, 2)
+  const request = '宿舍关系很紧张，不知道怎么办。'
+  const created = await post(seeker.page, '/creatchat', { userid: seeker.userid, type: 'relation', textContent: request })
+  const roomId = (created.chatroom as { roomId: string }).roomId
+  expect((await post(counsellor.page, '/startchat', { userid: counsellor.userid, roomId })).state).toBe('success')
+  // a long talk before the request's own message: 250 texts, both sides in turn
+  const db = svc.db()
+  const first = (db.prepare('SELECT MIN(sendTimeTS) AS ts FROM messages WHERE roomId = ?').get(roomId) as { ts: number }).ts
+  const insert = db.prepare(`INSERT INTO messages (id, roomId, userId, sender, msgType, textContent, sendTimeTS) VALUES (?, ?, ?, ?, 'text', ?, ?)`)
+  const earlier = Array.from({ length: 250 }, (_, i) => `早先的第${i + 1}句`)
+  db.transaction(() => earlier.forEach((text, i) => {
+    const from = i % 2 ? counsellor.userid : seeker.userid
+    insert.run(`long-${i}`, roomId, from, from, text, first - 10_000 + i)
+  }))()
+
+  const staff = await signedInConsole(browser, stack)
+  await chooseView(staff, '疏导管理', '学生疏导')
+  await staff.locator(`article.card[data-room="${roomId}"]`).getByRole('button', { name: '进入聊天室' }).click()
+  const room = consoleShown(staff)
+  const bubbles = room.locator('.bubble')
+  await expect(bubbles).toHaveCount(200)
+  await expect(bubbles.first()).toHaveText('早先的第52句')
+  await expect(bubbles.last()).toHaveText(request)
+
+  await phoneShown(seeker.page).getByRole('button', { name: '我的咨询' }).click()
+  await phoneShown(seeker.page).getByRole('button', { name: /人际类咨询/ }).first().click()
+  await sendFromPhone(seeker.page, '我现在在宿舍')
+  await expect(bubbles.last()).toHaveText('我现在在宿舍')
+  await expect(room.getByRole('button', { name: '查看更早的消息' })).toBeVisible()
+  // scrolled to the top, the earlier page comes by itself, above what was read, which stays in view
+  await room.locator('.messages').evaluate((el) => el.scrollTo({ top: 0 }))
+  await expect(bubbles).toHaveCount(252)
+  await expect(room.getByRole('button', { name: '查看更早的消息' })).toHaveCount(0)
+  expect(await bubbles.allTextContents()).toEqual([...earlier, request, '我现在在宿舍'])
+  await expect(room.getByText('早先的第52句', { exact: true })).toBeInViewport()
+  await expect(room.getByText('早先的第1句', { exact: true })).not.toBeInViewport()
+  await staff.screenshot({ path: test.info().outputPath('console-room-paged.png') })
   await staff.context().close()
 })
