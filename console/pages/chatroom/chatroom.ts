@@ -57,10 +57,10 @@ export const UNECHOED = '网络不稳定，消息没有送达，已放回输入�
 const CHANNEL_POLL_MS = 100
 export const RECONNECTING = '连接已断开，正在重新连接…'
 
-/** What the service's refusals of a chat frame mean to the supervisor. */
 /** The service's refusals of a page of history rather than of a message. */
 const PAGE_REFUSALS = new Set(['join first', 'bad before'])
 
+/** What the service's refusals of a chat frame mean to the supervisor. */
 const REFUSALS: Record<string, string> = {
   'take over the consultation first': '请先督导接管，再发送消息',
   'chat done': '咨询已结束，消息未发出',
