@@ -50,6 +50,22 @@ describe('automatic sign-in at start', () => {
     expect(got).toEqual([{ service: 'admin', type: 'connect', state: 'success' }])
   })
 
+  it('moves nowhere at the acknowledgments of later reconnects, and runs the hook at each', async () => {
+    const t = await storedConsole({ data: { state: 'success', socketstate: 's', userinfo: adminRecord() } })
+    const got: unknown[] = []
+    t.app.installSuccessLogin((ack) => got.push(ack.type))
+    await t.app.onLaunch()
+    const first = t.platform.lastSocket()
+    first.open()
+    first.receive({ service: 'admin', type: 'connect', state: 'success' })
+    first.close()
+    vi.advanceTimersByTime(15000)
+    const again = t.platform.lastSocket()
+    again.open()
+    again.receive({ service: 'admin', type: 'reconnected', state: 'success' })
+    expect([again === first, got, t.platform.navCalls]).toEqual([false, ['connect', 'reconnected'], []])
+  })
+
   it.each([
     ['a refusal', { data: { state: 'fail', errMsg: 'signature err' } }],
     ['another status', { status: 500, data: { state: 'success' } }],

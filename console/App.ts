@@ -64,6 +64,8 @@ export class ConsoleApp {
   /** one keeper per open socket: reconnects it after a drop */
   private readonly keepers = new Map<SocketClient, ConnectionKeeper>()
   private rechecking = false
+  /** pages that listen on the staff socket, told when a new one replaces it */
+  private readonly adminSocketWatchers = new Set<(client: SocketClient) => void>()
   /** why the last session ended, for the login page to say ("" when the person signed out) */
   signOutReason = ''
 
@@ -233,7 +235,14 @@ export class ConsoleApp {
       if (!wasOpen) void this.recheck(account, onAck)
     })
     keeper.connect()
+    for (const watcher of [...this.adminSocketWatchers]) watcher(client)
     return client
+  }
+
+  /** Tells `watcher` of every new staff socket (a sign-in checked again makes one); returns the way to stop. */
+  onAdminSocket(watcher: (client: SocketClient) => void): () => void {
+    this.adminSocketWatchers.add(watcher)
+    return () => this.adminSocketWatchers.delete(watcher)
   }
 
   /** The chat channel of the signed-in admin; its own handler ignores every message. */

@@ -16,7 +16,7 @@ import { SocketClient, type SocketMessage } from '@common/socket-client'
 import { ConnectionKeeper } from '@common/connection-keeper'
 import type { WebSocketLike } from '@platform/types'
 import type { ChatMessage } from '@common/records'
-import { MessageOrder } from '@app/pages/chatroom/message-order'
+import { MessageOrder } from '@common/message-order'
 
 const ROOMS = 100
 const CODE = '246802'

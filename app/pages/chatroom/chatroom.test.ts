@@ -6,7 +6,7 @@ import { careClosed, CARE_SEEN_KEY, SUPERVISOR_AWAY, SUPERVISOR_NOTE } from '@ap
 import {
   ChatroomPage, DRAWN_STEP, REPORT_OFFER, REPORT_ROUTE, SUPERVISION_TEXT, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, HISTORY_WAIT_MS, PAGE_HOLD_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress,
 } from './chatroom'
-import { MessageOrder, messageKey } from './message-order'
+import { MessageOrder, messageKey } from '@common/message-order'
 
 const ROUTE = 'pages/chatroom/chatroom'
 const NOW = new Date(2026, 11, 23, 12, 0, 0).getTime()

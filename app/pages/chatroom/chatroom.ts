@@ -9,7 +9,7 @@ import { EchoWait } from '@common/echo-wait'
 import { isSafeAddress } from '@common/safe-address'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
-import { MessageOrder } from './message-order'
+import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_LOADING, HISTORY_PAGE, HistoryPages, type HistoryState } from '@common/chat-history'
 import { careClosed, closeCareFor, supervisorNote } from '@app/components/care-card/care'
 
 export { END_REASONS }
@@ -38,22 +38,12 @@ export function coolingMs(size: number): number {
 export const MAX_TEXT = 500
 /** A joined room draws its newest messages only; scrolling up draws earlier ones this many at a time. */
 export const DRAWN_STEP = 200
-/** The service sends a joined room's newest messages this many at a time, and earlier ones as many per page. */
-export const HISTORY_PAGE = 200
-export const EARLIER = '查看更早的消息'
-export const EARLIER_LOADING = '正在加载更早的消息…'
-export const HISTORY_LOADING = '正在加载聊天记录…'
+export { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_LOADING, HISTORY_PAGE, type HistoryState }
 /** the service would not let the viewer into the room (it does not exist, or they are not one of its two) */
 export const ENTRY_REFUSED = '没能进入这次咨询，请返回后重试'
 /** a room whose history never says it is whole stops saying that it is loading after this long */
 export const HISTORY_WAIT_MS = 10_000
 
-/**
- * Where the held messages stand against the room's history: its first page not answered yet,
- * earlier ones may be on the service, a page of them is on its way for the reader, the room's
- * first message is held.
- */
-export type HistoryState = 'waiting' | 'more' | 'loading' | 'start'
 /** The thin bar shown while the socket is not open. */
 export const RECONNECTING = '连接已断开，正在重新连接…'
 /** The counsellor's note once a supervisor has taken the consultation over. */
@@ -210,7 +200,6 @@ const emptyRoom = (): ChatRoom => ({
 
 export class ChatroomPage extends AppPage<ChatroomData> {
   private readonly chatsRef = shallowRef<ChatMessage[]>([])
-  private order = new MessageOrder(this.chatsRef.value)
 
   data = reactive({
     chatroom: emptyRoom(),
@@ -247,6 +236,20 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     ending: false,
   }) as ChatroomData
 
+  /** the room's messages in send order, paged in from the service */
+  private readonly pages = new HistoryPages({
+    roomId: () => this.data.roomId,
+    // not in the room now: the next join's page comes first, and the reader's page is asked for after it
+    send: (frame) => (this.socket?.isOpen && this.joinedVia ? this.socket.sendSocketMessage(frame) : undefined),
+    timeout: (fn, ms) => this.timeout(fn, ms),
+    clearTimer: (id) => this.clearTimer(id),
+    log: (...parts) => this.log(...parts),
+  }, this.data, this.chatsRef.value)
+
+  private get order() {
+    return this.pages.order
+  }
+
   private socket: SocketClient | undefined
   private clockParts = { hour: 0, min: 0, sec: 0 }
   private hidden = false
@@ -264,12 +267,6 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private loadingTimer: number | undefined
   /** texts handed to the socket that the service has not sent back yet, each with its echo deadline */
   private readonly unanswered = new EchoWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => this.unechoed())
-  /** the page of history on its way: the join's newest (no `before`), the reader's earlier one, or one filling a reconnect's gap */
-  private paging: { before?: number; fill: boolean } | undefined
-  /** the oldest stamp among the messages arrived since the page was asked for */
-  private pageOldest = Infinity
-  /** the newest stamp held when the room was entered again: the pages must reach back to it */
-  private heldUpTo: number | undefined
   /** the newest message when the view was last repainted */
   private paintedNewest: ChatMessage | undefined
 
@@ -417,10 +414,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
 
   /** A join answers with the newest page; what was held before it stays, and a gap to it is filled. */
   private expectJoinPage(): void {
-    this.paging = { fill: false }
+    this.pages.joined()
     this.holdUntil = 0
-    this.pageOldest = Infinity
-    this.heldUpTo = this.order.size > 0 ? this.newestStamp() : undefined
   }
 
   /** Enters the room now, and again after every reconnect until it is left. */
@@ -459,6 +454,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   earlierLabel(): string {
     const { history } = this.data
     if (history === 'loading') return EARLIER_LOADING
+    if (history === 'failed') return EARLIER_FAILED
     if (history === 'more') return EARLIER
     const held = this.earlierCount()
     if (held === 0) return ''
@@ -472,66 +468,18 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       this.data.drawn += DRAWN_STEP
       return true
     }
-    if (this.data.history === 'loading') return true
-    if (this.data.history !== 'more') return false
-    this.data.history = 'loading'
-    // a join's page still on its way is answered first; the reader's page is asked for after it
-    if (!this.paging) this.askEarlier(this.oldestStamp(), false)
-    return true
+    return this.pages.earlier()
   }
 
-  private askEarlier(before: number | undefined, fill: boolean): void {
-    const socket = this.socket
-    if (before === undefined) return this.settleHistory()
-    // not in the room now: the next join's page comes first, and the reader's page is asked for after it
-    if (!socket?.isOpen || !this.joinedVia) return
-    this.paging = { before, fill }
-    this.pageOldest = Infinity
-    socket.sendSocketMessage({ service: 'chat', type: 'history', roomid: this.data.roomId, before, limit: HISTORY_PAGE })
-      .catch((err: unknown) => this.log('history not asked for', String(err)))
-  }
-
-  /** The service has sent a page: fewer messages than it looked for, and the room's first one is held. */
+  /** The service has sent a page: what waited for it is drawn now. */
   private paged(frame: SocketMessage): void {
-    if (frame.roomid !== this.data.roomId) return
-    const oldest = this.pageOldest
-    this.pageOldest = Infinity
-    const asked = this.paging
-    const before = typeof frame.before === 'number' ? frame.before : undefined
-    // an answer to a page asked before the room was entered again: its messages are merged, nothing more
-    if (!asked || asked.before !== before) return
-    this.paging = undefined
+    const kind = this.pages.paged(frame)
+    if (!kind) return
     this.holdUntil = 0
     this.historyShown()
-    // the page is whole: what waited for it is drawn now
     if (this.repaintDue && this.repaintTimer === undefined) this.cooled()
-    const count = Number(frame.count)
-    const limit = Number(frame.limit)
-    const full = !(Number.isFinite(count) && Number.isFinite(limit)) || count >= limit
-    if (!full) this.data.history = 'start'
-    if (full && this.heldUpTo !== undefined && Number.isFinite(oldest) && oldest > this.heldUpTo) {
-      // more was written while away than one page holds: fetch back until the pages meet what was held
-      return this.askEarlier(oldest, true)
-    }
-    this.heldUpTo = undefined
-    if (asked.before !== undefined && !asked.fill) this.data.drawn = Math.max(this.data.drawn, this.order.size)
-    if (this.data.history === 'loading' && (asked.before === undefined || asked.fill)) return this.askEarlier(this.oldestStamp(), false)
-    this.settleHistory()
-  }
-
-  private settleHistory(): void {
-    if (this.data.history !== 'start') this.data.history = 'more'
-  }
-
-  private oldestStamp(): number | undefined {
-    for (const m of this.order.list) if (Number.isFinite(m.sendTimeTS)) return m.sendTimeTS
-    return undefined
-  }
-
-  private newestStamp(): number | undefined {
-    const list = this.order.list
-    for (let i = list.length - 1; i >= 0; i--) if (Number.isFinite(list[i].sendTimeTS)) return list[i].sendTimeTS
-    return undefined
+    // the reader asked for these: they are drawn at once
+    if (kind === 'earlier') this.data.drawn = Math.max(this.data.drawn, this.order.size)
   }
 
   /** "我知道了" on the care card: it does not come back for this room. */
@@ -582,10 +530,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     const message = parseMessage(frame.message)
     // Only this consultation's words are shown here, whatever the socket carries.
     if (!message || message.roomId !== this.data.roomId) return
-    if (Number(message.sendTimeTS) < this.pageOldest) this.pageOldest = Number(message.sendTimeTS)
-    if (message.msgType === 'system') return
-    if (message.userId === this.data.userid) this.unanswered.echoed(message.textContent)
-    if (this.order.insert(message) >= 0) this.repaint()
+    if (message.msgType !== 'system' && message.userId === this.data.userid) this.unanswered.echoed(message.textContent)
+    if (this.pages.arrived(message) >= 0) this.repaint()
   }
 
   /**
@@ -606,7 +552,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
 
   /** Whether a join's page is still arriving, so that the view waits for its end; the wait starts with its first message. */
   private holding(now: number): boolean {
-    const page = this.paging
+    const page = this.pages.pending
     if (!page || page.before !== undefined || page.fill) return false
     if (this.holdUntil === 0) this.holdUntil = now + PAGE_HOLD_MS
     return now < this.holdUntil

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ConsoleRoom } from '@common/records'
 import { closeTestPage, type FakeWebSocket } from '@platform/testing'
+import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_PAGE, PAGE_WAIT_MS } from '@common/chat-history'
 import { makeTestConsole } from '../../testing'
 import { ConsoleChatroomPage, isServiceLine, senderOf, type ConsoleChatMessage } from './chatroom'
 
@@ -20,6 +21,8 @@ const msg = (sendTimeTS: number, fields: Partial<ConsoleChatMessage> = {}): Cons
   _id: `m${sendTimeTS}`, roomId: 'r1', userId: 'u-s', msgType: 'text', textContent: `t${sendTimeTS}`, sendTimeTS, ...fields,
 })
 const frame = (m: ConsoleChatMessage) => ({ service: 'chat', type: 'message', roomid: m.roomId, message: m })
+/** entering asks for the newest page of the room's history only */
+const JOIN = { service: 'chat', type: 'join', roomid: 'r1', limit: HISTORY_PAGE }
 
 /** A chat room opened on the console's open user socket. */
 function openRoom(record: ConsoleRoom = room(), { socketOpen = true } = {}) {
@@ -36,7 +39,7 @@ function openRoom(record: ConsoleRoom = room(), { socketOpen = true } = {}) {
 describe('entering', () => {
   it('joins the room and takes the two sides from the record', () => {
     const { page, sent } = openRoom()
-    expect(sent()).toEqual([{ service: 'chat', type: 'join', roomid: 'r1' }])
+    expect(sent()).toEqual([JOIN])
     expect(page.data).toMatchObject({ userid: 'u-s', stuid: 'u-c', roomId: 'r1', useronline: false, stuonline: false })
   })
 
@@ -46,7 +49,7 @@ describe('entering', () => {
     socket.open()
     vi.advanceTimersByTime(100)
     vi.advanceTimersByTime(500)
-    expect(sent()).toEqual([{ service: 'chat', type: 'join', roomid: 'r1' }])
+    expect(sent()).toEqual([JOIN])
   })
 
   it('shows a note and sends nothing for a record that is not JSON', () => {
@@ -134,6 +137,73 @@ describe('messages', () => {
   })
 })
 
+describe('the room\'s history in pages', () => {
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+  /** the service's answer to the join (no `before`) or to an earlier page: its messages, then the page's end */
+  function answer(socket: FakeWebSocket, stamps: number[], before?: number): void {
+    for (const ts of stamps) socket.receive(frame(msg(ts)))
+    socket.receive({ service: 'chat', type: 'history', roomid: 'r1', before, count: stamps.length, limit: HISTORY_PAGE })
+  }
+  const asked = (socket: FakeWebSocket) => socket.frames().filter((f) => f.type === 'history')
+  const stamps = (page: ConsoleChatroomPage) => page.data.chats.map((m) => m.sendTimeTS)
+
+  it.each([
+    ['a full newest page', range(201, 400), 'more', EARLIER],
+    ['the whole room', range(1, 50), 'start', ''],
+  ])('after %s offers earlier ones only while the room has more', (_name, first, history, label) => {
+    const { page, socket } = openRoom()
+    expect([page.historyLoading(), page.earlierLabel()]).toEqual([true, ''])
+    answer(socket, first)
+    expect(stamps(page)).toEqual(first)
+    expect([page.historyLoading(), page.data.history, page.earlierLabel()]).toEqual([false, history, label])
+  })
+
+  it('fetches the page before the oldest held at the button, draws it above without moving the list, and stops at the room\'s start', () => {
+    const { page, socket } = openRoom()
+    answer(socket, range(201, 400))
+    vi.advanceTimersByTime(10)
+    const scrolled = page.data.scrollTop
+    page.showEarlier()
+    page.showEarlier()
+    expect(asked(socket)).toEqual([{ service: 'chat', type: 'history', roomid: 'r1', before: 201, limit: HISTORY_PAGE }])
+    expect(page.earlierLabel()).toBe(EARLIER_LOADING)
+    answer(socket, range(51, 200), 201)
+    vi.advanceTimersByTime(10)
+    expect(stamps(page)).toEqual(range(51, 400))
+    expect([page.data.history, page.earlierLabel(), page.data.scrollTop]).toEqual(['start', '', scrolled])
+  })
+
+  it('shows every text once and leaves no gap when live texts arrive while a page is on its way', () => {
+    const { page, socket } = openRoom()
+    answer(socket, range(201, 400))
+    page.reachedTop()
+    socket.receive(frame(msg(401)))
+    socket.receive(frame(msg(400)))
+    answer(socket, range(1, 200), 201)
+    socket.receive(frame(msg(402)))
+    expect(stamps(page)).toEqual(range(1, 402))
+    expect(asked(socket).map((f) => f.before)).toEqual([201])
+  })
+
+  it.each([
+    ['never comes', (_socket: FakeWebSocket) => vi.advanceTimersByTime(PAGE_WAIT_MS)],
+    ['is refused', (socket: FakeWebSocket) => socket.receive({ service: 'chat', type: 'error', roomid: 'r1', errMsg: 'join first' })],
+  ])('says so when a page %s, keeps what was typed, and fetches it again only at the button', (_name, fail) => {
+    const { page, socket } = openRoom()
+    answer(socket, range(201, 400))
+    page.input('还在写')
+    page.showEarlier()
+    fail(socket)
+    expect([page.data.history, page.earlierLabel(), page.data.textInputValue, page.data.note]).toEqual(['failed', EARLIER_FAILED, '还在写', ''])
+    page.reachedTop()
+    expect(asked(socket)).toHaveLength(1)
+    page.showEarlier()
+    expect(asked(socket).map((f) => f.before)).toEqual([201, 201])
+    answer(socket, range(1, 200), 201)
+    expect([page.data.history, stamps(page)]).toEqual(['more', range(1, 400)])
+  })
+})
+
 describe('hiding and showing again', () => {
   it('leaves on hide, joins again on show, and shows the history sent again only once', () => {
     const { page, socket, sent } = openRoom()
@@ -208,7 +278,7 @@ describe('opened before the sign-in has finished (a reload on this page)', () =>
     const socket = t.platform.lastSocket()
     socket.open()
     vi.advanceTimersByTime(200)
-    expect(socket.frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'r1' }])
+    expect(socket.frames()).toEqual([JOIN])
     expect(page.data.note).toBe('')
     socket.receive(frame(msg(1)))
     expect(page.data.chats).toHaveLength(1)
@@ -246,7 +316,7 @@ describe('opened by room id, and staying connected', () => {
 
   it('asks the staff socket for the record, joins at once, and shows presence once the record says who is who', () => {
     const { page, socket, adminSocket } = openById()
-    expect(socket.frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'r1' }])
+    expect(socket.frames()).toEqual([JOIN])
     expect(adminSocket.frames().at(-1)).toMatchObject({ service: 'chatroom', type: 'getroom', roomid: 'r1' })
     socket.receive({ service: 'chatroom', type: 'join', roomid: 'r1', userid: 'u-s' })
     adminSocket.receive({ service: 'chatroom', type: 'getroom', roomid: 'r1', result: 'success', chatroom: room() })
@@ -281,10 +351,22 @@ describe('opened by room id, and staying connected', () => {
     vi.advanceTimersByTime(15000)
     const again = platform.lastSocket()
     again.open()
-    expect(again.frames()).toEqual([{ service: 'chat', type: 'join', roomid: 'r1' }])
+    expect(again.frames()).toEqual([JOIN])
     expect(page.data.useronline).toBe(false)
     for (const m of [msg(2), msg(1)]) again.receive(frame(m))
     expect(page.data.chats.map((m) => m.sendTimeTS)).toEqual([1, 2])
+  })
+
+  it('listens on a new staff socket that replaces the old one, and asks it for the record once open', () => {
+    const { page, app, platform } = openById()
+    app.openAdminSocket('admin', 'tok2', () => {})
+    const fresh = platform.lastSocket()
+    fresh.open()
+    expect(fresh.frames().at(-1)).toMatchObject({ service: 'chatroom', type: 'getroom', roomid: 'r1' })
+    fresh.receive({ service: 'chatroom', type: 'roomchanged', roomid: 'r1', chatroom: room({ state: 'done' }) })
+    expect(page.data.chatroom.state).toBe('done')
+    closeTestPage(page)
+    expect(page.held()).toEqual({ timers: 0, handlers: 0 })
   })
 })
 

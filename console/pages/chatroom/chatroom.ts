@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { ChatMessage, ConsoleRoom } from '@common/records'
 import type { SocketClient, SocketMessage } from '@common/socket-client'
 import { EchoWait } from '@common/echo-wait'
+import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_PAGE, HistoryPages, type HistoryState } from '@common/chat-history'
 import type { Query } from '@platform/types'
 import { ConsolePage } from '../../core/console-page'
 import { DurationCounter, durationSince } from '../../core/duration'
@@ -41,6 +42,8 @@ export interface ChatroomData {
   connected: boolean
   /** a take-over asked for and not answered yet */
   takingOver: boolean
+  /** how far the room's history is held: its newest page comes on entering, earlier ones when asked for */
+  history: HistoryState
 }
 
 /** A take-over whose reply has not come by then is given up. */
@@ -54,6 +57,9 @@ export const UNECHOED = '网络不稳定，消息没有送达，已放回输入�
 const CHANNEL_POLL_MS = 100
 export const RECONNECTING = '连接已断开，正在重新连接…'
 
+/** The service's refusals of a page of history rather than of a message. */
+const PAGE_REFUSALS = new Set(['join first', 'bad before'])
+
 /** What the service's refusals of a chat frame mean to the supervisor. */
 const REFUSALS: Record<string, string> = {
   'take over the consultation first': '请先督导接管，再发送消息',
@@ -64,11 +70,6 @@ const REFUSALS: Record<string, string> = {
 /** A line the service wrote itself (such as "心理督导已加入对话"), drawn apart from people's words. */
 export function isServiceLine(m: ConsoleChatMessage): boolean {
   return m.msgbelong === 'vlr' && m.msgType !== 'vlr'
-}
-
-/** The same message delivered twice (a join again resends the room's history) is shown once. */
-export function messageKey(m: ConsoleChatMessage): string {
-  return m._id ? `id:${m._id}` : `${m.sendTimeTS ?? ''}|${m.userId}|${m.msgType}|${m.textContent}`
 }
 
 /** Who a message is drawn as: its side, its name and which picture stands beside it. */
@@ -115,12 +116,21 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     note: '',
     connected: false,
     takingOver: false,
+    history: 'waiting',
   })
 
   /** the counsellor's assessment report of this room */
   readonly report = new RoomReport((fields) => this.app.sendAdmin(fields))
   private socket: SocketClient | undefined
-  private readonly seen = new Set<string>()
+  /** the room's messages in send order, each once, paged in from the service */
+  private readonly pages = new HistoryPages({
+    roomId: () => this.data.roomId,
+    // not in the room now: the next join's page comes first, and the reader's page is asked for after it
+    send: (frame) => (this.socket?.isOpen && this.joined ? this.socket.sendSocketMessage(frame) : undefined),
+    timeout: (fn, ms) => this.timeout(fn, ms),
+    clearTimer: (id) => this.clearTimer(id),
+    log: (...parts) => this.log(...parts),
+  }, this.data, this.data.chats)
   /** who is in the room by user id, kept before the record tells which side is which */
   private readonly here = new Set<string>()
   private hidden = false
@@ -225,12 +235,16 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
         this.here.clear()
         this.presence()
         this.data.connected = true
+        // the keeper has joined again: the room's newest page comes, and what was missed is fetched back
+        if (this.joined) this.pages.joined()
       }))
       this.hold(keeper.on('closed', () => (this.data.connected = false)))
     }
     this.data.connected = this.socket.isOpen
     this.join()
     this.askRecord()
+    // a staff socket opened anew (the sign-in checked again after a failed reconnect) is listened on too
+    this.hold(this.app.onAdminSocket(() => this.askRecord()))
   }
 
   /** Opened right after a reload, the page waits for the sign-in to make the chat channel. */
@@ -250,7 +264,8 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     const keeper = this.app.userConnection()
     if (!keeper) return
     this.joined = true
-    keeper.join(this.data.roomId)
+    this.pages.joined()
+    keeper.join(this.data.roomId, HISTORY_PAGE)
   }
 
   private leave(): void {
@@ -285,6 +300,10 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
       this.presence()
       return
     }
+    if (frame.service === 'chat' && frame.type === 'history') return void this.pages.paged(frame)
+    if (frame.service === 'chat' && frame.type === 'error' && frame.roomid === this.data.roomId && PAGE_REFUSALS.has(String(frame.errMsg))) {
+      return this.pages.refused()
+    }
     if (frame.service === 'chat' && frame.type === 'error' && frame.roomid === this.data.roomId) {
       this.data.note = REFUSALS[String(frame.errMsg)] ?? '服务未接受这一操作'
       // what the service refused goes back into the composer
@@ -298,17 +317,40 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     if (room !== this.data.roomId) return
     if (message.msgType === 'system') return
     if (message.msgType === 'teacher') this.unanswered.echoed(message.textContent)
-    const key = messageKey(message)
-    if (this.seen.has(key)) return
-    this.seen.add(key)
-    this.data.chats.push(message)
-    this.data.chats.sort((a, b) => (Number(a.sendTimeTS) || 0) - (Number(b.sendTimeTS) || 0))
+    const at = this.pages.arrived(message)
+    // an earlier page is drawn above what is read; only a message after all others moves the list down
+    if (at < 0 || at < this.data.chats.length - 1) return
     this.data.scrollTop += 100
     this.timeout(() => (this.data.scrollTop += 100), 10)
   }
 
   input(text: string): void {
     this.data.textInputValue = text
+  }
+
+  // ---- the room's history
+
+  /** The room was entered and its first page has not come yet, with nothing else to say. */
+  historyLoading(): boolean {
+    return this.data.history === 'waiting' && this.data.chats.length === 0 && this.data.note === ''
+  }
+
+  /** What the control above the messages says; '' when there is nothing earlier to ask for. */
+  earlierLabel(): string {
+    const { history } = this.data
+    if (history === 'loading') return EARLIER_LOADING
+    if (history === 'failed') return EARLIER_FAILED
+    return history === 'more' ? EARLIER : ''
+  }
+
+  /** "查看更早的消息" (or "点击重试"): the page before the oldest held is asked for. */
+  showEarlier(): void {
+    this.pages.earlier()
+  }
+
+  /** Scrolled to the top: the next earlier page comes by itself, but a failed one only at the button. */
+  reachedTop(): void {
+    if (this.data.history === 'more') this.pages.earlier()
   }
 
   // ---- taking over

@@ -120,6 +120,27 @@ describe('the second step: the password', () => {
     expect(order).toEqual(['hook after switchTab'])
   })
 
+  it('leaves the person where they are at the acknowledgments that follow a reconnect, still running the hook', async () => {
+    const { page, platform, app } = openLogin()
+    const acks: unknown[] = []
+    app.installSuccessLogin((ack) => acks.push(ack.type))
+    await typeAndPress(page, { username: 'admin' })
+    await typeAndPress(page, { password: 'right' })
+    const first = platform.lastSocket()
+    first.open()
+    first.receive({ service: 'admin', type: 'connect', state: 'success' })
+    // the same socket acknowledging twice, then a drop and the keeper's new socket acknowledging
+    first.receive({ service: 'admin', type: 'again', state: 'success' })
+    first.close()
+    vi.advanceTimersByTime(15_000)
+    const second = platform.lastSocket()
+    expect(second).not.toBe(first)
+    second.open()
+    second.receive({ service: 'admin', type: 'reconnected', state: 'success' })
+    expect(platform.navCalls).toEqual([{ kind: 'switchTab', route: 'pages/index/index' }])
+    expect(acks).toEqual(['connect', 'again', 'reconnected'])
+  })
+
   it.each([
     ['a wrong password', service(), '密码错误'],
     ['a reply without state', { data: {} }, '密码错误'],

@@ -91,8 +91,11 @@ export class LoginPage extends ConsolePage<LoginData> {
     await this.app.remember(username, stamp, publickey)
     this.app.signOutReason = ''
     this.data.reason = ''
+    let shown = false
     this.app.openAdminSocket(info.username, info.socketstate, (ack) => {
-      this.nav.switchTab(WORKBENCH_ROUTE)
+      // a reconnect acknowledges again: only this sign-in's first one moves the person to the workbench
+      if (!shown) this.nav.switchTab(WORKBENCH_ROUTE)
+      shown = true
       this.app.successlogin(ack)
     })
     this.log('signed in')

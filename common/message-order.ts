@@ -1,6 +1,6 @@
 // A room's messages kept in sendTimeTS order as they arrive in any order: each arrival is put in
 // place by binary search, and a message seen before (a second join replays history) is dropped.
-import type { ChatMessage } from '@common/records'
+import type { ChatMessage } from './records'
 
 const keys = new WeakMap<ChatMessage, string>()
 
