@@ -182,7 +182,8 @@ describe('presence notices of a reconnecting flooder', () => {
     ['stays', true, 'join'],
     ['goes', false, 'exist'],
   ])('tells the room-mate a few changes of 100 reconnects, the last one right when the flooder %s', async (_name, stays, last) => {
-    const service = await started({ limits: { presenceMs: 200 } })
+    const presenceMs = 500
+    const service = await started({ limits: { presenceMs } })
     const { roomId, counsellor, mate } = await room(service)
     await settle(50)
     const connect = async () => {
@@ -190,6 +191,7 @@ describe('presence notices of a reconnecting flooder', () => {
       socket.send({ service: 'chat', type: 'join', roomid: roomId })
       return socket
     }
+    const began = performance.now()
     for (let i = 0; i < 100; i++) {
       const socket = await connect()
       // the seeker already here is told to the joiner: the join went through
@@ -197,12 +199,14 @@ describe('presence notices of a reconnecting flooder', () => {
       socket.close()
     }
     const staying = stays ? await connect() : undefined
-    await settle(600)
+    // at most one change per presence period reaches the mate, however slow the machine made the loop
+    const periods = Math.ceil((performance.now() - began) / presenceMs) + 2
+    await settle(presenceMs * 3)
     const told = mate.frames.filter(presenceOf(COUNSELLOR.userid))
-    expect(told.length).toBeLessThan(12)
+    expect(told.length).toBeLessThanOrEqual(Math.min(periods, 50))
     expect(told.at(-1)?.type).toBe(last)
     const notices = mate.frames.filter((frame: Loose) => frame.message?.msgType === 'system' && frame.message.textContent === 'join')
-    expect(notices.length).toBeLessThan(12)
+    expect(notices.length).toBeLessThanOrEqual(Math.min(periods, 50))
     staying?.close()
     mate.close()
   })
