@@ -118,6 +118,7 @@ export class ConnectionKeeper {
     this.options.log.log('发出的文字没有回音，重新连接')
     // ends in `closed`, whose backoff `wake` skips
     this.client.closeScoket()
+    if (this.stateNow === 'open') this.closed()
     this.wake()
   }
 
