@@ -223,24 +223,55 @@ describe('rooms', () => {
 })
 
 describe('a silent connection', () => {
-  it.each([
-    ['hears nothing for two ping periods', false, ['open', 'closed']],
-    ['hears the service\'s ping frame every period', true, ['open']],
-  ])('that %s is taken as closed or kept', (_name, pinged, expected) => {
-    const { keeper, platform, socket, events } = setup()
+  /** an open keeper whose socket heard its last frame `lastAt` ms after opening */
+  function silentAfter(lastAt: number) {
+    const t = setup()
+    t.keeper.connect()
+    t.socket().open()
+    vi.advanceTimersByTime(lastAt)
+    t.socket().receive({ service: 'heartbeat', type: 'ping' })
+    return t
+  }
+
+  it.each([0, 13_000, 39_999])('is taken as closed exactly 40 s after its last frame (heard %i ms after opening), and dialled again', (lastAt) => {
+    const { events, platform } = silentAfter(lastAt)
+    vi.advanceTimersByTime(SILENCE_MS - 1)
+    expect(events).toEqual(['open'])
+    vi.advanceTimersByTime(1)
+    expect(events).toEqual(['open', 'closed'])
+    vi.advanceTimersByTime(FIRST_DELAY_MS)
+    expect(platform.sockets).toHaveLength(2)
+  })
+
+  it('stays open while the service\'s ping frame comes every period', () => {
+    const { keeper, socket, events } = setup()
     keeper.connect()
     socket().open()
-    const first = socket()
-    for (let t = 0; t < SILENCE_MS * 1.5; t += SILENCE_MS / 4) {
-      if (pinged) first.receive({ service: 'heartbeat', type: 'ping' })
-      vi.advanceTimersByTime(SILENCE_MS / 4)
+    for (let period = 0; period < 10; period++) {
+      vi.advanceTimersByTime(20_000)
+      socket().receive({ service: 'heartbeat', type: 'ping' })
     }
-    expect(events).toEqual(expected)
-    if (!pinged) {
-      // and is dialled again after the backoff
-      vi.advanceTimersByTime(FIRST_DELAY_MS)
-      expect(platform.sockets.length).toBe(2)
+    expect(events).toEqual(['open'])
+  })
+
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set back a day', -86_400_000],
+  ])('still finds the silence when the wall clock is %s', (_name, jump) => {
+    const { events } = silentAfter(5_000)
+    vi.setSystemTime(Date.now() + jump)
+    vi.advanceTimersByTime(SILENCE_MS)
+    expect(events).toEqual(['open', 'closed'])
+  })
+
+  it('keeps a healthy socket open when the wall clock jumps ahead', () => {
+    const { socket, events } = silentAfter(5_000)
+    for (let period = 0; period < 4; period++) {
+      vi.setSystemTime(Date.now() + 3_600_000)
+      vi.advanceTimersByTime(20_000)
+      socket().receive({ service: 'heartbeat', type: 'ping' })
     }
+    expect(events).toEqual(['open'])
   })
 
   it('stops watching once signed out', () => {
@@ -250,5 +281,35 @@ describe('a silent connection', () => {
     keeper.stop()
     vi.advanceTimersByTime(SILENCE_MS * 3)
     expect(events).toEqual(['open'])
+  })
+})
+
+describe('a text without an echo', () => {
+  it('makes the keeper close the open socket and dial again at once, joining its rooms again', () => {
+    const { keeper, platform, socket, events, joins } = setup()
+    keeper.connect()
+    keeper.join('r1')
+    const first = socket()
+    first.open()
+    keeper.suspect()
+    expect(first.readyState).toBe(3)
+    expect(platform.sockets).toHaveLength(2)
+    expect(keeper.state).toBe('connecting')
+    socket().open()
+    expect(joins()).toEqual(['r1'])
+    expect(events).toEqual(['open', 'closed', 'open again'])
+  })
+
+  it.each([
+    ['waiting for its next attempt', (t: ReturnType<typeof setup>) => { t.keeper.connect(); t.socket().open(); t.drop() }],
+    ['still connecting', (t: ReturnType<typeof setup>) => t.keeper.connect()],
+    ['signed out', (t: ReturnType<typeof setup>) => { t.keeper.connect(); t.socket().open(); t.keeper.stop() }],
+  ])('changes nothing while %s', (_name, arrange) => {
+    const t = setup()
+    arrange(t)
+    const made = t.platform.sockets.length
+    const state = t.keeper.state
+    t.keeper.suspect()
+    expect([t.platform.sockets.length, t.keeper.state]).toEqual([made, state])
   })
 })

@@ -8,10 +8,12 @@
 //   keeper.join(roomid, 200)              // sent now when open, and again after every reconnect; the newest 200 only
 //   keeper.leave(roomid)                  // sends "exist" and forgets the room
 //   keeper.wake()                         // the network came back or the page became visible
+//   keeper.suspect()                      // a sent text had no echo: the path is dead, dial again now
 //   keeper.stop()                         // sign-out: closes the socket, never reconnects
 //
 // A stopped TCP stream shows nothing in the browser: the service sends a frame at least every ping
-// period, so an open socket that heard nothing for `silenceMs` (two periods) is closed and redialled.
+// period, so an open socket that heard nothing for `silenceMs` (two periods) is closed and redialled,
+// checked at that deadline on a monotonic clock, so setting the wall clock neither hides nor fakes it.
 // A close that nobody asked for is followed by a new connect after a backoff (0.5 s doubling to
 // 15 s, each delay drawn between half and all of it); `wake` skips the wait. On every open the
 // remembered rooms are joined again before the `open` listeners run. Handlers stay on the client.
@@ -35,7 +37,7 @@ interface Events {
 type Listener<E extends keyof Events> = (event: Events[E]) => void
 
 export interface KeeperOptions {
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> & Partial<Pick<Clock, 'now'>>
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> & Partial<Pick<Clock, 'monotonic'>>
   log: Logger
   /** uniform in [0, 1); spreads the reconnects of many phones after a restart */
   random?: () => number
@@ -65,7 +67,7 @@ export class ConnectionKeeper {
 
   constructor(readonly client: SocketClient, private readonly options: KeeperOptions) {
     this.unwatch = client.watch((event) => (event === 'open' ? this.opened() : this.closed()))
-    this.unlisten = client.onTraffic(() => { this.lastHeard = this.now() })
+    this.unlisten = client.onTraffic(() => { this.lastHeard = this.monotonic() })
   }
 
   get state(): KeeperState {
@@ -105,6 +107,19 @@ export class ConnectionKeeper {
     this.attempt = 0
     this.clearRetry()
     this.dial(true)
+  }
+
+  /**
+   * A sent text had no echo in time although the socket counts as open: the path is dead without
+   * saying so (a relay that stopped forwarding), so it is closed and dialled again at once.
+   */
+  suspect(): void {
+    if (this.stateNow !== 'open') return
+    this.options.log.log('发出的文字没有回音，重新连接')
+    // ends in `closed`, whose backoff `wake` skips
+    this.client.closeScoket()
+    if (this.stateNow === 'open') this.closed()
+    this.wake()
   }
 
   on<E extends keyof Events>(event: E, listener: Listener<E>): () => void {
@@ -157,7 +172,7 @@ export class ConnectionKeeper {
     this.attempt = 0
     const again = this.openedBefore
     this.openedBefore = true
-    this.lastHeard = this.now()
+    this.lastHeard = this.monotonic()
     this.watchSilence()
     for (const roomid of this.rooms.keys()) this.sendJoin(roomid)
     this.emit('open', { again })
@@ -177,26 +192,27 @@ export class ConnectionKeeper {
     this.emit('closed', { wasOpen })
   }
 
-  private now(): number {
-    return this.options.clock.now?.() ?? Date.now()
+  private monotonic(): number {
+    return this.options.clock.monotonic?.() ?? performance.now()
   }
 
-  /** Looks every half silence whether the open socket still hears anything. */
+  /** Wakes at the moment the open socket will have heard nothing for `silenceMs`, and again at the next such moment while frames keep coming. */
   private watchSilence(): void {
     this.clearSilence()
     const silence = this.options.silenceMs ?? SILENCE_MS
     const check = () => {
       this.silenceTimer = undefined
       if (this.stateNow !== 'open') return
-      if (this.now() - this.lastHeard >= silence) {
+      const left = this.lastHeard + silence - this.monotonic()
+      if (left <= 0) {
         this.options.log.log('连接没有回应，按断开处理', `${silence}ms`)
         // ends in `closed`, which redials after the backoff
         this.client.closeScoket()
         return
       }
-      this.silenceTimer = this.options.clock.setTimeout(check, silence / 2)
+      this.silenceTimer = this.options.clock.setTimeout(check, left)
     }
-    this.silenceTimer = this.options.clock.setTimeout(check, silence / 2)
+    this.silenceTimer = this.options.clock.setTimeout(check, silence)
   }
 
   private clearSilence(): void {

@@ -144,6 +144,8 @@ export function makeFakePlatform(options: FakePlatformOptions = {}): FakePlatfor
     ui: undefined as unknown as Ui,
     clock: {
       now: () => Date.now(),
+      // fake timers move it with the timers, never with vi.setSystemTime
+      monotonic: () => performance.now(),
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
       clearTimeout: (id) => clearTimeout(id),
       setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,

@@ -98,6 +98,8 @@ export interface SystemInfo {
 
 export interface Clock {
   now(): number
+  /** milliseconds that only ever grow, whatever is done to the wall clock; for measuring waits */
+  monotonic(): number
   setTimeout(fn: () => void, ms: number): number
   clearTimeout(id: number): void
   setInterval(fn: () => void, ms: number): number

@@ -133,6 +133,7 @@ function countingClock(): { clock: Clock; live: () => number } {
   const live = new Set<ReturnType<typeof setTimeout>>()
   const clock: Clock = {
     now: () => Date.now(),
+    monotonic: () => performance.now(),
     setTimeout: (fn, ms) => {
       const id = setTimeout(() => { live.delete(id); fn() }, ms)
       live.add(id)

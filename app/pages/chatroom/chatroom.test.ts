@@ -4,7 +4,7 @@ import { settle, type FakeReply, type FakeWebSocket } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
 import { careClosed, CARE_SEEN_KEY, SUPERVISOR_AWAY, SUPERVISOR_NOTE } from '@app/components/care-card/care'
 import {
-  ChatroomPage, DRAWN_STEP, REPORT_OFFER, REPORT_ROUTE, SUPERVISION_TEXT, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, HISTORY_WAIT_MS, PAGE_HOLD_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress,
+  ALREADY_DELIVERED, ChatroomPage, DRAWN_STEP, UNDELIVERED, REPORT_OFFER, REPORT_ROUTE, SUPERVISION_TEXT, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, HISTORY_WAIT_MS, PAGE_HOLD_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress,
 } from './chatroom'
 import { MessageOrder, messageKey } from '@common/message-order'
 
@@ -521,21 +521,21 @@ describe('sending', () => {
     ['never opened', false],
     ['closed by the service', true],
   ])('keeps the typed text and tells the person when the socket is %s', async (_name, openFirst) => {
-    const { ws, platform, page } = setup({ socketOpen: openFirst })
+    const { ws, page } = setup({ socketOpen: openFirst })
     if (openFirst) ws.close()
     page.input('别丢下我')
     await page.sendText()
     expect(page.data.textInputValue).toBe('别丢下我')
-    expect(platform.modals.map((m) => [m.title, m.showCancel])).toEqual([['发送文字失败', false]])
+    expect(page.data.failure?.title).toBe('发送文字失败')
   })
 
   it('keeps the text when the socket refuses the frame', async () => {
-    const { ws, platform, page } = setup()
+    const { ws, page } = setup()
     ws.send = () => { throw new Error('buffer full') }
     page.input('还在吗')
     await page.sendText()
     expect(page.data.textInputValue).toBe('还在吗')
-    expect(platform.modals[0]).toMatchObject({ title: '发送文字失败', content: 'buffer full' })
+    expect(page.data.failure).toEqual({ title: '发送文字失败', content: 'buffer full' })
   })
 })
 
@@ -544,45 +544,119 @@ describe('texts the service refuses', () => {
     ['chat done', '本次咨询已结束，这条文字没有发出。', true],
     ['bad textContent', 'bad textContent', false],
   ])('a refusal "%s" puts the unanswered text back and says %s', async (errMsg, content, done) => {
-    const { ws, arrive, platform, page } = setup()
+    const { ws, arrive, page } = setup()
     page.input('第一句')
     await page.sendText()
     arrive({ userId: 'seeker1', textContent: '第一句', sendTimeTS: 5 })
     page.input('第二句')
     await page.sendText()
     ws.receive({ service: 'chat', type: 'error', roomid: 'other', errMsg })
-    expect(platform.modals).toEqual([])
+    expect(page.data.failure).toBeNull()
     ws.receive({ service: 'chat', type: 'error', roomid: 'room1', errMsg })
     expect(page.data.textInputValue).toBe('第二句')
-    expect(platform.modals).toEqual([{ title: '发送文字失败', content, showCancel: false }])
+    expect(page.data.failure).toEqual({ title: '发送文字失败', content })
     expect(page.data.hasdone).toBe(done)
   })
 
   it.each([
-    ['never comes back', [], ['第一句\n第二句', 1]],
-    ['comes back only for the first', ['第一句'], ['第二句', 1]],
-    ['comes back for both', ['第一句', '第二句'], ['', 0]],
-  ])('when the echo %s, what was not echoed returns to the input with one dialog', async (_name, echoes, [input, dialogs]) => {
-    const { arrive, platform, page } = setup()
+    ['never comes back', [], ['第一句\n第二句', true]],
+    ['comes back only for the first', ['第一句'], ['第二句', true]],
+    ['comes back for both', ['第一句', '第二句'], ['', false]],
+  ])('when the echo %s, what was not echoed returns to the input with one dialog', async (_name, echoes, [input, dialog]) => {
+    const { arrive, page } = setup()
     for (const text of ['第一句', '第二句']) {
       page.input(text)
       await page.sendText()
     }
     echoes.forEach((text, i) => arrive({ userId: 'seeker1', textContent: text, sendTimeTS: 5 + i }))
     vi.advanceTimersByTime(ECHO_MS - 1)
-    expect(platform.modals).toEqual([])
+    expect(page.data.failure).toBeNull()
     vi.advanceTimersByTime(1)
     expect(page.data.textInputValue).toBe(input)
-    expect(platform.modals.map((m) => m.title)).toEqual(Array(dialogs).fill('发送文字失败'))
+    expect(page.data.failure !== null).toBe(dialog)
   })
 
   it('says nothing about a refusal when every text came back', async () => {
-    const { ws, arrive, platform, page } = setup()
+    const { ws, arrive, page } = setup()
     page.input('好')
     await page.sendText()
     arrive({ userId: 'seeker1', textContent: '好', sendTimeTS: 5 })
     ws.receive({ service: 'chat', type: 'error', roomid: 'room1', errMsg: 'not a member' })
-    expect([platform.modals.length, page.data.textInputValue]).toEqual([0, ''])
+    expect([page.data.failure, page.data.textInputValue]).toEqual([null, ''])
+  })
+})
+
+describe('a text whose echo comes late', () => {
+  /** "S4" sent into a path that has stopped forwarding: given up after 5 s, and the room entered again on a new socket */
+  async function stalled() {
+    const t = setup()
+    t.page.input('S4')
+    await t.page.sendText()
+    vi.advanceTimersByTime(ECHO_MS)
+    const again = t.platform.lastSocket()
+    again.open()
+    const echo = () => again.receive({ service: 'chat', type: 'message', roomid: 'room1', message: msg({ _id: 's4', userId: 'seeker1', textContent: 'S4', sendTimeTS: 50 }) })
+    const sentTexts = () => [t.ws, again].flatMap((ws) => ws.frames()).filter((f) => f.type === 'message').map((f) => (f.message as ChatMessage).textContent)
+    return { ...t, again, echo, sentTexts }
+  }
+
+  it('gives the text back with the dialog after 5 s, and dials again at once instead of waiting 40 s', async () => {
+    const { ws, again, page } = await stalled()
+    expect(page.data.textInputValue).toBe('S4')
+    expect(page.data.failure).toEqual({ title: '发送文字失败', content: UNDELIVERED })
+    expect(ws.readyState).toBe(3)
+    expect(again).not.toBe(ws)
+    expect(again.frames()).toEqual([JOIN])
+  })
+
+  it.each([
+    ['left as it was given back', 'S4', ''],
+    ['with more typed after it', 'S4\n还在吗', '还在吗'],
+    ['changed by the person', 'S4，对不起', 'S4，对不起'],
+  ])('takes the text out of an input %s only while it stands there unchanged, and closes the dialog', async (_name, typed, left) => {
+    const { page, echo, texts } = await stalled()
+    page.input(typed)
+    echo()
+    // the same message again in the join's page is no second echo
+    echo()
+    expect(page.data.textInputValue).toBe(left)
+    expect(page.data.failure).toBeNull()
+    expect(texts()).toEqual(['S4'])
+  })
+
+  it('never sends again a text whose echo came, even when the person typed it back', async () => {
+    const { page, platform, echo, sentTexts } = await stalled()
+    page.input('S4!')
+    echo()
+    page.input('S4')
+    await page.sendText()
+    expect(sentTexts()).toEqual(['S4'])
+    expect(page.data.textInputValue).toBe('')
+    expect(platform.toasts.map((toast) => toast.title)).toEqual([ALREADY_DELIVERED])
+  })
+
+  it('keeps the dialog while another text given back with it is still missing', async () => {
+    const { page, platform } = setup()
+    for (const text of ['S4', 'S5']) {
+      page.input(text)
+      await page.sendText()
+    }
+    vi.advanceTimersByTime(ECHO_MS)
+    const again = platform.lastSocket()
+    again.open()
+    again.receive({ service: 'chat', type: 'message', message: msg({ _id: 's4', userId: 'seeker1', textContent: 'S4', sendTimeTS: 50 }) })
+    expect([page.data.textInputValue, page.data.failure?.content]).toEqual(['S5', UNDELIVERED])
+  })
+
+  it('leaves a dialog about a refusal in place when an echo comes', async () => {
+    const { page, ws, arrive } = setup()
+    page.input('S4')
+    await page.sendText()
+    ws.receive({ service: 'chat', type: 'error', roomid: 'room1', errMsg: 'bad textContent' })
+    page.input('S5')
+    await page.sendText()
+    arrive({ _id: 's5', userId: 'seeker1', textContent: 'S5', sendTimeTS: 50 })
+    expect(page.data.failure?.content).toBe('bad textContent')
   })
 })
 
@@ -615,12 +689,12 @@ describe('a consultation taken over by a supervisor', () => {
   })
 
   it('a counsellor\'s text refused as taken over goes back into the input, kindly said, and the input turns read-only', async () => {
-    const { ws, page, platform } = setup({ viewer: 'stu1' })
+    const { ws, page } = setup({ viewer: 'stu1' })
     page.input('还没说完')
     await page.sendText()
     ws.receive({ service: 'chat', type: 'error', roomid: 'room1', errMsg: 'chat taken over' })
     expect(page.data.textInputValue).toBe('还没说完')
-    expect(platform.modals).toEqual([{ title: '发送文字失败', content: '心理督导已接管本次咨询，这条文字没有发出，已为你留在输入框里。', showCancel: false }])
+    expect(page.data.failure).toEqual({ title: '发送文字失败', content: '心理督导已接管本次咨询，这条文字没有发出，已为你留在输入框里。' })
     expect(page.readOnly()).toBe(true)
   })
 
@@ -897,7 +971,7 @@ describe('staying connected', () => {
     drop(ws)
     page.data.textInputValue = '你在吗'
     await page.sendText()
-    expect(platform.modals.map((m) => m.title)).toEqual(['发送文字失败'])
+    expect(page.data.failure?.title).toBe('发送文字失败')
     expect(page.data.textInputValue).toBe('你在吗')
     vi.advanceTimersByTime(15000)
     platform.lastSocket().open()

@@ -48,6 +48,12 @@ export const HISTORY_WAIT_MS = 10_000
 export const RECONNECTING = '连接已断开，正在重新连接…'
 /** The counsellor's note once a supervisor has taken the consultation over. */
 export const TAKEN_OVER_NOTE = '心理督导已接管本次咨询，你可以继续查看对话'
+/** A text without an echo in time; its late echo takes this back. */
+export const UNDELIVERED = '网络不稳定，这条文字没有送达，已为你留在输入框里。'
+/** A text given back that reached the room after all is not sent a second time. */
+export const ALREADY_DELIVERED = '这条文字已经送达，不再重复发送'
+/** The failure the page's own dialog shows: drawn with the page, so a dead network can still show it. */
+export interface SendFailure { title: '发送文字失败'; content: string }
 const TAKEN_OVER_REFUSAL = '心理督导已接管本次咨询，这条文字没有发出，已为你留在输入框里。'
 export const PRESENCE_TEXT = { here: '当前在线', away: '已离开聊天室', unknown: '在线状态未知' } as const
 export const REPORT_ROUTE = 'pages/endchat/endchat'
@@ -113,6 +119,8 @@ export interface ChatroomData {
   supervision: SupervisionPhase
   /** the counsellor's end is on its way */
   ending: boolean
+  /** a text that did not go out or did not arrive, shown in the page's dialog until confirmed */
+  failure: SendFailure | null
 }
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n))
@@ -234,6 +242,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     takenover: false,
     supervision: 'none',
     ending: false,
+    failure: null,
   }) as ChatroomData
 
   /** the room's messages in send order, paged in from the service */
@@ -530,8 +539,17 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     const message = parseMessage(frame.message)
     // Only this consultation's words are shown here, whatever the socket carries.
     if (!message || message.roomId !== this.data.roomId) return
-    if (message.msgType !== 'system' && message.userId === this.data.userid) this.unanswered.echoed(message.textContent)
-    if (this.pages.arrived(message) >= 0) this.repaint()
+    // a replay of a message held already is no echo
+    if (this.pages.arrived(message) < 0) return
+    if (message.userId === this.data.userid) this.echoed(message.textContent)
+    this.repaint()
+  }
+
+  /** An own text came back; one given back as not delivered leaves the input again, and the dialog goes once none is missing. */
+  private echoed(text: string): void {
+    if (this.unanswered.echoed(text) !== 'late') return
+    this.data.textInputValue = this.unanswered.withdraw(text, this.data.textInputValue)
+    if (this.unanswered.givenBack === 0 && this.data.failure?.content === UNDELIVERED) this.data.failure = null
   }
 
   /**
@@ -638,6 +656,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
 
   async sendText(text: string = this.data.textInputValue): Promise<void> {
     if (text === '' || this.data.hasdone || this.readOnly()) return
+    if (this.unanswered.refuses(text)) {
+      if (this.data.textInputValue === text) this.data.textInputValue = ''
+      return this.ui.toast(ALREADY_DELIVERED)
+    }
     const message: ChatMessage = { roomId: this.data.roomId, userId: this.data.userid, msgType: 'text', textContent: text }
     this.data.textInputValue = ''
     this.data.jumpSeq += 1
@@ -651,11 +673,16 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     }
   }
 
-  /** The oldest text had no echo in time: echoes come in order, so none of the later ones will either. */
+  /**
+   * The oldest text had no echo in time: echoes come in order, so none of the later ones will either,
+   * and a socket that sends back nothing for that long is dead, so the keeper dials again now.
+   */
   private unechoed(): void {
     if (this.closed || this.unanswered.size === 0) return
-    const lost = this.unanswered.takeAll()
-    this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), '网络不稳定，这条文字没有送达，已为你留在输入框里。')
+    this.data.textInputValue = this.unanswered.giveBack(this.data.textInputValue)
+    this.showFailure(UNDELIVERED)
+    // once in the room again, the join's page brings the text if it was stored after all
+    this.app.connection()?.suspect()
   }
 
   /** The service refused a frame of this room: texts it never sent back go back into the input. */
@@ -668,15 +695,24 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     }
     if (frame.errMsg === 'chat taken over') this.takenOver()
     if (this.unanswered.size === 0) return
-    const lost = this.unanswered.takeAll()
-    if (frame.errMsg === 'chat taken over') return this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), TAKEN_OVER_REFUSAL)
+    this.data.textInputValue = this.unanswered.giveBack(this.data.textInputValue)
+    if (frame.errMsg === 'chat taken over') return this.showFailure(TAKEN_OVER_REFUSAL)
     if (frame.errMsg === 'chat done') this.finished()
-    this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : String(frame.errMsg ?? ''))
+    this.showFailure(frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : String(frame.errMsg ?? ''))
   }
 
   private sendFailed(text: string, reason: string): void {
     this.data.textInputValue = text + this.data.textInputValue
-    void this.ui.modal({ title: '发送文字失败', content: reason, showCancel: false })
+    this.showFailure(reason)
+  }
+
+  private showFailure(content: string): void {
+    this.data.failure = { title: '发送文字失败', content }
+  }
+
+  /** "确定" in the failure dialog. */
+  closeFailure(): void {
+    this.data.failure = null
   }
 
   // ---- taken over by a supervisor

@@ -3,7 +3,7 @@ import type { ConsoleRoom } from '@common/records'
 import { closeTestPage, type FakeWebSocket } from '@platform/testing'
 import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_PAGE, PAGE_WAIT_MS } from '@common/chat-history'
 import { makeTestConsole } from '../../testing'
-import { ConsoleChatroomPage, isServiceLine, senderOf, type ConsoleChatMessage } from './chatroom'
+import { ALREADY_DELIVERED, ConsoleChatroomPage, ECHO_MS, UNECHOED, isServiceLine, senderOf, type ConsoleChatMessage } from './chatroom'
 
 const NOW = 1_766_000_000_000
 
@@ -251,20 +251,68 @@ describe('writing as the supervisor', () => {
     expect(sent()).toHaveLength(1)
   })
 
-  it('on a closed channel shows "发送文字失败" and gives the words back to the composer', async () => {
+  it('on a closed channel shows "发送文字失败" in its own dialog and gives the words back to the composer', async () => {
     const { page, socket, platform } = openRoom()
     socket.close()
     page.input('别丢下我')
     page.send()
     await vi.advanceTimersByTimeAsync(0)
-    expect(platform.modals).toEqual([{ title: '发送文字失败', content: '连接已断开，消息未发出', showCancel: false }])
-    expect(page.data.textInputValue).toBe('别丢下我')
+    expect(page.data.failure).toEqual({ title: '发送文字失败', content: '连接已断开，消息未发出' })
+    expect([platform.modals, page.data.textInputValue]).toEqual([[], '别丢下我'])
+    page.closeFailure()
+    expect(page.data.failure).toBeNull()
   })
 
   it('tells the supervisor when the service refuses the message', () => {
     const { page, socket } = openRoom(room({ state: 'chat' }))
     socket.receive({ service: 'chat', type: 'error', roomid: 'r1', errMsg: 'take over the consultation first' })
     expect(page.data.note).toBe('请先督导接管，再发送消息')
+  })
+})
+
+describe('a message whose echo comes late', () => {
+  const mine = (text: string, sendTimeTS = 50) => frame(msg(sendTimeTS, { _id: `e${sendTimeTS}`, userId: 'u-staff', msgType: 'teacher', textContent: text }))
+  /** "S4" written into a channel that has stopped forwarding: given up after 5 s, and the room entered again on a new socket */
+  async function stalled() {
+    const t = openRoom()
+    t.page.input('S4')
+    t.page.send()
+    await vi.advanceTimersByTimeAsync(ECHO_MS)
+    const again = t.platform.lastSocket()
+    again.open()
+    const written = () => [t.socket, again].flatMap((ws) => ws.frames()).filter((f) => f.type === 'message').map((f) => (f.message as ConsoleChatMessage).textContent)
+    return { ...t, again, written }
+  }
+
+  it('puts the words back with a note after 5 s and dials again at once', async () => {
+    const { page, socket, again } = await stalled()
+    expect([page.data.textInputValue, page.data.note]).toEqual(['S4', UNECHOED])
+    expect(socket.readyState).toBe(3)
+    expect(again.frames()).toEqual([expect.objectContaining({ service: 'chat', type: 'join', roomid: 'r1' })])
+  })
+
+  it.each([
+    ['left as it was put back', 'S4', ''],
+    ['with more typed after it', 'S4\n请回复', '请回复'],
+    ['changed by the supervisor', 'S4。', 'S4。'],
+  ])('takes the words out of a composer %s only while they stand there unchanged, and clears the note', async (_name, typed, left) => {
+    const { page, again } = await stalled()
+    page.input(typed)
+    again.receive(mine('S4'))
+    again.receive(mine('S4'))
+    expect([page.data.textInputValue, page.data.note]).toEqual([left, ''])
+    expect(page.data.chats.map((m) => m.textContent)).toEqual(['S4'])
+  })
+
+  it('never sends again words whose echo came, even typed back', async () => {
+    const { page, again, written } = await stalled()
+    page.input('S4!')
+    again.receive(mine('S4'))
+    page.input('S4')
+    page.send()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(written()).toEqual(['S4'])
+    expect([page.data.textInputValue, page.data.note]).toEqual(['', ALREADY_DELIVERED])
   })
 })
 

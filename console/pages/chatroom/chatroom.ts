@@ -44,6 +44,8 @@ export interface ChatroomData {
   takingOver: boolean
   /** how far the room's history is held: its newest page comes on entering, earlier ones when asked for */
   history: HistoryState
+  /** a message that could not be handed over, shown in the page's own dialog until confirmed */
+  failure: { title: '发送文字失败'; content: string } | null
 }
 
 /** A take-over whose reply has not come by then is given up. */
@@ -52,6 +54,8 @@ export const TAKE_OVER_GIVE_UP_MS = 60000
 export { ECHO_MS } from '@common/echo-wait'
 export const TAKEN_NOTE = '已接管，现在可以以心理督导的身份发送消息'
 export const UNECHOED = '网络不稳定，消息没有送达，已放回输入框'
+/** A message put back as not delivered that reached the room after all is not sent a second time. */
+export const ALREADY_DELIVERED = '这条消息已经送达，不再重复发送'
 
 /** How often a page opened by a reload looks whether the sign-in has made the channels yet. */
 const CHANNEL_POLL_MS = 100
@@ -117,6 +121,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     connected: false,
     takingOver: false,
     history: 'waiting',
+    failure: null,
   })
 
   /** the counsellor's assessment report of this room */
@@ -307,7 +312,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     if (frame.service === 'chat' && frame.type === 'error' && frame.roomid === this.data.roomId) {
       this.data.note = REFUSALS[String(frame.errMsg)] ?? '服务未接受这一操作'
       // what the service refused goes back into the composer
-      this.giveBack(this.unanswered.takeAll())
+      this.data.textInputValue = this.unanswered.giveBack(this.data.textInputValue)
       return
     }
     if (frame.service !== 'chat' || frame.type !== 'message' || frame.msgType === 'system') return
@@ -316,10 +321,12 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     const room = message.roomId ?? frame.roomid
     if (room !== this.data.roomId) return
     if (message.msgType === 'system') return
-    if (message.msgType === 'teacher') this.unanswered.echoed(message.textContent)
     const at = this.pages.arrived(message)
+    // a replay of a message shown already is no echo
+    if (at < 0) return
+    if (message.msgType === 'teacher') this.echoed(message.textContent)
     // an earlier page is drawn above what is read; only a message after all others moves the list down
-    if (at < 0 || at < this.data.chats.length - 1) return
+    if (at < this.data.chats.length - 1) return
     this.data.scrollTop += 100
     this.timeout(() => (this.data.scrollTop += 100), 10)
   }
@@ -405,6 +412,11 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   /** Sends the composer's text as the supervisor; the service sends it back to everyone in the room. */
   send(text: string = this.data.textInputValue): void {
     if (text === '') return
+    if (this.unanswered.refuses(text)) {
+      if (this.data.textInputValue === text) this.data.textInputValue = ''
+      this.data.note = ALREADY_DELIVERED
+      return
+    }
     // known to be refused: the words stay where they are
     const refusal = this.data.chatroom.state === 'done' ? 'chat done' : this.canTakeOver() ? 'take over the consultation first' : ''
     if (refusal) {
@@ -428,27 +440,35 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
       .catch((err: unknown) => this.failed(text, err))
   }
 
-  /** Echoes come in order: when the oldest is late, none of the later ones came either. */
+  /**
+   * Echoes come in order: when the oldest is late, none of the later ones came either, and a channel
+   * that sends back nothing for that long is dead, so the keeper dials again now.
+   */
   private unechoed(): void {
-    const lost = this.unanswered.takeAll()
-    if (!lost) return
+    if (this.unanswered.size === 0) return
+    this.data.textInputValue = this.unanswered.giveBack(this.data.textInputValue)
     this.data.note = UNECHOED
-    this.giveBack(lost)
+    // once in the room again, the service's replay brings the message if it was stored after all
+    this.app.userConnection()?.suspect()
   }
 
-  /** Puts words back before whatever was typed since. */
-  private giveBack(text: string): void {
-    if (!text) return
+  /** The supervisor's own message came back; one put back as not delivered leaves the composer again. */
+  private echoed(text: string): void {
+    if (this.unanswered.echoed(text) !== 'late') return
+    this.data.textInputValue = this.unanswered.withdraw(text, this.data.textInputValue)
+    if (this.unanswered.givenBack === 0 && this.data.note === UNECHOED) this.data.note = ''
+  }
+
+  /** Puts words that never left back before whatever was typed since, and says so in the page's own dialog. */
+  private failed(text: string, err: unknown): void {
     const typed = this.data.textInputValue
     this.data.textInputValue = typed === '' ? text : `${text}\n${typed}`
+    const content = err instanceof Error && err.message === 'socket is not open' ? '连接已断开，消息未发出' : err instanceof Error ? err.message : String(err)
+    this.data.failure = { title: '发送文字失败', content }
   }
 
-  private failed(text: string, err: unknown): void {
-    this.giveBack(text)
-    void this.ui.modal({
-      title: '发送文字失败',
-      content: err instanceof Error && err.message === 'socket is not open' ? '连接已断开，消息未发出' : err instanceof Error ? err.message : String(err),
-      showCancel: false,
-    })
+  /** "确定" in the failure dialog. */
+  closeFailure(): void {
+    this.data.failure = null
   }
 }
