@@ -1,6 +1,6 @@
 // Warm words, drift bottles and the comments under bottles and videos, with likes that toggle;
 // and the salon sessions ahead, the one source of every banner and slide that announces an event.
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { EventsReply, SalonEvent } from '@common/records'
 import { upcomingEvents } from '@common/events'
 import type { ServiceContext, ServiceModule } from '../context'
@@ -120,17 +120,20 @@ export const community: ServiceModule = {
       comment: db.prepare("SELECT 1 FROM comments WHERE id = ? AND type = 'video'"),
     }
     const countShow = db.prepare('UPDATE videos SET shownum = shownum + 1 WHERE id = ?')
-    // the salon table of the booking module; ordered as byStart orders, today's ended ones dropped below
-    const salonsAhead = db.prepare(`SELECT s.bookingid, d.active, s.date, s.starttime, s.endtime, s.address
+    // the salon table belongs to the booking module, so it is read once that module has made it;
+    // ordered as byStart orders, today's ended sessions dropped below
+    let salonsAhead: Statement | undefined
+    const salonsSql = `SELECT s.bookingid, d.active, s.date, s.starttime, s.endtime, s.address
       FROM booking_slots s JOIN salon_details d ON d.bookingid = s.bookingid
       WHERE s.institution = ? AND s.removed = 0 AND s.type = 'active' AND s.date >= ?
-      ORDER BY s.date, s.starttime, s.bookingid LIMIT 20`)
+      ORDER BY s.date, s.starttime, s.bookingid LIMIT 20`
 
     post(app, '/getevents', body({ userid, institution: text(64) }), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, false)
       if (user === undefined) return
       const institution = institutionOf(ctx, user, input.institution)
       // salons belong to an institution: nobody signed in, or a student of none, has none ahead
+      salonsAhead ??= db.prepare(salonsSql)
       const rows = institution === '' ? [] : salonsAhead.all(institution, dayText(ctx.now())) as SalonEvent[]
       const answer: EventsReply = { state: 'success', events: upcomingEvents(rows, ctx.now()).slice(0, EVENTS_AHEAD) }
       return answer
