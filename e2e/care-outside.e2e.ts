@@ -51,7 +51,9 @@ test('a risky text in the hole shows the care card and sends nothing', async ({ 
   // the matcher is not part of the tab
   expect(scripts.filter((url) => /matcher|phrases/.test(url))).toEqual([])
 
-  // the tab's own loads are over before the words are written
+  // the tab's own loads are over before the words are written: the last two it asks for are drawn
+  await expect(phoneShown(page).getByText(/^\d+次喜欢$/)).toBeVisible()
+  await expect(phoneShown(page).locator('.activities').getByText('活动信息加载中…')).toHaveCount(0)
   await page.waitForLoadState('networkidle')
   watching = true
   await phoneShown(page).getByRole('button', { name: '无底洞：把烦恼写下来丢掉' }).click()

@@ -124,3 +124,24 @@ test('a community tab whose lists cannot be had says so, and loads them when ask
   await expect(shown(phone).getByRole('button', { name: /慢一点也没关系/ })).toBeVisible()
   await expect(shown(phone).getByRole('button', { name: '加载更多' })).toBeVisible()
 })
+
+test('the community slide and the knowledge banner announce the same salon session, the one the salon table holds next', async ({ phone }) => {
+  const userid = await signInByPhone(phone, SEEKER_PHONE)
+  const reply = await phone.request.post('/api/getevents', { data: { userid } })
+  expect(reply.status()).toBe(200)
+  const [next] = ((await reply.json()) as { events: { active: string; address: string }[] }).events
+  expect(next, 'the demo institution has a session ahead').toBeDefined()
+  await phone.reload()
+
+  await openCommunity(phone)
+  const slide = shown(phone).locator('.activities .activity-slide').filter({ hasText: next.address }).first()
+  await expect(slide.getByText(next.active, { exact: true })).toBeVisible()
+  const when = (await slide.locator('.activity-when').textContent())?.trim() ?? ''
+  expect(when).toMatch(/^(今天|明天|\d+月\d+日 周.) \d\d:\d\d-\d\d:\d\d$/)
+
+  await shown(phone).getByRole('tab', { name: 'ruv' }).click()
+  await shown(phone).getByRole('button', { name: '量表测评' }).click()
+  const banner = shown(phone).locator('.ad-banner .activity-slide')
+  await expect(banner.getByText(next.active, { exact: true })).toBeVisible()
+  await expect(banner.getByText(when, { exact: true })).toBeVisible()
+})

@@ -45,8 +45,18 @@ test('somebody not signed in finds 12356 from the mine tab, and Shanghai\'s own 
   const shanghai = page.locator('article', { hasText: '上海市心理热线' }).first()
   await expect(shanghai.getByText('962525', { exact: true })).toBeVisible()
   await expect(shanghai.getByRole('link', { name: '拨打热线' })).toHaveAttribute('href', 'tel:962525')
-  await expect(page.getByText('*上海市内全部')).toBeVisible()
+  // both of Shanghai's lines are its best ones: each card once, and the local 12356 stands for the national one
+  await expect(page.getByText('962525', { exact: true })).toHaveCount(1)
+  await expect(page.getByText('12356', { exact: true })).toHaveCount(1)
+  await expect(page.getByText('全国统一心理援助热线')).toHaveCount(0)
   await expect(page.getByText(/^\*数据来源：国家卫生健康委及各地卫生健康部门公开信息/)).toBeVisible()
+
+  // a province the directory has no line of says so, and offers the national line
+  await page.getByRole('button', { name: /上海市 上海市/ }).click()
+  await picker.locator('.van-picker-column').first().getByText('青海省', { exact: true }).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByRole('status').getByText('本省暂无收录，可拨打全国热线12356')).toBeVisible()
+  await expect(national.getByRole('link', { name: '拨打热线' })).toHaveAttribute('href', 'tel:12356')
 })
 
 test('a help-seeker who has just sent a request reaches the hotlines from the home page\'s label', async ({ phone }) => {

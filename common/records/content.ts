@@ -16,6 +16,26 @@ export interface Article {
   url: string
 }
 
+/** One upcoming salon session as "/getevents" announces it: the salon table's own row. */
+export interface SalonEvent {
+  bookingid: number
+  /** the session's name */
+  active: string
+  /** YYYY-MM-DD */
+  date: string
+  /** HH:MM */
+  starttime: string
+  endtime: string
+  address: string
+}
+
+/** The reply of "/getevents": the reader's institution's sessions not yet over, soonest first. */
+export interface EventsReply {
+  state: 'success' | string
+  errMsg?: string
+  events: SalonEvent[]
+}
+
 /** One warm word of "/getwarm"; `islove` 1 when the asking user likes it. */
 export interface WarmWord {
   id: number

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { EventsReply } from '@common/records'
 import { DEMO } from '../demo'
-import { contentService, type ContentService } from './testing'
+import { dayStart, dayText } from './shared'
+import { contentService, TEST_NOW, type ContentService } from './testing'
 
 const seeker = DEMO.helpSeeker.userid
 const counsellor = DEMO.counsellor.userid
@@ -149,5 +151,50 @@ describe('refusals', () => {
     expect([400, 404]).toContain(reply.status)
     expect(typeof (reply.json as Row).errMsg).toBe('string')
     expect(service.snapshot()).toBe(before)
+  })
+})
+
+describe('the salon sessions ahead', () => {
+  const HOUR = 3_600_000
+  const events = async (as?: string) => {
+    const reply = await service.call('/getevents', as ? { userid: as } : {}, as)
+    expect(reply.status).toBe(200)
+    return (reply.json as EventsReply).events
+  }
+  const names = async (as?: string) => (await events(as)).map((e) => e.active)
+
+  it('announces the soonest sessions of the reader\'s institution, dated as the salon table holds them', async () => {
+    const [first, ...rest] = await events(seeker)
+    expect(first).toEqual({
+      bookingid: expect.any(Number), active: '正念减压工作坊', date: dayText(TEST_NOW), starttime: '15:00', endtime: '16:30', address: '心理中心团体辅导室',
+    })
+    expect(rest.map((e) => e.active)).toEqual(['新生适应沙龙：和孤单做朋友', '考前焦虑怎么办'])
+    expect(rest.map((e) => e.date)).toEqual([dayText(dayStart(TEST_NOW, 2)), dayText(dayStart(TEST_NOW, 6))])
+  })
+
+  it.each([
+    ['while it runs', 6, '正念减压工作坊'],
+    ['once it is over', 6.6, '新生适应沙龙：和孤单做朋友'],
+    ['days later', 24 * 7, '桌游里的人际课'],
+  ])('moves on with the clock: %s', async (_when, hoursLater, next) => {
+    service.clock.now = TEST_NOW + hoursLater * HOUR
+    expect((await names(seeker))[0]).toBe(next)
+  })
+
+  it('has none for nobody signed in, another institution, or once all are past', async () => {
+    expect(await names()).toEqual([])
+    expect(await names(DEMO.otherCounsellor.userid)).toEqual([])
+    service.clock.now = TEST_NOW + 30 * 24 * HOUR
+    expect(await names(seeker)).toEqual([])
+  })
+
+  it('leaves out a withdrawn session and every slot that is no salon', async () => {
+    const [first] = await events(seeker)
+    service.db.prepare('UPDATE booking_slots SET removed = 1 WHERE bookingid = ?').run(first.bookingid)
+    expect(await names(seeker)).toEqual(['新生适应沙龙：和孤单做朋友', '考前焦虑怎么办', '桌游里的人际课'])
+  })
+
+  it('refuses a user id that is not the session\'s', async () => {
+    expect((await service.call('/getevents', { userid: seeker })).status).toBe(401)
   })
 })

@@ -1,10 +1,15 @@
-// Warm words, drift bottles and the comments under bottles and videos, with likes that toggle.
-import type { Database } from 'better-sqlite3'
+// Warm words, drift bottles and the comments under bottles and videos, with likes that toggle;
+// and the salon sessions ahead, the one source of every banner and slide that announces an event.
+import type { Database, Statement } from 'better-sqlite3'
+import type { EventsReply, SalonEvent } from '@common/records'
+import { upcomingEvents } from '@common/events'
 import type { ServiceContext, ServiceModule } from '../context'
 import { DEMO } from '../demo'
-import { actingUser, addColumn, avatarOf, body, heldPost, insertAll, numericId, person, post, refuse, riskOf, text, userid } from './shared'
+import { actingUser, addColumn, avatarOf, body, dayText, heldPost, insertAll, institutionOf, numericId, person, post, refuse, riskOf, text, userid } from './shared'
 
 const WARM_PICTURES = ['warm-sun.svg', 'warm-leaf.svg', 'warm-cloud.svg']
+/** How many sessions ahead a reply announces. */
+export const EVENTS_AHEAD = 3
 
 /** Toggles one user's like in a like table; returns the new flag and count. */
 function toggleLike(db: Database, table: 'warm_love' | 'drift_love' | 'comment_love', id: number, user: string) {
@@ -115,6 +120,24 @@ export const community: ServiceModule = {
       comment: db.prepare("SELECT 1 FROM comments WHERE id = ? AND type = 'video'"),
     }
     const countShow = db.prepare('UPDATE videos SET shownum = shownum + 1 WHERE id = ?')
+    // the salon table belongs to the booking module, so it is read once that module has made it;
+    // ordered as byStart orders, today's ended sessions dropped below
+    let salonsAhead: Statement | undefined
+    const salonsSql = `SELECT s.bookingid, d.active, s.date, s.starttime, s.endtime, s.address
+      FROM booking_slots s JOIN salon_details d ON d.bookingid = s.bookingid
+      WHERE s.institution = ? AND s.removed = 0 AND s.type = 'active' AND s.date >= ?
+      ORDER BY s.date, s.starttime, s.bookingid LIMIT 20`
+
+    post(app, '/getevents', body({ userid, institution: text(64) }), (input, request, reply) => {
+      const user = actingUser(ctx, request, reply, input.userid, false)
+      if (user === undefined) return
+      const institution = institutionOf(ctx, user, input.institution)
+      // salons belong to an institution: nobody signed in, or a student of none, has none ahead
+      salonsAhead ??= db.prepare(salonsSql)
+      const rows = institution === '' ? [] : salonsAhead.all(institution, dayText(ctx.now())) as SalonEvent[]
+      const answer: EventsReply = { state: 'success', events: upcomingEvents(rows, ctx.now()).slice(0, EVENTS_AHEAD) }
+      return answer
+    })
 
     post(app, '/getwarm', body({ userid }), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, false)

@@ -31,7 +31,7 @@ export function asksCare(data: unknown): boolean {
 /** The counsellor of a flagged room, once a supervisor's console has shown the alert. */
 export const SUPERVISOR_NOTE = '督导老师已收到提醒，可随时接管'
 /** The counsellor of a flagged room while no supervisor has seen it: what to do now. */
-export const SUPERVISOR_AWAY = '暂时还没有督导老师在线。请先陪着来访者，温和地询问TA现在是否安全，并告诉TA可以随时拨打 12356 心理援助热线；督导老师上线后会第一时间看到。'
+export const SUPERVISOR_AWAY = '暂时还没有督导老师在线。请先陪着来访者，温和地询问TA现在是否安全，并告诉TA可以拨打 12356 心理援助热线；督导老师上线后会第一时间看到。'
 
 /** What the counsellor of a flagged room is told: help is alerted only when it really was. */
 export function supervisorNote(seen: boolean): string {

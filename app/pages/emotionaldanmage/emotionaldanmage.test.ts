@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest'
 import type { Hotline, HotlineReply } from '@common/records'
 import type { FakeReply, ReplySpec } from '@platform/testing'
 import { settle } from '@platform/testing'
+import { areaList } from '@vant/area-data'
 import { makeTestApp } from '@app/testing'
 import directory from '@service/content/hotline-data.json' with { type: 'json' }
 import { HotlinePage, NO_REGION, ROUTE } from './emotionaldanmage'
-import { bestMatches, dialling, NATIONAL_FALLBACK } from './hotline-match'
+import { bestMatches, dialling, NATIONAL_FALLBACK, otherNational } from './hotline-match'
 
 const line = (phone: string, city = '', name = `线路${phone}`): Hotline => ({ name, phone, hours: '24小时', city })
 const national = [line('12356', '', '全国统一心理援助热线'), line('12355', '', '12355青少年服务台')]
@@ -23,14 +24,27 @@ function open(replies: Record<string, FakeReply> = { '/gethotline': reply() }) {
 describe('matching a region', () => {
   it.each([
     ['the city has its own lines', fujian, '福州市', ['0591-85666221', '0591-85666222', '12356']],
-    ['only province-wide lines', fujian, '厦门市', ['0591-85666661', '12356', '12356']],
-    ['a municipality (no city lines)', [line('962525'), line('12356')], '上海市', ['962525', '12356', '12356']],
+    ['only province-wide lines, the local 12356 among them', fujian, '厦门市', ['0591-85666661', '12356']],
+    ['a municipality (no city lines)', [line('962525'), line('12356')], '上海市', ['962525', '12356']],
     ['lines of other cities only', [line('12356', '太原市')], '大同市', ['12356']],
     ['a region without entries', [], '拉萨市', ['12356']],
-  ])('%s', (_name, province, city, phones) => {
+  ])('%s: every number once, ending with 12356', (_name, province, city, phones) => {
     const best = bestMatches(province, city, national)
     expect(best.map((l) => l.phone)).toEqual(phones)
-    expect(best.at(-1)?.name).toBe('全国统一心理援助热线')
+    expect(best.at(-1)?.phone).toBe('12356')
+  })
+
+  it.each([
+    ['a local line without its own 12356', [line('963535')], '全国统一心理援助热线'],
+    ['a local 12356, which serves its callers first', [line('963535'), line('12356', '', '本省12356')], '本省12356'],
+    ['the same number written otherwise', [line('1 2356', '', '本省12356')], '本省12356'],
+  ])('takes the national 12356 only where %s is missing it', (_name, local, last) => {
+    expect(bestMatches(local, '', national).at(-1)?.name).toBe(last)
+  })
+
+  it('lists a national line only while the page shows its number nowhere else', () => {
+    expect(otherNational(national, [line('12356')]).map((l) => l.phone)).toEqual(['12355'])
+    expect(otherNational(national, [line('12356'), line('12355', '某市')])).toEqual([])
   })
 
   it('ends with the built-in national line when the reply has none', () => {
@@ -120,5 +134,61 @@ describe('the directory page', () => {
     await settle()
     expect(page.data.province).toBe('上海市')
     expect(page.data.list.map((l) => l.phone)).toEqual(['962525'])
+  })
+})
+
+describe('every province of the region picker, against the directory\'s own data', () => {
+  type Source = { name: string; phone: string; hours: string; city?: string; serves?: string }
+  const asLine = (l: Source): Hotline => ({ ...l, city: l.city ?? '' })
+  const provinces = directory.provinces as Record<string, Source[]>
+  const fromData = (body: Record<string, unknown>): ReplySpec => reply({
+    national: directory.national.map(asLine), province: String(body.province), list: (provinces[String(body.province)] ?? []).map(asLine),
+  })
+  const choose = async (province: string, city: string) => {
+    const { page } = open({ '/gethotline': fromData })
+    await settle()
+    page.provincechange({ province, city, district: '' })
+    await settle()
+    return page
+  }
+  const shownPhones = (page: HotlinePage) =>
+    [...page.data.bestlist, ...page.provinceLines, ...page.data.othernational].map((l) => `${l.city}|${l.name}|${l.phone}`)
+
+  const pickerProvinces = Object.entries(areaList.province_list).map(([code, name]) => [name, code.slice(0, 2)])
+  it.each(pickerProvinces)('%s: its own lines, or says it has none; 12356 at hand and no card twice', async (province, prefix) => {
+    const firstCity = Object.entries(areaList.city_list).find(([code]) => code.startsWith(prefix))?.[1] ?? ''
+    const page = await choose(province, firstCity)
+    const own = provinces[province] ?? []
+    expect(page.provinceMissing).toBe(own.length === 0)
+    expect(page.data.bestlist.map((l) => l.phone)).toContain('12356')
+    // no card twice, and only the data's numbers
+    const shown = shownPhones(page)
+    expect(new Set(shown).size).toBe(shown.length)
+    const known = new Set([...directory.national, ...own].map((l) => l.phone))
+    for (const l of [...page.data.bestlist, ...page.provinceLines, ...page.data.othernational]) expect(known).toContain(l.phone)
+  })
+
+  it('shows Beijing\'s 12356 once, as Beijing\'s own 24-hour line', async () => {
+    const page = await choose('北京市', '北京市')
+    expect(page.data.bestlist.map((l) => [l.phone, l.hours])).toEqual([['12356', '24小时']])
+    expect(page.provinceLines).toEqual([])
+    expect(page.data.othernational.map((l) => l.phone)).toEqual(['12355'])
+    expect(page.provinceMissing).toBe(false)
+  })
+
+  it('says a province without lines has none, and not before the answer or after a failure', async () => {
+    let failing = false
+    const { page } = open({ '/gethotline': (body) => (failing ? { status: 500, data: { state: 'fail' } } : fromData(body)) })
+    await settle()
+    expect(page.provinceMissing).toBe(false)
+    page.provincechange({ province: '西藏自治区', city: '拉萨市', district: '' })
+    expect(page.provinceMissing).toBe(false)
+    await settle()
+    expect(page.provinceMissing).toBe(true)
+    expect(page.data.bestlist.map((l) => l.phone)).toEqual(['12356'])
+    failing = true
+    page.retry()
+    await settle()
+    expect(page.provinceMissing).toBe(false)
   })
 })

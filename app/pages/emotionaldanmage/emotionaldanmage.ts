@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Hotline, HotlineReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
-import { bestMatches, nationalLine, NATIONAL_FALLBACK, NATIONAL_NUMBER } from './hotline-match'
+import { bestMatches, nationalLine, NATIONAL_FALLBACK, otherNational } from './hotline-match'
 
 export const ROUTE = 'pages/emotionaldanmage/emotionaldanmage'
 export const NO_REGION = '选择地址'
@@ -24,7 +24,7 @@ export interface HotlineData {
   /** the chosen province, for the heading of `list` */
   province: string
   campus: Hotline[]
-  /** national lines other than 12356, which ends `bestlist` */
+  /** the national lines whose numbers neither `bestlist` nor `list` carries */
   othernational: Hotline[]
   state: DirectoryState
 }
@@ -84,7 +84,19 @@ export class HotlinePage extends AppPage<HotlineData> {
     this.data.list = list
     this.data.bestlist = region ? bestMatches(list, region.city, national) : [nationalLine(national)]
     this.data.campus = Array.isArray(answer.campus) ? answer.campus : []
-    this.data.othernational = national.filter((l) => l.phone !== NATIONAL_NUMBER)
+    this.data.othernational = otherNational(national, [...this.data.bestlist, ...list])
     this.data.state = 'done'
+  }
+
+  /** The rest of the province's lines under the best ones: no card is drawn twice. */
+  get provinceLines(): Hotline[] {
+    const { list, bestlist } = this.data
+    const sameLine = (a: Hotline, b: Hotline) => a.name === b.name && a.phone === b.phone && a.city === b.city
+    return list.filter((l) => !bestlist.some((b) => sameLine(l, b)))
+  }
+
+  /** A province was asked for and the directory has no line of its own there. */
+  get provinceMissing(): boolean {
+    return this.data.state === 'done' && this.data.province !== '' && this.data.list.length === 0
   }
 }

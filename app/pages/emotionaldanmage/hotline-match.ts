@@ -17,14 +17,31 @@ export function nationalLine(national: readonly Hotline[] = []): Hotline {
   return national.find((l) => l.phone === NATIONAL_NUMBER) ?? NATIONAL_FALLBACK
 }
 
+/** Said where a chosen province has no line of its own in the directory. */
+export const NO_PROVINCE_LINES = '本省暂无收录，可拨打全国热线12356'
+
+/** The digits that are dialled: the same number however it is written. */
+const digitsOf = (phone: string): string => phone.replace(/[^0-9]/g, '')
+
+/** Whether `lines` already carry the number of `line`. */
+export function hasNumber(lines: readonly Hotline[], line: Hotline): boolean {
+  return lines.some((l) => digitsOf(l.phone) === digitsOf(line.phone))
+}
+
 /**
- * The best lines for a region: the chosen city's own lines, else the province-wide ones,
- * always ending with the national 12356, so the list is never empty.
+ * The best lines for a region: the chosen city's own lines, else the province-wide ones, then the
+ * national 12356 unless one of them is the local 12356 already, so the list is never empty.
  */
 export function bestMatches(province: readonly Hotline[], city: string, national: readonly Hotline[] = []): Hotline[] {
   const cityLines = city ? province.filter((l) => l.city === city) : []
   const local = cityLines.length > 0 ? cityLines : province.filter((l) => l.city === '')
-  return [...local, nationalLine(national)]
+  const crisis = nationalLine(national)
+  return hasNumber(local, crisis) ? local : [...local, crisis]
+}
+
+/** The national lines whose numbers the page does not show yet: a number is listed once, at its local service. */
+export function otherNational(national: readonly Hotline[], shown: readonly Hotline[]): Hotline[] {
+  return national.filter((l) => !hasNumber(shown, l))
 }
 
 export interface Dialling {

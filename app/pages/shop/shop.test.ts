@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, type FakeReply } from '@platform/testing'
 import type { ExamRecord } from '@common/records'
 import { makeTestApp } from '@app/testing'
+import { SocialPage } from '@app/pages/social/social'
+import { EVENTS_FAILED } from '@app/core/events'
 import { ShopPage, ROUTE } from './shop'
 
 function exam(examid: string, type: ExamRecord['type'], fields: Partial<ExamRecord> = {}): ExamRecord {
@@ -20,6 +22,7 @@ const READING: Record<string, FakeReply> = {
   '/gettips': { data: [] },
   '/getquestion': { data: [] },
   '/getorchangequestion': { data: [] },
+  '/getevents': { data: { state: 'success', events: [] } },
 }
 
 function setup(options: { signedIn?: boolean; replies?: Record<string, FakeReply> } = {}) {
@@ -38,7 +41,7 @@ describe('loading', () => {
   it('asks for the user\'s lists first, then the shared ones, in order', async () => {
     const { page, paths, platform } = setup()
     await settle()
-    expect(paths()).toEqual(['/getexam', '/getchallenge', '/getquesthelp', '/gettips', '/getquestion', '/getorchangequestion', '/getvideo', '/getad'])
+    expect(paths()).toEqual(['/getexam', '/getchallenge', '/getquesthelp', '/gettips', '/getquestion', '/getorchangequestion', '/getvideo', '/getad', '/getevents'])
     expect(platform.sentTo('/getexam')).toEqual([{ userid: 'u1', institution: 'inst1' }])
     expect(page.data.guagelist.map((e) => e.examid)).toEqual(['g1', 'g2'])
     expect(page.data.questlist.map((e) => e.examid)).toEqual(['q1'])
@@ -58,7 +61,7 @@ describe('loading', () => {
     const page = t.open(ShopPage, ROUTE)
     await vi.advanceTimersByTimeAsync(100)
     expect(t.platform.logs.some((l) => l.includes('变量获取失败'))).toBe(true)
-    expect(t.platform.requests.map((r) => r.path)).toEqual(['/gettips', '/getquestion', '/getorchangequestion', '/getvideo', '/getad'])
+    expect(t.platform.requests.map((r) => r.path)).toEqual(['/gettips', '/getquestion', '/getorchangequestion', '/getvideo', '/getad', '/getevents'])
     expect(page.data.examPhase).toBe('error')
     await page.loadExams()
     expect([page.data.examPhase, page.data.guagelist.length]).toEqual(['done', 2])
@@ -72,6 +75,40 @@ describe('loading', () => {
     await settle()
     expect([page.data.examPhase, page.data.videoPhase]).toEqual(['error', 'error'])
     expect([page.data.guagelist, page.data.adlist, page.data.videolist]).toEqual([[], [], []])
+  })
+})
+
+describe('the banner\'s salon session', () => {
+  const sessions = (date: string) => ({
+    data: {
+      state: 'success', events: [
+        { bookingid: 4, active: '考前焦虑怎么办', date, starttime: '14:00', endtime: '16:00', address: '图书馆报告厅' },
+        { bookingid: 2, active: '新生适应沙龙', date, starttime: '09:00', endtime: '10:00', address: '学生活动中心 305' },
+      ],
+    },
+  })
+
+  it('is the one the community tab announces, from the same reply and clock', async () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 12, 0))
+    const replies = { '/getevents': sessions('2026-12-28') }
+    const { page } = setup({ replies })
+    const t = makeTestApp({ replies: { ...replies, '/getarticle': { data: [] }, '/getdrift': { data: [] }, '/getwarm': { data: [] } } })
+    t.signIn()
+    const social = t.open(SocialPage, 'pages/social/social')
+    await settle()
+    expect(page.bannerEvent).toEqual({ kind: 'event', title: '新生适应沙龙', when: '12月28日 周一 09:00-10:00', place: '学生活动中心 305' })
+    expect(social.activitySlides[0]).toEqual(page.bannerEvent)
+  })
+
+  it('says it could not be had, and has it after a retry', async () => {
+    vi.setSystemTime(new Date(2026, 11, 28, 9, 30))
+    let reply: FakeReply = { status: 503, data: {} }
+    const { page } = setup({ replies: { '/getevents': () => reply as { status: number } } })
+    await settle()
+    expect(page.bannerEvent).toMatchObject({ kind: 'note', note: EVENTS_FAILED, retry: true })
+    reply = sessions('2026-12-28')
+    await page.loadEvents()
+    expect(page.bannerEvent).toMatchObject({ title: '新生适应沙龙', when: '今天 09:00-10:00' })
   })
 })
 

@@ -5,6 +5,8 @@ import type { Advert, ExamRecord, VideoRecord } from '@common/records'
 import type { LoadPhase } from '@app/components/load-state/load-phase'
 import { AppPage } from '@app/core/app-page'
 import { tabIndexOf } from '@app/components/tab-bar/tab-bar'
+import { communityPictures } from '@app/core/community'
+import { eventSlide, loadEvents, noEvents, type EventFields, type EventSlide } from '@app/core/events'
 import { DailySection, SIGN_IN_FIRST } from './daily'
 
 export const ROUTE = 'pages/shop/shop'
@@ -28,7 +30,7 @@ export const INTRODUCTION =
 
 const FASTGO_MS = 600
 
-export interface ShopData {
+export interface ShopData extends EventFields {
   show: Section
   guagelist: ExamRecord[]
   questlist: ExamRecord[]
@@ -53,6 +55,7 @@ export class ShopPage extends AppPage<ShopData> {
     questlist: [],
     adlist: [],
     videolist: [],
+    ...noEvents(),
     examPhase: 'idle',
     videoPhase: 'idle',
     category: 0,
@@ -114,7 +117,7 @@ export class ShopPage extends AppPage<ShopData> {
   private userChanged(userid: string): void {
     if (this.loadedFor === undefined || userid === this.loadedFor) return
     this.loadedFor = userid
-    Object.assign(this.data, { guagelist: [], questlist: [], videolist: [], examPhase: 'idle', videoPhase: 'idle', search: '', searched: '', category: 0 })
+    Object.assign(this.data, { guagelist: [], questlist: [], videolist: [], examPhase: 'idle', videoPhase: 'idle', search: '', searched: '', category: 0 }, noEvents())
     this.daily.forget()
     this.loadAll(true)
   }
@@ -130,6 +133,7 @@ export class ShopPage extends AppPage<ShopData> {
     void this.daily.changeQuestion()
     void this.loadVideos()
     void this.loadAds()
+    void this.loadEvents()
   }
 
   override onShow(): void {
@@ -183,6 +187,19 @@ export class ShopPage extends AppPage<ShopData> {
     const reply = await this.net.post<Advert[]>('/getad', {})
     if (reply.status === 200 && Array.isArray(reply.data)) this.data.adlist = reply.data
     else this.log('requestfail', '/getad', reply.status)
+  }
+
+  loadEvents(): Promise<void> {
+    return loadEvents(this)
+  }
+
+  /** The banner's first slide: the same next session the community tab announces. */
+  get bannerEvent(): EventSlide {
+    return eventSlide(this.data, this.clock.now(), this.app.signedIn())
+  }
+
+  get bannerEventPicture(): string {
+    return communityPictures(this.app.globalData.CONTENTADDRESS).activities[0]
   }
 
   choose(section: Section): void {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp } from '@app/testing'
 import { settle, type FakeReply } from '@platform/testing'
-import type { Article, ArticleType, WarmWord } from '@common/records'
-import { HOLE_GONE, SocialPage, TOPICS } from './social'
+import type { Article, ArticleType, SalonEvent, WarmWord } from '@common/records'
+import { EVENTS_FAILED, EVENTS_NONE, EVENTS_SIGN_IN, type EventSlide } from '@app/core/events'
+import { BREATHING, HOLE_GONE, SocialPage, TOPICS } from './social'
 
 const ROUTE = 'pages/social/social'
 
@@ -15,7 +16,10 @@ const warmWord = (fields: Partial<WarmWord> = {}): WarmWord =>
 
 function setup(replies: Record<string, FakeReply> = {}, options: { signedIn?: boolean } = {}) {
   const t = makeTestApp({
-    replies: { '/getarticle': { data: articles(3) }, '/getdrift': { data: [] }, '/getwarm': { data: [warmWord()] }, ...replies },
+    replies: {
+      '/getarticle': { data: articles(3) }, '/getdrift': { data: [] }, '/getwarm': { data: [warmWord()] },
+      '/getevents': { data: { state: 'success', events: [] } }, ...replies,
+    },
   })
   if (options.signedIn !== false) t.signIn()
   else t.app.globalData.userid = ''
@@ -98,6 +102,80 @@ describe('articles', () => {
     await settle()
     page.openArticle(page.rows[1])
     expect(platform.navCalls.at(-1)).toEqual({ kind: 'open', route: 'pages/article/article', query: { article: JSON.stringify(article(2)) } })
+  })
+})
+
+/** Wednesday 23 December 2026, 10:00 local time. */
+const NOW = new Date(2026, 11, 23, 10, 0)
+const two = (n: number) => String(n).padStart(2, '0')
+const dayAfter = (days: number) => {
+  const d = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + days)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+const salon = (bookingid: number, days: number, fields: Partial<SalonEvent> = {}): SalonEvent =>
+  ({ bookingid, active: `沙龙${bookingid}`, date: dayAfter(days), starttime: '15:00', endtime: '16:30', address: '学生活动中心 305', ...fields })
+const eventsReply = (events: SalonEvent[]) => ({ data: { state: 'success', events } })
+const firstSlide = (page: SocialPage) => page.activitySlides[0] as EventSlide
+
+describe('today\'s activities', () => {
+  beforeEach(() => vi.setSystemTime(NOW))
+
+  it('announces the next salon session from the reply, dated truthfully, and moves on once it is over', async () => {
+    const { page, platform } = setup({ '/getevents': eventsReply([salon(1, 0, { active: '正念减压工作坊' }), salon(2, 2, { starttime: '19:00', endtime: '20:30' })]) })
+    await settle()
+    expect(platform.sentTo('/getevents')).toEqual([{ userid: 'u1' }])
+    expect(firstSlide(page)).toEqual({ kind: 'event', title: '正念减压工作坊', when: '今天 15:00-16:30', place: '学生活动中心 305' })
+    vi.setSystemTime(new Date(2026, 11, 23, 16, 31))
+    expect(firstSlide(page)).toMatchObject({ title: '沙龙2', when: '12月25日 周五 19:00-20:30' })
+  })
+
+  it.each([
+    ['nobody is signed in', false, eventsReply([]), EVENTS_SIGN_IN, false],
+    ['no session lies ahead', true, eventsReply([salon(1, -1)]), EVENTS_NONE, false],
+    ['the service refused', true, { status: 500, data: { state: 'fail' } }, EVENTS_FAILED, true],
+    ['the reply never came', true, { failure: 'transport' as const }, EVENTS_FAILED, true],
+  ])('says so when %s', async (_case, signedIn, reply, note, retry) => {
+    const { page } = setup({ '/getevents': reply }, { signedIn })
+    await settle()
+    expect(firstSlide(page)).toEqual({ kind: 'note', title: '心理沙龙', note, retry })
+  })
+
+  it('asks again on retry and at every showing, keeping the session it showed when asking fails', async () => {
+    let reply: FakeReply = { status: 502, data: {} }
+    const { page, platform } = setup({ '/getevents': () => reply as { status: number } })
+    await settle()
+    reply = eventsReply([salon(3, 1)])
+    await page.loadEvents()
+    expect(firstSlide(page)).toMatchObject({ title: '沙龙3', when: '明天 15:00-16:30' })
+    reply = { failure: 'timeout' }
+    page.onShow()
+    await settle()
+    expect(platform.sentTo('/getevents')).toHaveLength(3)
+    expect(firstSlide(page)).toMatchObject({ kind: 'event', title: '沙龙3' })
+  })
+
+  it('drops the session of a person who signed out', async () => {
+    const { app, page } = setup({ '/getevents': (body) => eventsReply(body.userid ? [salon(1, 0)] : []) })
+    await settle()
+    expect(firstSlide(page).kind).toBe('event')
+    app.signOut()
+    await settle()
+    expect(firstSlide(page)).toMatchObject({ kind: 'note', note: EVENTS_SIGN_IN })
+  })
+
+  it.each([
+    [new Date(2026, 11, 23), '冬日暖阳'],
+    [new Date(2027, 0, 15), '冬日暖阳'],
+    [new Date(2027, 3, 1), '春日漫步'],
+    [new Date(2027, 6, 20), '夏夜晚风'],
+    [new Date(2027, 9, 8), '秋日徒步'],
+  ])('on %s the season\'s slide is %s, after the breathing one that names no time', async (date, title) => {
+    vi.setSystemTime(date)
+    const { page } = setup({ '/getevents': eventsReply([]) })
+    await settle()
+    const [, breathing, season] = page.activitySlides
+    expect(breathing).toEqual(BREATHING)
+    expect(season).toMatchObject({ kind: 'tip', title })
   })
 })
 
@@ -268,7 +346,7 @@ describe('the bottomless hole', () => {
     return t
   }
   const nothingLeft = (platform: ReturnType<typeof setup>['platform']) => {
-    expect(platform.requests.map((r) => r.path).sort()).toEqual(['/getarticle', '/getdrift', '/getwarm'])
+    expect(platform.requests.map((r) => r.path).sort()).toEqual(['/getarticle', '/getdrift', '/getevents', '/getwarm'])
     expect(platform.sockets.flatMap((s) => s.frames())).toEqual([])
   }
 

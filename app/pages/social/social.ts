@@ -5,6 +5,8 @@ import type { Article, ArticleType, DriftBottle } from '@common/records'
 import type { RiskMatcher } from '@common/risk/matcher'
 import { AppPage } from '@app/core/app-page'
 import { fetchWarmWord, noWarmWord, readerId, toggleWarmLove, warmFieldsOf, warmQuery, type LoadState, type WarmFields } from '@app/core/community'
+import { eventSlide, loadEvents, noEvents, type ActivitySlide, type EventFields, type TipSlide } from '@app/core/events'
+import { seasonText } from '@app/core/seasons'
 
 export const PAGE_SIZE = 15
 export const SHORTCUT_DELAY_MS = 600
@@ -29,12 +31,15 @@ export type HoleState = 'idle' | 'checking' | 'care' | 'unchecked'
 
 export const HOLE_GONE = '烦恼跑不见啦！！！'
 /** Said instead of HOLE_GONE when the phone could not read the words: kind, and with 12356 at hand. */
-export const HOLE_UNCHECKED = '烦恼已经丢进无底洞了。如果心里还是很难受，随时可以拨打 12356，有人愿意听你说。'
+export const HOLE_UNCHECKED = '烦恼已经丢进无底洞了。如果心里还是很难受，可以拨打 12356 心理援助热线，有人愿意听你说。'
+
+/** The middle slide of "今日活动": a practice of one's own, so it names no time. */
+export const BREATHING: TipSlide = { kind: 'tip', title: '正念呼吸', line: '十分钟，让心慢下来' }
 
 /** A scroll the view carries out; `seq` changes with every request. */
 export interface ScrollRequest { top: number; seq: number }
 
-export interface SocialData extends WarmFields {
+export interface SocialData extends WarmFields, EventFields {
   photoTweets: Article[]
   list: Article[]
   page: number
@@ -65,6 +70,7 @@ export class SocialPage extends AppPage<SocialData> {
     chosetype: 'all',
     drift: [],
     ...noWarmWord(),
+    ...noEvents(),
     tc: false,
     hole: 'idle',
     role: 1,
@@ -93,13 +99,16 @@ export class SocialPage extends AppPage<SocialData> {
     this.app.wait('userid', (id) => {
       if (id === 'err') return this.log('变量获取失败')
       void this.loadWarm()
+      // asked at every showing: a tab left open overnight announces today's next session
+      void this.loadEvents()
     })
   }
 
   /** The tab stays alive after a sign-out: that person's like flag and open panel go with them. */
   override onSignedOut(): void {
     this.warmRequest += 1
-    Object.assign(this.data, noWarmWord(), { warmState: 'loading', tc: false, hole: 'idle' })
+    Object.assign(this.data, noWarmWord(), noEvents(), { warmState: 'loading', tc: false, hole: 'idle' })
+    void this.loadEvents()
   }
 
   override onPullDownRefresh(): void {
@@ -160,6 +169,18 @@ export class SocialPage extends AppPage<SocialData> {
     this.data.page = 1
     this.data.list = pageOf(reply.data, 1)
     this.data.articleState = 'done'
+  }
+
+  // ---- today's activities
+
+  /** The three slides of "今日活动": the next salon session, breathing, and the season's suggestion. */
+  get activitySlides(): ActivitySlide[] {
+    const now = this.clock.now()
+    return [eventSlide(this.data, now, this.app.signedIn()), BREATHING, { kind: 'tip', ...seasonText(now) }]
+  }
+
+  loadEvents(): Promise<void> {
+    return loadEvents(this)
   }
 
   // ---- the drift strip
