@@ -3,6 +3,7 @@
 // by the first, an article in the web view; and words that look like markup stay words.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signInByPhone, FIXED_CODE } from './fixtures'
+import { DEMO } from '../service/demo'
 
 const SEEKER_PHONE = '13800000001'
 const NEWCOMER_PHONE = '13900000077'
@@ -28,7 +29,7 @@ async function registerNewcomer(page: Page): Promise<void> {
     return (await r.json()) as { state?: string; userinfo?: { userid: string } }
   }
   await api('/user/getverificationcode', { phonenumber: NEWCOMER_PHONE })
-  const reply = await api('/user/userregister', { phonenumber: NEWCOMER_PHONE, code: FIXED_CODE, avatarurl: '', nickname: MARKUP })
+  const reply = await api('/user/userregister', { phonenumber: NEWCOMER_PHONE, code: FIXED_CODE, avatarurl: '', nickname: MARKUP, institution: DEMO.institution })
   expect(reply.state).toBe('success')
   await page.evaluate((id) => localStorage.setItem('userid', JSON.stringify(id)), reply.userinfo?.userid ?? '')
 }
