@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
 import forge from 'node-forge'
 import { settle, type FakeReply } from '@platform/testing'
-import { makeTestApp, userRecord } from '@app/testing'
+import { drawView, makeTestApp, textsOf, userRecord } from '@app/testing'
 import { LoginPage, DEFAULT_AVATAR, type CroppedPicture } from './login'
 import { classifyEntry, isMobileNumber } from './mobile'
+import LoginView from './login.vue'
 
 const ROUTE = 'pages/login/login'
 
@@ -474,6 +475,18 @@ describe('choosing the institution', () => {
     platform.replies['/user/institutionlist'] = { data: { state: 'success', institutionlist: [NORTH] } }
     await page.loadInstitutions()
     expect([page.data.institutionPhase, page.institutionChoices.length]).toEqual(['done', 2])
+  })
+
+  it.each([
+    ['done', [], ['请选择学校', '不属于任何学校', '北山学院']],
+    ['error', ['学校名单没能载入', '重新加载'], ['请选择学校', '不属于任何学校']],
+  ] as const)('draws the choices of the registration form when the list is %s', async (phase, notes, options) => {
+    const html = await drawView<LoginPage>(LoginView, ROUTE, (page) => {
+      Object.assign(page.data, { logintype: 'register', institutionPhase: phase, institutions: phase === 'done' ? [NORTH] : [] })
+    })
+    const texts = textsOf(html).map((x) => x.trim())
+    expect(texts).toEqual(expect.arrayContaining([...options, ...notes]))
+    expect(texts.filter((x) => x === '北山学院')).toHaveLength(phase === 'done' ? 1 : 0)
   })
 
   it('sends "" for no institution', async () => {
