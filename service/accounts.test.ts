@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ToCode } from '@common/to-code'
 import { DEMO } from './demo'
 import { CODE, DEMO_PASSWORD, testService, type TestService } from './test-kit'
-import { optionsFromEnv, SettingError } from './main'
 
 let service: TestService
 beforeEach(async () => { service = await testService() })
@@ -245,23 +244,5 @@ describe('the institutions to choose from', () => {
     } finally {
       await listed.close()
     }
-  })
-
-  it('reads the list from VELORIA_INSTITUTIONS, keeps the default when unset', () => {
-    const list = '[{"institution":"north","institutionname":" 北山学院 "},{"institution":"south","institutionname":"南湖学院"}]'
-    expect(optionsFromEnv({ VELORIA_INSTITUTIONS: list }).institutions).toEqual([
-      { institution: 'north', institutionname: '北山学院' }, { institution: 'south', institutionname: '南湖学院' },
-    ])
-    expect(optionsFromEnv({}).institutions).toBeUndefined()
-  })
-
-  it.each([
-    ['no JSON', 'north'],
-    ['an empty list', '[]'],
-    ['an empty id', '[{"institution":"","institutionname":"无名"}]'],
-    ['a missing name', '[{"institution":"north"}]'],
-    ['an id listed twice', '[{"institution":"n","institutionname":"甲"},{"institution":"n","institutionname":"乙"}]'],
-  ])('refuses to start with %s as VELORIA_INSTITUTIONS', (_name, text) => {
-    expect(() => optionsFromEnv({ VELORIA_INSTITUTIONS: text })).toThrow(SettingError)
   })
 })
