@@ -130,6 +130,7 @@ test('a new mobile number registers with a cropped avatar and is signed in with 
 
   await form.getByPlaceholder('请输入昵称').fill('新同学')
   await form.getByPlaceholder('验证码').fill(FIXED_CODE)
+  await form.getByRole('combobox', { name: '所在学校' }).selectOption({ label: '示范学院' })
   await form.getByRole('button', { name: '注册' }).click()
   await expect(phone.getByText('注册成功！')).toBeVisible()
   await expect(phone).toHaveURL(/#\/pages\/index\/index$/)

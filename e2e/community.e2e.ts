@@ -3,6 +3,7 @@
 // by the first, an article in the web view; and words that look like markup stay words.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signInByPhone, FIXED_CODE } from './fixtures'
+import { DEMO } from '../service/demo'
 
 const SEEKER_PHONE = '13800000001'
 const NEWCOMER_PHONE = '13900000077'
@@ -28,7 +29,7 @@ async function registerNewcomer(page: Page): Promise<void> {
     return (await r.json()) as { state?: string; userinfo?: { userid: string } }
   }
   await api('/user/getverificationcode', { phonenumber: NEWCOMER_PHONE })
-  const reply = await api('/user/userregister', { phonenumber: NEWCOMER_PHONE, code: FIXED_CODE, avatarurl: '', nickname: MARKUP })
+  const reply = await api('/user/userregister', { phonenumber: NEWCOMER_PHONE, code: FIXED_CODE, avatarurl: '', nickname: MARKUP, institution: DEMO.institution })
   expect(reply.state).toBe('success')
   await page.evaluate((id) => localStorage.setItem('userid', JSON.stringify(id)), reply.userinfo?.userid ?? '')
 }
@@ -144,4 +145,25 @@ test('the community slide and the knowledge banner announce the same salon sessi
   const banner = shown(phone).locator('.ad-banner .activity-slide')
   await expect(banner.getByText(next.active, { exact: true })).toBeVisible()
   await expect(banner.getByText(when, { exact: true })).toBeVisible()
+})
+
+test('the activity replies show what others wrote under one\'s bottle, and a failed load is never drawn as none', async ({ phone }) => {
+  await signInByPhone(phone, SEEKER_PHONE)
+  await phone.reload()
+  await phone.route('**/api/getreply', (route) => route.fulfill({ status: 503, body: '{}' }))
+  await shown(phone).getByRole('tab', { name: '我的' }).click()
+  await shown(phone).getByRole('button', { name: '动态' }).click()
+  await expect(shown(phone)).toHaveAttribute('data-route', 'pages/feedback/feedback')
+  await expect(shown(phone).getByText('没能连上服务，内容暂时出不来')).toBeVisible()
+  await expect(shown(phone).getByText('这里还没有新的回复')).toHaveCount(0)
+
+  await phone.unroute('**/api/getreply')
+  await shown(phone).getByRole('button', { name: '重新加载' }).click()
+  const reply = shown(phone).getByRole('listitem').filter({ hasText: '太棒了！' })
+  await expect(reply.getByText('林同学')).toBeVisible()
+  await expect(reply.getByText('回复你：今天第一次鼓起勇气在课堂上发言了。')).toBeVisible()
+  await phone.screenshot({ path: test.info().outputPath('activity-replies.png') })
+  await shown(phone).getByRole('tab', { name: '视频' }).click()
+  await expect(shown(phone).getByText('这里还没有新的回复')).toBeVisible()
+  await expect(shown(phone).getByText('太棒了！')).toHaveCount(0)
 })

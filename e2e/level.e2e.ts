@@ -38,10 +38,12 @@ test('a help-seeker spends points on a level consultation that a counsellor then
   await expect(shown(seeker).getByText('我的积分：30')).toBeVisible()
   expect(service.running.db.prepare("SELECT integral FROM users WHERE userid = 'u-seeker'").get()).toEqual({ integral: 30 })
 
-  // the 30 points left do not cover the level a second time, which the person is told plainly
+  // the 30 points left do not cover the level a second time: the person is told how to earn more, not asked to spend
+  await expect(shown(seeker).getByText(/需要40积分，现有30积分。.*每天可得10积分/)).toBeVisible()
   await shown(seeker).getByRole('button', { name: '学习' }).click()
-  await seeker.getByRole('button', { name: '确定' }).click()
   await expect(seeker.getByText('积分不足，需要40积分')).toBeVisible()
+  await expect(seeker.getByText('是否花费40积分')).toHaveCount(0)
+  await seeker.getByRole('button', { name: '知道了' }).click()
 
   // a counsellor sees the request waiting, with its level
   const { page: counsellor } = await newPhone()

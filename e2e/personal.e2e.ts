@@ -2,6 +2,7 @@
 // not, and the mood charts of a new user stepping back a month.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, FIXED_CODE, signInByPhone } from './fixtures'
+import { DEMO } from '../service/demo'
 
 const SEEKER_PHONE = '13800000001'
 const shown = (page: Page): Locator => page.locator('section.page-frame:visible')
@@ -81,7 +82,7 @@ test('a new user\'s check-ins draw two lines, and the chart steps back a month',
     return (await r.json()) as Record<string, unknown>
   }
   await api('/user/getverificationcode', { phonenumber: mobile })
-  const registered = await api('/user/userregister', { phonenumber: mobile, code: FIXED_CODE, avatarurl: '', nickname: '新同学' })
+  const registered = await api('/user/userregister', { phonenumber: mobile, code: FIXED_CODE, avatarurl: '', nickname: '新同学', institution: DEMO.institution })
   const userid = String((registered.userinfo as { userid: string }).userid)
   for (const emotion of [7, 13, 16]) await api('/createemotion', { userid, emotion })
   // and two days of last month, as if the person had checked in then

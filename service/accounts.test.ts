@@ -118,13 +118,44 @@ describe('sign-in', () => {
 
 describe('registration and deregistration', () => {
   const phone = '13712345678'
+  const form = (fields: Record<string, unknown> = {}) =>
+    ({ phonenumber: phone, code: CODE, avatarurl: '/uploads/a.png', nickname: '新同学', institution: DEMO.institution, ...fields })
 
   it('registers a new number with its code and signs it in', async () => {
     await service.post('/user/getverificationcode', { phonenumber: phone })
-    const reply = await service.post('/user/userregister', { phonenumber: phone, code: CODE, avatarurl: '/uploads/a.png', nickname: '新同学' })
+    const reply = await service.post('/user/userregister', form())
     expect(reply.body).toMatchObject({ state: 'success', userinfo: { phonenumber: phone, nickname: '新同学', role: 1, exam: '' } })
     expect((await service.post('/user/login', { userid: reply.body.userinfo.userid }, reply.cookie)).body.state).toBe('success')
     expect((await service.post('/user/checkregister', { phonenumber: phone })).body.result).toBe('registered')
+  })
+
+  it.each([
+    ['the demo institution', DEMO.institution],
+    ['no institution', ''],
+  ])('registers with %s as chosen, and signs in with it again', async (_name, institution) => {
+    await service.post('/user/getverificationcode', { phonenumber: phone })
+    const reply = await service.post('/user/userregister', form({ institution }))
+    expect(reply.body.userinfo.institution).toBe(institution)
+    const again = await service.post('/user/login', { userid: reply.body.userinfo.userid }, reply.cookie)
+    expect(again.body.userinfo.institution).toBe(institution)
+  })
+
+  it('refuses an institution not in the list, and the code still signs up afterwards', async () => {
+    await service.post('/user/getverificationcode', { phonenumber: phone })
+    for (const institution of [DEMO.otherInstitution, 'nowhere']) {
+      expect((await service.post('/user/userregister', form({ institution }))).body).toEqual({ state: 'fail', errMsg: 'institution not exist' })
+    }
+    expect(service.db.prepare('SELECT count(*) AS n FROM users WHERE phonenumber = ?').get(phone)).toEqual({ n: 0 })
+    expect((await service.post('/user/userregister', form())).body.state).toBe('success')
+  })
+
+  it.each([
+    ['without an institution', { institution: undefined }],
+    ['with a number as institution', { institution: 7 }],
+  ])('refuses a form %s as bad input', async (_name, fields) => {
+    await service.post('/user/getverificationcode', { phonenumber: phone })
+    const reply = await service.post('/user/userregister', form(fields))
+    expect([reply.status, reply.body.state]).toEqual([400, 'fail'])
   })
 
   it.each([
@@ -133,7 +164,7 @@ describe('registration and deregistration', () => {
     ['a number that has an account', DEMO.helpSeeker.phonenumber, CODE, 'user exist'],
   ])('refuses %s', async (_name, phonenumber, code, errMsg) => {
     if (code !== null) await service.post('/user/getverificationcode', { phonenumber })
-    const reply = await service.post('/user/userregister', { phonenumber, code: code ?? CODE, avatarurl: '/a.png', nickname: 'x' })
+    const reply = await service.post('/user/userregister', form({ phonenumber, code: code ?? CODE, avatarurl: '/a.png', nickname: 'x' }))
     expect(reply.body.errMsg).toBe(errMsg)
   })
 
@@ -190,6 +221,28 @@ describe('profile and daily sign-in', () => {
       expect((await timed.post('/sign', { userid: DEMO.helpSeeker.userid }, cookie)).body.state).not.toBe('success')
     } finally {
       await timed.close()
+    }
+  })
+})
+
+describe('the institutions to choose from', () => {
+  it('lists the demo institution by default', async () => {
+    expect((await service.post('/user/institutionlist', {})).body).toEqual({
+      state: 'success', institutionlist: [{ institution: DEMO.institution, institutionname: DEMO.institutionName }],
+    })
+  })
+
+  it('lists the institutions of the setting, and registration takes only those', async () => {
+    const north = { institution: 'north', institutionname: '北山学院' }
+    const listed = await testService({ institutions: [north] })
+    try {
+      expect((await listed.post('/user/institutionlist', {})).body.institutionlist).toEqual([north])
+      await listed.post('/user/getverificationcode', { phonenumber: '13712345678' })
+      const body = { phonenumber: '13712345678', code: CODE, avatarurl: '', nickname: 'x' }
+      expect((await listed.post('/user/userregister', { ...body, institution: DEMO.institution })).body.errMsg).toBe('institution not exist')
+      expect((await listed.post('/user/userregister', { ...body, institution: 'north' })).body.userinfo.institution).toBe('north')
+    } finally {
+      await listed.close()
     }
   })
 })

@@ -1,8 +1,7 @@
 // Accounts: the account check, one-time codes, the three sign-in forms, registration,
 // sign-out, deregistration, the profile and the daily sign-in.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { PROFILE_FIELD_MAX } from '@common/records'
-import { DEMO } from './demo'
+import { INSTITUTION_NOT_EXIST, PROFILE_FIELD_MAX } from '@common/records'
 import { bodySchema, id, MOBILE, phone, refused, text, type Core } from './core'
 import { signInRate, TOO_MANY_TRIES } from './limits'
 import type { Relay } from './relay'
@@ -148,19 +147,26 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     return reply.code(400).send(refused('missing fields: userid, phonenumber and code, or username and password'))
   })
 
+  // the registration form's choices; "" (belonging to no institution) is always one more
+  app.post('/user/institutionlist', { schema: bodySchema({}) }, async () =>
+    ({ state: 'success', institutionlist: core.options.institutions.map(({ institution, institutionname }) => ({ institution, institutionname })) }))
+
   app.post('/user/userregister', {
     ...signIns,
-    schema: bodySchema({ phonenumber: phone, code: text(16, 1), avatarurl: text(PROFILE_FIELD_MAX.avatarurl), nickname: text(PROFILE_FIELD_MAX.nickname, 1) },
-      ['phonenumber', 'code', 'avatarurl', 'nickname']),
+    schema: bodySchema({
+      phonenumber: phone, code: text(16, 1), avatarurl: text(PROFILE_FIELD_MAX.avatarurl), nickname: text(PROFILE_FIELD_MAX.nickname, 1), institution: text(64),
+    }, ['phonenumber', 'code', 'avatarurl', 'nickname', 'institution']),
   }, async (request, reply) => {
-    const body = request.body as { phonenumber: string; code: string; avatarurl: string; nickname: string }
+    const body = request.body as { phonenumber: string; code: string; avatarurl: string; nickname: string; institution: string }
     if (findUserBy(db, 'phonenumber', body.phonenumber)) return refused('user exist')
+    // checked before the code, so that a stale choice does not use up the code the person typed
+    const listed = body.institution === '' || core.options.institutions.some((entry) => entry.institution === body.institution)
+    if (!listed) return refused(INSTITUTION_NOT_EXIST)
     const checked = takeCode(request, reply, body.phonenumber, body.code)
     if (checked !== 'ok') return refused(checked)
     const userid = newId('u')
-    // one-institution stand-in: a new account belongs to the demo institution
     insertUser(db, {
-      userid, phonenumber: body.phonenumber, institution: DEMO.institution,
+      userid, phonenumber: body.phonenumber, institution: body.institution,
       nickname: body.nickname.trim() || body.nickname, avatarurl: body.avatarurl,
     }, ctx.now())
     sessions.start(request, reply, userid)

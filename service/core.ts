@@ -1,5 +1,6 @@
 // What the core route groups share: the context handed to every module plus the core's own parts.
 import type Database from 'better-sqlite3'
+import type { InstitutionChoice } from '@common/records'
 import type { ServiceContext } from './context'
 import type { Heartbeat } from './heartbeat'
 import type { Counters, LimitSettings } from './limits'
@@ -17,6 +18,8 @@ export interface CoreOptions {
   platformAccount: string
   platformPassword: string
   demoPassword: string
+  /** the institutions a person may choose at registration */
+  institutions: readonly InstitutionChoice[]
 }
 
 export interface Core {

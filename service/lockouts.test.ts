@@ -156,10 +156,10 @@ describe('one-time codes are no weapon against their owner', () => {
     const numbers = Array.from({ length: 20 }, (_, i) => `1390000${String(1000 + i)}`)
     for (const phonenumber of numbers) {
       await from.post('/user/getverificationcode', { phonenumber })
-      for (let i = 0; i < 5; i++) await from.post('/user/userregister', { phonenumber, code: wrong(codeOf(phonenumber)), avatarurl: '/a.png', nickname: 'x' })
+      for (let i = 0; i < 5; i++) await from.post('/user/userregister', { phonenumber, code: wrong(codeOf(phonenumber)), avatarurl: '/a.png', nickname: 'x', institution: '' })
     }
     // the sprayed numbers are no longer checked from there; the student's own number is
-    const sprayed = await from.post('/user/userregister', { phonenumber: numbers[0], code: codeOf(numbers[0]), avatarurl: '/a.png', nickname: 'x' })
+    const sprayed = await from.post('/user/userregister', { phonenumber: numbers[0], code: codeOf(numbers[0]), avatarurl: '/a.png', nickname: 'x', institution: '' })
     expect(outcome(sprayed.body)).toBe(TOO_MANY_TRIES)
     const student = attacker(service)
     await student.post('/user/getverificationcode', { phonenumber: SEEKER })
@@ -174,7 +174,7 @@ describe('one sign-in budget per address over all sign-in paths', () => {
     const statuses = [
       (await from.post('/user/getverificationcode', { phonenumber: DEMO.helpSeeker.phonenumber })).status,
       (await from.post('/user/login', { phonenumber: DEMO.helpSeeker.phonenumber, code: '1' })).status,
-      (await from.post('/user/userregister', { phonenumber: '13900002222', code: '1', avatarurl: '/a.png', nickname: 'x' })).status,
+      (await from.post('/user/userregister', { phonenumber: '13900002222', code: '1', avatarurl: '/a.png', nickname: 'x', institution: '' })).status,
       (await from.post('/institutionadmin/login', { username: DEMO.staff.account })).status,
       (await from.post('/user/login', { phonenumber: DEMO.helpSeeker.phonenumber, code: '1' })).status,
     ]

@@ -31,6 +31,8 @@ import { findUser, personRecord, type UserRow } from './users'
 import { Heartbeat } from './heartbeat'
 import { capConnections, Counters, limitSettings, limitsFromText, LimitError, registerRateLimit, serverTimeouts, type LimitSettings } from './limits'
 import { guardOrigins, originsFromText } from './origin'
+import { checkedInstitutions, DEFAULT_INSTITUTIONS, institutionsFromText, InstitutionListError } from './institutions'
+import type { InstitutionChoice } from '@common/records'
 import { BODY_TOO_LARGE, drainBody, storageFull, STORAGE_FULL, warnDevelopmentDefaults } from './safety'
 
 export interface ServiceOptions {
@@ -75,6 +77,8 @@ export interface ServiceOptions {
   trustProxy?: boolean | string
   /** origins other than the service's own that the built front-ends use (content, REST, sockets) */
   policy?: DeliveryPolicy
+  /** the institutions a person may choose at registration (default: the demo institution) */
+  institutions?: InstitutionChoice[]
 }
 
 export interface RunningService {
@@ -123,11 +127,22 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, root = proc
     trustProxy: env.VELORIA_TRUST_PROXY || undefined,
     limits: { ...uploadQuotaFromText(env.VELORIA_UPLOAD_MB_PER_DAY), ...limitsFromText(env.VELORIA_LIMITS) },
     policy: policyFromEnv(env),
+    institutions: asSetting(() => institutionsFromText(env.VELORIA_INSTITUTIONS)),
   }
 }
 
 /** A setting the service refuses to start with; its message says what to set instead. */
 export class SettingError extends Error {}
+
+/** A list that cannot be used stops the start with its own message. */
+function asSetting<T>(read: () => T): T {
+  try {
+    return read()
+  } catch (err) {
+    if (err instanceof InstitutionListError) throw new SettingError(err.message)
+    throw err
+  }
+}
 
 /** VELORIA_UPLOAD_MB_PER_DAY: megabytes of pictures a person may upload per day. */
 function uploadQuotaFromText(text: string | undefined): Partial<LimitSettings> {
@@ -173,6 +188,7 @@ export function trustedProxies(setting: boolean | string | undefined): string | 
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const proxies = trustedProxies(options.trustProxy)
+  const institutions = options.institutions ? asSetting(() => checkedInstitutions(options.institutions)) : [...DEFAULT_INSTITUTIONS]
   const now = options.now ?? Date.now
   const log = options.log ?? ((line: string) => console.log(line))
   const uploads = resolve(options.uploads ?? join(here, '..', DEVELOPMENT_DEFAULTS.uploads))
@@ -218,6 +234,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       platformAccount: options.platformAccount ?? DEVELOPMENT_DEFAULTS.platformAccount,
       platformPassword: options.platformPassword ?? DEVELOPMENT_DEFAULTS.platformPassword,
       demoPassword: options.demoPassword ?? DEVELOPMENT_DEFAULTS.demoPassword,
+      institutions,
     },
     limits,
     counters: new Counters(db, now),

@@ -8,6 +8,20 @@ export interface CheckRegisterReply {
   publickey?: string
 }
 
+/** One institution a person may choose at registration. */
+export interface InstitutionChoice {
+  institution: string
+  institutionname: string
+}
+
+/** Reply of "/user/institutionlist". */
+export interface InstitutionListReply extends ServiceReply {
+  institutionlist?: InstitutionChoice[]
+}
+
+/** errMsg of "/user/userregister" when the chosen institution is not (or no longer) in the list. */
+export const INSTITUTION_NOT_EXIST = 'institution not exist'
+
 /** Reply of "/user/login" and "/user/userregister". */
 export interface SignInReply extends ServiceReply {
   userinfo?: UserInfo

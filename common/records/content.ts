@@ -1,5 +1,6 @@
 // Content the pages show: articles, community posts, tests and their reports, videos, the daily
 // section of the knowledge house and the counsellor's consultation figures.
+import type { ServiceReply } from './core'
 
 /** Topic of an article; "all" is the tab that shows every topic. */
 export type ArticleType = 'all' | 'self' | 'person' | 'home' | 'health' | 'philosophy'
@@ -86,6 +87,26 @@ export interface VideoReply {
   nickName: string
   avatarUrl?: string
   context: string
+}
+
+/** One reply to the person's own words, in "/getreply": under a drift bottle or a video comment. */
+export interface ActivityReply {
+  id: number
+  nickName: string
+  avatarUrl: string
+  /** the reply */
+  context: string
+  /** when it was written, "YYYY-MM-DD HH:MM" */
+  time: string
+  /** the person's own words it answers */
+  replyto: string
+}
+
+/** Reply of "/getreply": the replies of each tab of the activity page. */
+export interface ActivityRepliesReply extends ServiceReply {
+  book?: ActivityReply[]
+  video?: ActivityReply[]
+  social?: ActivityReply[]
 }
 
 /** One comment of "/getcomment" under a video. */

@@ -13,7 +13,7 @@ describe('booking one slot at the same moment', () => {
     const phones = Array.from({ length: PEOPLE }, (_, k) => `1391000${String(k).padStart(4, '0')}`)
     const cookies = await Promise.all(phones.map(async (phone, k) => {
       await service.post('/user/getverificationcode', { phonenumber: phone })
-      const made = await service.post('/user/userregister', { phonenumber: phone, code: CODE, avatarurl: '', nickname: `同学${k}` })
+      const made = await service.post('/user/userregister', { phonenumber: phone, code: CODE, avatarurl: '', nickname: `同学${k}`, institution: DEMO.institution })
       expect(made.body.state).toBe('success')
       return made.cookie
     }))

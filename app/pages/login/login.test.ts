@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
 import forge from 'node-forge'
 import { settle, type FakeReply } from '@platform/testing'
-import { makeTestApp, userRecord } from '@app/testing'
+import { drawView, makeTestApp, textsOf, userRecord } from '@app/testing'
 import { LoginPage, DEFAULT_AVATAR, type CroppedPicture } from './login'
 import { classifyEntry, isMobileNumber } from './mobile'
+import LoginView from './login.vue'
 
 const ROUTE = 'pages/login/login'
 
@@ -323,6 +324,9 @@ describe('password sign-in', () => {
   })
 })
 
+const NORTH = { institution: 'north', institutionname: '北山学院' }
+const SOUTH = { institution: 'south', institutionname: '南湖学院' }
+
 describe('registration', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -332,6 +336,7 @@ describe('registration', () => {
       '/user/checkregister': { data: { result: 'notexist' } },
       '/user/getverificationcode': { data: { state: 'success' } },
       '/importPicture': { data: JSON.stringify({ imageUrl: '/uploads/a1.png' }) },
+      '/user/institutionlist': { data: { state: 'success', institutionlist: [NORTH, SOUTH] } },
       ...replies,
     })
     t.page.setEntry('13912345678')
@@ -345,6 +350,7 @@ describe('registration', () => {
     { fill: { nickname: '小河', code: '1' }, upload: false, toast: '请上传头像' },
     { fill: { code: '123456' }, upload: true, toast: '请输入昵称' },
     { fill: { nickname: '小河' }, upload: true, toast: '请输入验证码' },
+    { fill: { nickname: '小河', code: '123456' }, upload: true, toast: '请选择学校' },
   ])('names the first missing field: $toast', async ({ fill, upload, toast }) => {
     const { page, platform } = await atRegistration()
     if (upload) await page.avatarCropped(picture())
@@ -368,9 +374,10 @@ describe('registration', () => {
     expect(platform.uploads[0]).toMatchObject({ path: '/importPicture', name: 'file', fields: { userid: app.globalData.UPLOADUSERID } })
     expect(page.data.avatarurl).toBe('/uploads/a1.png')
     Object.assign(page.data, { nickname: '小河', code: '123456' })
+    page.chooseInstitution('south')
     await page.register()
     expect(platform.sentTo('/user/userregister')).toEqual([
-      { phonenumber: '13912345678', code: '123456', avatarurl: '/uploads/a1.png', nickname: '小河' },
+      { phonenumber: '13912345678', code: '123456', avatarurl: '/uploads/a1.png', nickname: '小河', institution: 'south' },
     ])
     expect(app.user()).toMatchObject({ userid: 'u-new', exam: { a: 1 } })
     expect([app.globalData.institution, platform.stored.get('userid')]).toEqual(['inst1', 'u-new'])
@@ -414,7 +421,7 @@ describe('registration', () => {
   ])('says "$said" for a refused code and keeps the form', async ({ errMsg, said }) => {
     const { page, platform, app } = await atRegistration({ '/user/userregister': { data: { state: 'fail', errMsg } } })
     await page.avatarCropped(picture())
-    Object.assign(page.data, { nickname: '小河', code: '123456' })
+    Object.assign(page.data, { nickname: '小河', code: '123456', institution: '' })
     await page.register()
     expect(platform.toasts.map((t) => t.title)).toEqual([said])
     expect(app.signedIn()).toBe(false)
@@ -427,11 +434,84 @@ describe('registration', () => {
   ])('stays on the form on %j', async (reply) => {
     const { page, platform, app } = await atRegistration({ '/user/userregister': reply })
     await page.avatarCropped(picture())
-    Object.assign(page.data, { nickname: '小河', code: '123456' })
+    Object.assign(page.data, { nickname: '小河', code: '123456', institution: '' })
     await page.register()
     expect(platform.toasts).toEqual([])
     expect(app.signedIn()).toBe(false)
     expect(page.data.logintype).toBe('register')
+  })
+})
+
+describe('choosing the institution', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function atRegistration(replies: Record<string, FakeReply>) {
+    const t = setup({ '/user/checkregister': { data: { result: 'notexist' } }, '/importPicture': { data: JSON.stringify({ imageUrl: '/uploads/a1.png' }) }, ...replies })
+    t.page.setEntry('13912345678')
+    t.page.toggleAgreement()
+    await t.page.submit()
+    await settle()
+    return t
+  }
+
+  it('offers 不属于任何学校 first, then the listed institutions, none chosen yet', async () => {
+    const { page, platform } = await atRegistration({ '/user/institutionlist': { data: { state: 'success', institutionlist: [NORTH, SOUTH] } } })
+    expect(platform.sentTo('/user/institutionlist')).toEqual([{}])
+    expect(page.institutionChoices.map((c) => c.institutionname)).toEqual(['不属于任何学校', '北山学院', '南湖学院'])
+    expect([page.data.institutionPhase, page.chosenIndex]).toEqual(['done', -1])
+    page.chooseAt(0)
+    expect([page.data.institution, page.chosenIndex]).toEqual(['', 0])
+    page.chooseAt(2)
+    expect([page.data.institution, page.chosenIndex]).toEqual(['south', 2])
+  })
+
+  it.each([
+    ['cannot be reached', { failure: 'transport' as const }],
+    ['refuses', { status: 500, data: { state: 'fail' } }],
+  ])('still offers 不属于任何学校 when the list %s, and asks again on retry', async (_name, reply) => {
+    const { page, platform } = await atRegistration({ '/user/institutionlist': reply })
+    expect([page.data.institutionPhase, page.institutionChoices.map((c) => c.institutionname)]).toEqual(['error', ['不属于任何学校']])
+    platform.replies['/user/institutionlist'] = { data: { state: 'success', institutionlist: [NORTH] } }
+    await page.loadInstitutions()
+    expect([page.data.institutionPhase, page.institutionChoices.length]).toEqual(['done', 2])
+  })
+
+  it.each([
+    ['done', [], ['请选择学校', '不属于任何学校', '北山学院']],
+    ['error', ['学校名单没能载入', '重新加载'], ['请选择学校', '不属于任何学校']],
+  ] as const)('draws the choices of the registration form when the list is %s', async (phase, notes, options) => {
+    const html = await drawView<LoginPage>(LoginView, ROUTE, (page) => {
+      Object.assign(page.data, { logintype: 'register', institutionPhase: phase, institutions: phase === 'done' ? [NORTH] : [] })
+    })
+    const texts = textsOf(html).map((x) => x.trim())
+    expect(texts).toEqual(expect.arrayContaining([...options, ...notes]))
+    expect(texts.filter((x) => x === '北山学院')).toHaveLength(phase === 'done' ? 1 : 0)
+  })
+
+  it('sends "" for no institution', async () => {
+    const { page, platform } = await atRegistration({ '/user/institutionlist': { data: { state: 'success', institutionlist: [NORTH] } } })
+    await page.avatarCropped(picture())
+    Object.assign(page.data, { nickname: '小河', code: '123456' })
+    page.chooseInstitution('')
+    await page.register()
+    expect(platform.sentTo('/user/userregister')).toMatchObject([{ institution: '' }])
+  })
+
+  it('says when the chosen institution left the list, asks for the list again and keeps the form', async () => {
+    const { page, platform, app } = await atRegistration({
+      '/user/institutionlist': { data: { state: 'success', institutionlist: [NORTH, SOUTH] } },
+      '/user/userregister': { data: { state: 'fail', errMsg: 'institution not exist' } },
+    })
+    await page.avatarCropped(picture())
+    Object.assign(page.data, { nickname: '小河', code: '123456' })
+    page.chooseInstitution('south')
+    platform.replies['/user/institutionlist'] = { data: { state: 'success', institutionlist: [NORTH] } }
+    await page.register()
+    expect(platform.toasts.map((t) => t.title)).toEqual(['所选学校已不在名单中，请重新选择'])
+    expect(platform.sentTo('/user/institutionlist')).toHaveLength(2)
+    expect([page.data.institution, page.institutionChoices.length, app.signedIn()]).toEqual([null, 2, false])
+    expect([page.data.nickname, page.data.code]).toEqual(['小河', '123456'])
   })
 })
 

@@ -2,7 +2,10 @@
 // service's account check decides between code sign-in, password sign-in and the registration form.
 import { reactive } from 'vue'
 import { ToCode } from '@common/to-code'
-import type { CheckRegisterReply, SignInReply, UserInfo } from '@common/records'
+import {
+  INSTITUTION_NOT_EXIST, type CheckRegisterReply, type InstitutionChoice, type InstitutionListReply, type SignInReply, type UserInfo,
+} from '@common/records'
+import type { LoadPhase } from '@app/components/load-state/load-phase'
 import { AppPage } from '@app/core/app-page'
 import {
   UPLOAD_FAILED, openTailor, uploadFailureText, tailorUnreadable, type CroppedPicture,
@@ -24,6 +27,11 @@ export const CODE_REFUSALS: Record<string, string> = {
   '尝试次数过多，请稍后再试': '尝试次数过多，请稍后再试',
 }
 
+/** The choice of the registration form for a person of no institution, always offered. */
+export const NO_INSTITUTION = '不属于任何学校'
+export const CHOOSE_INSTITUTION = '请选择学校'
+export const INSTITUTION_GONE = '所选学校已不在名单中，请重新选择'
+
 export interface LoginData {
   checked: boolean
   logintype: 'login' | 'register'
@@ -43,6 +51,11 @@ export interface LoginData {
   /** the cropping overlay is visible */
   tailorShown: boolean
   avatarUpload: 'none' | 'uploading' | 'done'
+  /** the institutions the service lists for registration */
+  institutions: InstitutionChoice[]
+  institutionPhase: LoadPhase
+  /** the chosen institution, "" for none; null until the person chooses */
+  institution: string | null
 }
 
 export class LoginPage extends AppPage<LoginData> {
@@ -63,6 +76,9 @@ export class LoginPage extends AppPage<LoginData> {
     photoSrc: '',
     tailorShown: false,
     avatarUpload: 'none',
+    institutions: [],
+    institutionPhase: 'idle',
+    institution: null,
   })
 
   /** the service address of the uploaded avatar; registration sends only this */
@@ -108,8 +124,10 @@ export class LoginPage extends AppPage<LoginData> {
     if (reply.failure) return this.log('account check got no reply', reply.failure)
     const result = reply.data?.result
     if (result === 'notexist' || result === 'registering') {
-      if (this.data.phonenumber) this.data.logintype = 'register'
-      else await this.ui.alert('账号不存在哦！')
+      if (this.data.phonenumber) {
+        this.data.logintype = 'register'
+        void this.loadInstitutions()
+      } else await this.ui.alert('账号不存在哦！')
     } else if (result === 'registered') {
       this.data.bottontitle = '登录'
       if (this.data.phonenumber) {
@@ -169,17 +187,60 @@ export class LoginPage extends AppPage<LoginData> {
     this.completeSignIn(reply.status, reply.data, '登录成功！')
   }
 
+  /** The registration form's list of institutions; "不属于任何学校" is offered whatever its outcome. */
+  async loadInstitutions(): Promise<void> {
+    if (this.data.institutionPhase === 'loading') return
+    this.data.institutionPhase = 'loading'
+    const reply = await this.net.post<InstitutionListReply>('/user/institutionlist', {})
+    const list = reply.data?.institutionlist
+    if (reply.status !== 200 || reply.data?.state !== 'success' || !Array.isArray(list)) {
+      this.log('requestfail', '/user/institutionlist', reply.failure ?? reply.status)
+      this.data.institutionPhase = 'error'
+      return
+    }
+    this.data.institutions = list.filter((entry) => typeof entry?.institution === 'string' && entry.institution !== '' && typeof entry.institutionname === 'string')
+    this.data.institutionPhase = 'done'
+    // a choice that the list no longer holds is not kept silently
+    if (this.data.institution && !this.data.institutions.some((entry) => entry.institution === this.data.institution)) this.data.institution = null
+  }
+
+  /** What the form offers: no institution first, then the listed ones. */
+  get institutionChoices(): InstitutionChoice[] {
+    return [{ institution: '', institutionname: NO_INSTITUTION }, ...this.data.institutions]
+  }
+
+  /** Position of the choice among `institutionChoices`; -1 while none is made. */
+  get chosenIndex(): number {
+    return this.data.institution === null ? -1 : this.institutionChoices.findIndex((c) => c.institution === this.data.institution)
+  }
+
+  chooseAt(index: number): void {
+    const choice = this.institutionChoices[index]
+    this.data.institution = choice ? choice.institution : null
+  }
+
+  chooseInstitution(institution: string): void {
+    this.chooseAt(this.institutionChoices.findIndex((c) => c.institution === institution))
+  }
+
   /** The button "注册"; the first missing field is named and nothing is sent. */
   async register(): Promise<void> {
     if (!this.uploadedAvatar) return this.ui.toast('请上传头像')
     if (!this.data.nickname) return this.ui.toast('请输入昵称')
     if (!this.data.code) return this.ui.toast('请输入验证码')
+    if (this.data.institution === null) return this.ui.toast(CHOOSE_INSTITUTION)
     const reply = await this.net.post<SignInReply>('/user/userregister', {
       phonenumber: this.data.phonenumber,
       code: this.data.code,
       avatarurl: this.uploadedAvatar,
       nickname: this.data.nickname,
+      institution: this.data.institution,
     })
+    if (reply.status === 200 && reply.data?.errMsg === INSTITUTION_NOT_EXIST) {
+      this.data.institution = null
+      this.ui.toast(INSTITUTION_GONE)
+      return this.loadInstitutions()
+    }
     this.completeSignIn(reply.status, reply.data, '注册成功！')
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { drawView, makeTestApp, textsOf, type TestApp } from '@app/testing'
 import type { FakeReply } from '@platform/testing'
 import { NOT_SENT } from '@app/core/request-texts'
-import { LvdetailPage, SENT } from './lvdetail'
+import { EARN_POINTS, LvdetailPage, SENT } from './lvdetail'
 import LvdetailView from './lvdetail.vue'
 
 const ROUTE = 'pages/lvdetail/lvdetail'
@@ -44,11 +44,26 @@ describe('the level page', () => {
     expect(t.page.data.direction).toBe(-1)
   })
 
-  it('says plainly that the points are short, with the price, and opens nothing', async () => {
-    const t = setup({ integral: 30 })
+  it.each([
+    ['30 of 40', 30, '需要40积分，现有30积分。'],
+    ['none', 0, '需要40积分，现有0积分。'],
+  ])('with %s points, says how points are earned instead of asking to spend them', async (_name, integral, missing) => {
+    const t = setup({ integral, modalAnswers: [false] })
+    expect(t.page.earnNote).toBe(missing + EARN_POINTS)
     await t.page.chooseDirection(RELATION)
-    expect(toasts(t)).toEqual(['积分不足，需要40积分'])
-    expect(t.page.data.direction).toBe(-1)
+    expect(t.platform.modals).toEqual([{ title: '积分不足，需要40积分', content: missing + EARN_POINTS, confirmText: '去签到', cancelText: '知道了' }])
+    expect(t.platform.modals.some((m) => m.content?.startsWith('是否花费'))).toBe(false)
+    expect([t.page.data.direction, t.platform.navCalls]).toEqual([-1, []])
+  })
+
+  it('leads to the daily sign-in when the person chooses 去签到', async () => {
+    const t = setup({ integral: 0, modalAnswers: [true] })
+    await t.page.chooseDirection(RELATION)
+    expect(t.platform.navCalls).toEqual([{ kind: 'open', route: 'pages/more/more', query: {} }])
+  })
+
+  it('says nothing of earning when the points cover the price, exactly or more', () => {
+    for (const integral of [40, 41]) expect(setup({ integral }).page.earnNote).toBe('')
   })
 
   it('asks a signed-out person to sign in first, before any price', async () => {
@@ -66,6 +81,15 @@ describe('the level page', () => {
     })
     const texts = textsOf(html)
     expect(texts).toEqual(expect.arrayContaining(['我的积分：70', 'D级 · 疏导咨询', '发送后扣除20积分，现有70积分', '发送', '取消']))
+    expect(html).not.toContain('去签到')
+  })
+
+  it('draws how to earn the missing points, with the way to the sign-in', async () => {
+    const html = await drawView<LvdetailPage>(LvdetailView, ROUTE, (page, t) => {
+      t.signIn({ integral: 5 })
+      page.data.index = 0
+    })
+    expect(textsOf(html).map((x) => x.trim())).toEqual(expect.arrayContaining([`需要50积分，现有5积分。${EARN_POINTS}`, '去签到']))
   })
 })
 
@@ -90,7 +114,6 @@ describe('sending a level consultation', () => {
   })
 
   it.each([
-    [{ state: 'fail', errMsg: 'not enough points', integral: 10, price: 40 }, '积分不足，需要40积分', 10],
     [{ state: 'fail', errMsg: 'chat too much' }, '您还有未完成的咨询哦！', 60],
     [{ state: 'fail', errMsg: 'level not exist' }, '消息跑丢啦！level not exist', 60],
   ])('keeps the text on the refusal %j and says %s', async (data, toast, integral) => {
@@ -99,6 +122,14 @@ describe('sending a level consultation', () => {
     expect(toasts(t)).toEqual([toast])
     expect(t.page.data).toMatchObject({ direction: RELATION, text: '和室友相处得很累' })
     expect(t.app.user()?.integral).toBe(integral)
+  })
+
+  it('says how to earn the points when the service finds them short, with its own total, and keeps the text', async () => {
+    const t = await composing({ integral: 60, reply: { data: { state: 'fail', errMsg: 'not enough points', integral: 10, price: 40 } }, modalAnswers: [true, false] })
+    await t.page.send()
+    expect(t.platform.modals.at(-1)).toMatchObject({ title: '积分不足，需要40积分', content: `需要40积分，现有10积分。${EARN_POINTS}` })
+    expect(t.page.data).toMatchObject({ direction: RELATION, text: '和室友相处得很累' })
+    expect(t.app.user()?.integral).toBe(10)
   })
 
   it('keeps the text when the request never arrives', async () => {

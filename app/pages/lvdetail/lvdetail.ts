@@ -26,6 +26,15 @@ export const REFUND_HINT = '咨询师接受前可在消息列表撤回，积分�
 /** "积分不足，需要40积分" */
 export const shortOfPoints = (price: number): string => `积分不足，需要${price}积分`
 
+/** How points are earned, as the service gives them: the daily sign-in of the account menu. */
+export const EARN_POINTS = '在“我的”页点头像进入签到，每天可得10积分，连续签到第7天得30积分。'
+
+/** "需要40积分，现有30积分。" and how to earn the rest. */
+export const howToEarn = (price: number, points: number): string => `需要${price}积分，现有${points}积分。${EARN_POINTS}`
+
+/** Where the daily sign-in is. */
+export const SIGN_IN_ROUTE = 'pages/more/more'
+
 interface CreatedReply extends ServiceReply {
   integral?: unknown
   price?: unknown
@@ -64,6 +73,12 @@ export class LvdetailPage extends AppPage<LvdetailData> {
     return user ? Number(user.integral) || 0 : undefined
   }
 
+  /** How to earn the points missing for this level, shown before any direction is tapped; "" when enough. */
+  get earnNote(): string {
+    const points = this.points
+    return points !== undefined && points < this.level.price ? howToEarn(this.level.price, points) : ''
+  }
+
   /** "B级 · 人际咨询" while the composer is open. */
   get heading(): string {
     const d = LEVEL_DIRECTIONS[this.data.direction]
@@ -75,15 +90,30 @@ export class LvdetailPage extends AppPage<LvdetailData> {
     this.data.index = Number.isInteger(index) && index >= 0 && index < LEVELS.length ? index : 0
   }
 
-  /** Asks before the points are spent; the service charges them only when it takes the request. */
+  /**
+   * Asks before the points are spent; the service charges them only when it takes the request.
+   * Points too few are not asked for: the person is told how to earn them instead.
+   */
   async chooseDirection(k: number): Promise<void> {
     if (!LEVEL_DIRECTIONS[k]) return
     if (!this.app.signedIn()) return this.ui.toast('请先登录哦！')
     const { price } = this.level
+    if ((this.points ?? 0) < price) return this.explainShortPoints(price)
     const { confirm } = await this.ui.modal({ title: this.level.level, content: `是否花费${price}积分` })
     if (!confirm) return
-    if ((this.points ?? 0) < price) return this.ui.toast(shortOfPoints(price))
     this.data.direction = k
+  }
+
+  /** Says how many points are missing and how they are earned, with the way to the daily sign-in. */
+  private async explainShortPoints(price: number): Promise<void> {
+    const { confirm } = await this.ui.modal({
+      title: shortOfPoints(price), content: howToEarn(price, this.points ?? 0), confirmText: '去签到', cancelText: '知道了',
+    })
+    if (confirm && !this.closed) this.openSignIn()
+  }
+
+  openSignIn(): void {
+    this.nav.open(SIGN_IN_ROUTE)
   }
 
   /** Closed, the composer keeps its text for the next opening. */
@@ -139,7 +169,7 @@ export class LvdetailPage extends AppPage<LvdetailData> {
       return this.ui.toast(SENT, 'success')
     }
     if (body.errMsg === 'chat too much') this.ui.toast('您还有未完成的咨询哦！')
-    else if (body.errMsg === 'not enough points') this.ui.toast(shortOfPoints(typeof body.price === 'number' ? body.price : price))
+    else if (body.errMsg === 'not enough points') await this.explainShortPoints(typeof body.price === 'number' ? body.price : price)
     else this.ui.toast('消息跑丢啦！' + (body.errMsg ?? ''))
   }
 }
