@@ -1,6 +1,7 @@
 // The people of a browser test: phones signed in as seeded students, and a staff console.
 import type { Browser, Locator, Page } from '@playwright/test'
-import { expect, signInByPhone } from '../fixtures'
+import { DEMO } from '../../service/demo'
+import { expect, FIXED_CODE, signInByPhone } from '../fixtures'
 
 export const SEEKER_PHONE = '13800000001'
 export const COUNSELLOR_PHONE = '13800000002'
@@ -18,6 +19,24 @@ type NewPhone = (options?: object) => Promise<{ page: Page }>
 export async function signedInPhone(newPhone: NewPhone, phone: string, role?: 1 | 2): Promise<{ page: Page; userid: string }> {
   const { page } = await newPhone()
   const userid = await signInByPhone(page, phone, role ? { role } : {})
+  await page.reload()
+  await expect(phoneShown(page)).toHaveAttribute('data-route', 'pages/index/index')
+  return { page, userid }
+}
+
+/** A help-seeker of the demo institution new to the service: registered through it, on the home page. */
+export async function newSeekerPhone(newPhone: NewPhone, phonenumber: string, nickname = '新同学'): Promise<{ page: Page; userid: string }> {
+  const { page } = await newPhone()
+  const api = async (path: string, data: Record<string, unknown>) => {
+    const reply = await page.request.post(`/api${path}`, { data })
+    expect(reply.status(), path).toBe(200)
+    return (await reply.json()) as { state?: string; userinfo?: { userid: string } }
+  }
+  await api('/user/getverificationcode', { phonenumber })
+  const registered = await api('/user/userregister', { phonenumber, code: FIXED_CODE, avatarurl: '', nickname, institution: DEMO.institution })
+  expect(registered.state, 'registration succeeds').toBe('success')
+  const userid = registered.userinfo?.userid ?? ''
+  await page.evaluate((id) => localStorage.setItem('userid', JSON.stringify(id)), userid)
   await page.reload()
   await expect(phoneShown(page)).toHaveAttribute('data-route', 'pages/index/index')
   return { page, userid }
