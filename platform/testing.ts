@@ -6,8 +6,13 @@ import type {
 } from './types'
 import type { Page, PageContext } from './page'
 import { makeEventBus } from './events'
+import { ServiceClock } from '@common/service-clock'
 
-export type ReplySpec = { status?: number; data?: unknown; failure?: 'timeout' | 'transport' }
+export type ReplySpec = {
+  status?: number; data?: unknown; failure?: 'timeout' | 'transport'
+  /** the service's time the reply's Date header names (milliseconds) */
+  date?: number
+}
 /** A scripted reply: a fixed reply, or a function of the request body. */
 export type FakeReply = ReplySpec | ((body: Record<string, unknown>) => ReplySpec | Promise<ReplySpec>)
 
@@ -149,6 +154,7 @@ export function makeFakePlatform(options: FakePlatformOptions = {}): FakePlatfor
       setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
       clearInterval: (id) => clearInterval(id),
     },
+    serviceClock: new ServiceClock(() => Date.now()),
     random: options.random ?? (() => 0.5),
     log: {
       log: (...parts) => void logs.push(text(parts)),
@@ -184,6 +190,7 @@ export function makeFakePlatform(options: FakePlatformOptions = {}): FakePlatfor
     if (!scripted) return { status: 404, data: { errMsg: `no fake reply for ${path}` } as never }
     const planned = typeof scripted === 'function' ? await scripted(body) : scripted
     if (planned.failure) return { status: 0, data: undefined as never, failure: planned.failure }
+    if (planned.date !== undefined) platform.serviceClock.observeDate(new Date(planned.date).toUTCString(), Date.now(), Date.now())
     return { status: planned.status ?? 200, data: structuredClone(planned.data) as never }
   }
 

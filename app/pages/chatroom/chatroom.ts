@@ -6,6 +6,8 @@ import { COUNSELLOR_END_REASONS, END_REASONS, UNABLE_REASON, type EndReason } fr
 import type { SocketClient, SocketMessage } from '@common/socket-client'
 import type { ConnectionKeeper } from '@common/connection-keeper'
 import { EchoWait } from '@common/echo-wait'
+import { RunningLength, shownEnd } from '@common/service-clock'
+import { PresenceWait } from '@common/presence-wait'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { MessageOrder } from './message-order'
@@ -82,9 +84,11 @@ export interface ChatroomData {
   isuser: boolean
   hasdone: boolean
   hour: number
-  min: string
-  sec: string
+  min: number | string
+  sec: number | string
   online: boolean
+  /** the service has said since the room was entered whether the other side is here */
+  presenceKnown: boolean
   /** the socket is open: while it is not, presence is unknown and the bar says so */
   connected: boolean
   /** the shown messages in send order; changed in place, repainted in bursts */
@@ -131,12 +135,6 @@ export function formatRangeTime(ms: number | undefined | null): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return ''
   const d = new Date(ms)
   return `${d.getMonth() + 1}月${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
-}
-
-/** The clock's parts for `elapsed` milliseconds, before any tick: no leading zeros. */
-export function clockParts(elapsed: number): { hour: number; min: number; sec: number } {
-  const e = Number.isFinite(elapsed) && elapsed > 0 ? elapsed : 0
-  return { hour: Math.trunc(e / 3600000), min: Math.trunc((e % 3600000) / 60000), sec: Math.trunc((e % 60000) / 1000) }
 }
 
 /** A picture message is drawn only from a web or same-origin address. */
@@ -219,9 +217,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     isuser: true,
     hasdone: false,
     hour: 0,
-    min: '0',
-    sec: '0',
+    min: 0,
+    sec: 0,
     online: false,
+    presenceKnown: false,
     connected: false,
     chats: this.chatsRef,
     textInputValue: '',
@@ -247,7 +246,6 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   }) as ChatroomData
 
   private socket: SocketClient | undefined
-  private clockParts = { hour: 0, min: 0, sec: 0 }
   private hidden = false
   private ending = false
   private repaintTimer: number | undefined
@@ -263,6 +261,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private loadingTimer: number | undefined
   /** texts handed to the socket that the service has not sent back yet, each with its echo deadline */
   private readonly unanswered = new EchoWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => this.unechoed())
+  /** from entering the room until the service has said whether the other side is here */
+  private readonly presenceWait = new PresenceWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => {
+    this.data.presenceKnown = true
+  })
   /** the page of history on its way: the join's newest (no `before`), the reader's earlier one, or one filling a reconnect's gap */
   private paging: { before?: number; fill: boolean } | undefined
   /** the oldest stamp among the messages arrived since the page was asked for */
@@ -302,13 +304,12 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       this.attach()
     })
 
-    this.clockParts = clockParts(this.clock.now() - Number(room.starttime))
-    this.data.hour = this.clockParts.hour
-    this.data.min = String(this.clockParts.min)
-    this.data.sec = String(this.clockParts.sec)
+    // the room began on the service's clock: it has reached that time, whatever the phone says
+    this.serviceClock.observeStamp(room.starttime)
+    const length = new RunningLength(room.starttime, this.serviceClock, this.data)
     this.data.takenover = room.state === 'teachcatch'
     if (room.state === 'done') this.data.hasdone = true
-    else this.clockTimer = this.interval(() => this.tick(), 1000)
+    else this.clockTimer = this.interval(() => length.tick(), 1000)
     if (!this.data.isuser && !this.data.hasdone) void this.loadSupervision()
   }
 
@@ -317,7 +318,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (this.data.hasdone) return
     this.data.hasdone = true
     this.data.reasonPicker = false
-    this.data.chatroom = { ...this.data.chatroom, state: 'done', endtime: this.clock.now() }
+    this.data.chatroom = { ...this.data.chatroom, state: 'done', endtime: this.serviceClock.now() }
     this.clearTimer(this.clockTimer)
     this.clockTimer = undefined
   }
@@ -344,9 +345,9 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     }
   }
 
-  /** What the presence line says: unknown while the socket is not open. */
+  /** What the presence line says: unknown while the socket is not open, and until the service has said. */
   presence(): 'here' | 'away' | 'unknown' {
-    if (!this.data.connected) return 'unknown'
+    if (!this.data.connected || !this.data.presenceKnown) return 'unknown'
     return this.data.online ? 'here' : 'away'
   }
 
@@ -366,7 +367,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   }
 
   timeRange(): string {
-    return `${formatRangeTime(this.data.chatroom.starttime)} 至 ${formatRangeTime(this.data.chatroom.endtime)}`
+    const { starttime, endtime } = this.data.chatroom
+    return `${formatRangeTime(starttime)} 至 ${formatRangeTime(shownEnd(starttime, endtime))}`
   }
 
   /** Who is looking, as a message needs to know to be drawn. */
@@ -401,7 +403,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     const keeper = this.app.connection()
     if (keeper) {
       this.hold(keeper.on('open', () => this.reconnected()))
-      this.hold(keeper.on('closed', () => (this.data.connected = false)))
+      this.hold(keeper.on('closed', () => {
+        this.data.connected = false
+        this.unknownPresence()
+      }))
     }
     this.data.connected = socket.isOpen
     if (!this.hidden) this.enter()
@@ -411,7 +416,23 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private reconnected(): void {
     this.data.connected = true
     this.data.online = false
-    if (this.joinedVia) this.expectJoinPage()
+    if (this.joinedVia) {
+      this.expectJoinPage()
+      this.unknownPresence()
+      this.presenceWait.entered()
+    }
+  }
+
+  /** Until the service says, the other side is neither here nor away. */
+  private unknownPresence(): void {
+    this.data.presenceKnown = false
+    this.presenceWait.stop()
+  }
+
+  /** The service told who came or went: that is what the line says from now on. */
+  private told(online: boolean): void {
+    this.data.online = online
+    this.presenceWait.told()
   }
 
   /** A join answers with the newest page; what was held before it stays, and a gap to it is filled. */
@@ -434,12 +455,16 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       this.data.historyLoading = true
       this.loadingTimer = this.timeout(() => this.historyShown(), HISTORY_WAIT_MS)
     }
+    this.unknownPresence()
+    // a socket not open yet enters on its opening, which starts the wait
+    if (this.data.connected) this.presenceWait.entered()
     keeper.join(this.data.roomId, HISTORY_PAGE)
   }
 
   private exit(): void {
     const keeper = this.joinedVia
     this.joinedVia = undefined
+    this.unknownPresence()
     if (keeper && this.data.roomId) keeper.leave(this.data.roomId)
   }
 
@@ -493,6 +518,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   /** The service has sent a page: fewer messages than it looked for, and the room's first one is held. */
   private paged(frame: SocketMessage): void {
     if (frame.roomid !== this.data.roomId) return
+    if (typeof frame.before !== 'number') this.presenceWait.answered()
     const oldest = this.pageOldest
     this.pageOldest = Infinity
     const asked = this.paging
@@ -564,7 +590,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (frame.service === 'chatroom' && frame.type === 'supervision') return this.supervisionFrame(frame)
     if (frame.service === 'chatroom' && (frame.type === 'join' || frame.type === 'exist')) {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
-      if (String(frame.userid ?? '') !== this.data.userid) this.data.online = frame.type === 'join'
+      if (String(frame.userid ?? '') !== this.data.userid) this.told(frame.type === 'join')
       return
     }
     if (frame.service === 'chat' && frame.type === 'error') return this.refused(frame)
@@ -572,7 +598,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (frame.service !== 'chat' || frame.type !== 'message') return
     if (frame.msgType === 'system') {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
-      if (frame.textContent === 'join' && String(frame.userId ?? '') !== this.data.userid) this.data.online = true
+      if (frame.textContent === 'join' && String(frame.userId ?? '') !== this.data.userid) this.told(true)
       if (frame.textContent === 'end') this.finished()
       if (frame.textContent === 'teachcatch') this.takenOver()
       this.requestScroll()
@@ -582,6 +608,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     // Only this consultation's words are shown here, whatever the socket carries.
     if (!message || message.roomId !== this.data.roomId) return
     if (Number(message.sendTimeTS) < this.pageOldest) this.pageOldest = Number(message.sendTimeTS)
+    this.serviceClock.observeStamp(message.sendTimeTS)
     if (message.msgType === 'system') return
     if (message.userId === this.data.userid) this.unanswered.echoed(message.textContent)
     if (this.order.insert(message) >= 0) this.repaint()
@@ -658,24 +685,6 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     this.data.scrollSeq += 1
   }
 
-  // ---- the clock
-
-  private tick(): void {
-    const c = this.clockParts
-    c.sec += 1
-    if (c.sec === 60) {
-      c.sec = 0
-      c.min += 1
-      if (c.min === 60) {
-        c.min = 0
-        c.hour += 1
-        this.data.hour = c.hour
-      }
-      this.data.min = pad2(c.min)
-    }
-    this.data.sec = pad2(c.sec)
-  }
-
   // ---- typing and sending
 
   /** "452/500" once the text nears the input's limit. */
@@ -716,6 +725,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (frame.roomid !== this.data.roomId) return
     if (frame.errMsg === 'room not exist' || frame.errMsg === 'not a member') {
       this.historyShown()
+      this.presenceWait.stop()
       this.data.entryRefused = true
       return
     }
