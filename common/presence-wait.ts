@@ -14,19 +14,21 @@ export interface PresenceTimers {
 /** Tells `settled` once the service has said who is here, or has had its time to. */
 export class PresenceWait {
   private timer: number | undefined
-  private waiting = false
+  private phase: 'idle' | 'waiting' | 'settling' = 'idle'
 
   constructor(private readonly timers: PresenceTimers, private readonly settled: () => void) {}
 
   /** The room was entered (again): what was known of it no longer holds. */
   entered(): void {
-    this.waiting = true
+    this.phase = 'waiting'
     this.restart(PRESENCE_WAIT_MS)
   }
 
-  /** The service answered the join. */
+  /** The service answered the join; what it says of presence follows at once. */
   answered(): void {
-    if (this.waiting) this.restart(PRESENCE_SETTLE_MS)
+    if (this.phase !== 'waiting') return
+    this.phase = 'settling'
+    this.restart(PRESENCE_SETTLE_MS)
   }
 
   /** The service named someone coming or going: presence is known now. */
@@ -36,7 +38,7 @@ export class PresenceWait {
   }
 
   stop(): void {
-    this.waiting = false
+    this.phase = 'idle'
     this.timers.clearTimer(this.timer)
     this.timer = undefined
   }

@@ -6,7 +6,8 @@ import type { SocketClient, SocketMessage } from '@common/socket-client'
 import { EchoWait } from '@common/echo-wait'
 import type { Query } from '@platform/types'
 import { ConsolePage } from '../../core/console-page'
-import { DurationCounter, durationSince } from '../../core/duration'
+import { RunningLength } from '@common/service-clock'
+import { PresenceWait } from '@common/presence-wait'
 import { TAKE_OVER_NO_REPLY, takeOverRefusal } from '../../core/room-refusals'
 import { RoomReport } from './room-report'
 
@@ -32,9 +33,11 @@ export interface ChatroomData {
   useronline: boolean
   stuonline: boolean
   scrollTop: number
-  hour: number | string
+  hour: number
   min: number | string
   sec: number | string
+  /** the service has said since the room was entered who is in it */
+  presenceKnown: boolean
   /** a short note when the room record cannot be read or the chat channel is missing */
   note: string
   /** the chat channel is open: while it is not, presence is unknown and the bar says so */
@@ -53,6 +56,7 @@ export const UNECHOED = '网络不稳定，消息没有送达，已放回输入�
 /** How often a page opened by a reload looks whether the sign-in has made the channels yet. */
 const CHANNEL_POLL_MS = 100
 export const RECONNECTING = '连接已断开，正在重新连接…'
+export const PRESENCE_TEXT = { in: '在聊天室中', out: '不在聊天室', unknown: '未知' } as const
 
 /** What the service's refusals of a chat frame mean to the supervisor. */
 const REFUSALS: Record<string, string> = {
@@ -113,6 +117,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     min: 0,
     sec: 0,
     note: '',
+    presenceKnown: false,
     connected: false,
     takingOver: false,
   })
@@ -130,6 +135,10 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   /** texts handed to the channel that the service has not sent back yet */
   private readonly unanswered = new EchoWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => this.unechoed())
   private takeOverTimer: number | undefined
+  /** from entering the room until the service has said who is in it */
+  private readonly presenceWait = new PresenceWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => {
+    this.data.presenceKnown = true
+  })
 
   override onLoad(query: Query): void {
     // opened by room id (the address keeps no names); an old address may still carry the record
@@ -155,8 +164,11 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     this.presence()
     if (this.counting) return
     this.counting = true
-    const counter = new DurationCounter(durationSince(room.starttime, this.clock.now()), this.data)
-    this.interval(() => counter.tick(), 1000)
+    // the room's times are the service's: its clock has passed them, whatever this computer's says
+    this.serviceClock.observeStamp(room.starttime)
+    this.serviceClock.observeStamp(room.creattime)
+    const length = new RunningLength(room.starttime, this.serviceClock, this.data)
+    this.interval(() => length.tick(), 1000)
   }
 
   private presence(): void {
@@ -225,6 +237,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
         this.here.clear()
         this.presence()
         this.data.connected = true
+        this.awaitPresence()
       }))
       this.hold(keeper.on('closed', () => (this.data.connected = false)))
     }
@@ -250,10 +263,20 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     const keeper = this.app.userConnection()
     if (!keeper) return
     this.joined = true
+    // a channel not open yet enters on its opening, which starts the wait
+    if (this.data.connected) this.awaitPresence()
     keeper.join(this.data.roomId)
   }
 
+  /** Who is here is unknown again until the service says. */
+  private awaitPresence(): void {
+    this.data.presenceKnown = false
+    this.presenceWait.entered()
+  }
+
   private leave(): void {
+    this.presenceWait.stop()
+    this.data.presenceKnown = false
     if (this.joined) {
       this.joined = false
       this.app.userConnection()?.leave(this.data.roomId)
@@ -265,10 +288,18 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     }
   }
 
-  /** What the presence lines say: in this room or not ("在线" on the cards means connected), unknown while the channel is not open. */
+  /**
+   * What a presence line says: in this room or not ("在线" on the cards means connected); unknown
+   * while the channel is not open, and, for a side not named, until the service has had its say.
+   */
+  presenceState(inRoom: boolean): 'in' | 'out' | 'unknown' {
+    if (!this.data.connected) return 'unknown'
+    if (inRoom) return 'in'
+    return this.data.presenceKnown ? 'out' : 'unknown'
+  }
+
   presenceText(inRoom: boolean): string {
-    if (!this.data.connected) return '未知'
-    return inRoom ? '在聊天室中' : '不在聊天室'
+    return PRESENCE_TEXT[this.presenceState(inRoom)]
   }
 
   onFrame(frame: SocketMessage): void {
@@ -283,6 +314,9 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
       if (frame.type === 'join') this.here.add(who)
       else this.here.delete(who)
       this.presence()
+      // the service names those present together, so the others are away once it is done; a leaving is said outright
+      if (frame.type === 'join') this.presenceWait.answered()
+      else this.presenceWait.told()
       return
     }
     if (frame.service === 'chat' && frame.type === 'error' && frame.roomid === this.data.roomId) {
@@ -296,6 +330,9 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     if (!message || typeof message !== 'object') return
     const room = message.roomId ?? frame.roomid
     if (room !== this.data.roomId) return
+    this.serviceClock.observeStamp(message.sendTimeTS)
+    // the room's history has begun: the service has taken the join
+    this.presenceWait.answered()
     if (message.msgType === 'system') return
     if (message.msgType === 'teacher') this.unanswered.echoed(message.textContent)
     const key = messageKey(message)
