@@ -612,6 +612,7 @@ describe('texts the service refuses', () => {
   it.each([
     ['chat done', '本次咨询已结束，这条文字没有发出。', true],
     ['bad textContent', 'bad textContent', false],
+    ['存储空间不足', '服务器存储空间不足，请稍后再试', false],
   ])('a refusal "%s" puts the unanswered text back and says %s', async (errMsg, content, done) => {
     const { ws, arrive, platform, page } = setup()
     page.input('第一句')
@@ -768,6 +769,7 @@ describe('ending', () => {
     ['cancelled', [false], { data: { state: 'success' } }, 0, []],
     ['refused', [true], { data: { state: 'fail', errMsg: 'not your chat' } }, 1, ['只有这次咨询的疏导员可以这样做']],
     ['failing', [true], { failure: 'transport' as const }, 1, ['结束失败，请检查网络后重试']],
+    ['refused on a full disk', [true], { status: 507, data: { state: 'fail', errMsg: '存储空间不足' } }, 1, ['服务器存储空间不足，请稍后再试']],
     ['refused as taken over', [true], { data: { state: 'fail', errMsg: 'chat taken over' } }, 1, ['心理督导已接管本次咨询，由督导老师结束']],
   ])('a counsellor\'s end that is %s leaves the room open and says why', async (name, answers, reply, requests, toasts) => {
     const { platform, page } = setup({ viewer: 'stu1', modalAnswers: answers, replies: { '/stuendchat': reply } })

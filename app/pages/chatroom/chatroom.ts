@@ -8,6 +8,7 @@ import type { ConnectionKeeper } from '@common/connection-keeper'
 import { EchoWait } from '@common/echo-wait'
 import { RunningLength, shownEnd } from '@common/service-clock'
 import { PresenceWait } from '@common/presence-wait'
+import { failureText, refusalText } from '@platform/reply-text'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { MessageOrder } from './message-order'
@@ -734,7 +735,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     const lost = this.unanswered.takeAll()
     if (frame.errMsg === 'chat taken over') return this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), TAKEN_OVER_REFUSAL)
     if (frame.errMsg === 'chat done') this.finished()
-    this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : String(frame.errMsg ?? ''))
+    this.sendFailed(lost + (this.data.textInputValue ? '\n' : ''), frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : refusalText(frame.errMsg, String(frame.errMsg ?? '')))
   }
 
   private sendFailed(text: string, reason: string): void {
@@ -806,7 +807,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (errMsg === 'chat done') this.finished()
     if (errMsg === 'chat taken over') this.takenOver()
     this.log('stuendchat refused', reply.status, errMsg || reply.failure || '')
-    this.ui.toast(END_REFUSALS[errMsg] ?? '结束失败，请检查网络后重试', 'error')
+    this.ui.toast(failureText(reply, '结束失败，请检查网络后重试', END_REFUSALS), 'error')
   }
 
   /** "请求督导" in the room: a supervisor of the institution is asked in; the consultation goes on. */
@@ -829,7 +830,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       if (errMsg === 'chat done') this.finished()
       if (errMsg === 'chat taken over') this.takenOver()
       this.log('supervision not asked for', reply.status, errMsg || reply.failure || '')
-      return this.ui.toast(END_REFUSALS[errMsg] ?? '督导请求没有发出，请检查网络后重试', 'error')
+      return this.ui.toast(failureText(reply, '督导请求没有发出，请检查网络后重试', END_REFUSALS), 'error')
     }
     this.data.supervision = state.seen ? 'seen' : 'sent'
     this.ui.toast(reason ? '咨询不会结束，已请求督导' : '已请求督导', 'success')

@@ -8,6 +8,7 @@ import type { Query } from '@platform/types'
 import { ConsolePage } from '../../core/console-page'
 import { RunningLength } from '@common/service-clock'
 import { PresenceWait } from '@common/presence-wait'
+import { refusalText } from '@platform/reply-text'
 import { TAKE_OVER_NO_REPLY, takeOverRefusal } from '../../core/room-refusals'
 import { RoomReport } from './room-report'
 
@@ -320,7 +321,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
       return
     }
     if (frame.service === 'chat' && frame.type === 'error' && frame.roomid === this.data.roomId) {
-      this.data.note = REFUSALS[String(frame.errMsg)] ?? '服务未接受这一操作'
+      this.data.note = refusalText(frame.errMsg, '服务未接受这一操作', REFUSALS)
       // what the service refused goes back into the composer
       this.giveBack(this.unanswered.takeAll())
       return
