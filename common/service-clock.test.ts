@@ -64,6 +64,19 @@ describe('the service clock', () => {
     expect(Math.abs(fast.clock.now() - Date.now())).toBeLessThan(1000)
   })
 
+  it('tells its listeners when the offset moves enough to change a label, until they stop listening', () => {
+    const clock = new ServiceClock(() => Date.now())
+    const heard = vi.fn()
+    const stop = clock.onChange(heard)
+    clock.observeStamp(NOW + 100)
+    expect(heard).not.toHaveBeenCalled()
+    clock.observeStamp(NOW + 10 * MINUTE)
+    expect(heard).toHaveBeenCalledTimes(1)
+    stop()
+    clock.observeDate(new Date(NOW - 10 * MINUTE).toUTCString(), NOW, NOW)
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['no header', undefined],
     ['an empty header', ''],

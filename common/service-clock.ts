@@ -6,6 +6,8 @@ const EARLIEST = Date.UTC(2000, 0, 1)
 const LATEST = Date.UTC(2100, 0, 1)
 /** A Date header names the second: the service's time lies somewhere in the second after it. */
 const HEADER_STEP_MS = 1000
+/** Labels are drawn to the second: smaller moves of the offset are not worth a redraw. */
+const NOTICEABLE_MS = 250
 
 /** A time the service wrote (milliseconds, as a number or digits), or undefined when it is missing or absurd. */
 export function serviceTime(value: unknown): number | undefined {
@@ -22,8 +24,16 @@ export function serviceTime(value: unknown): number | undefined {
 export class ServiceClock {
   private low = -Infinity
   private high = Infinity
+  private told = 0
+  private readonly listeners = new Set<() => void>()
 
   constructor(private readonly localNow: () => number) {}
+
+  /** `fn` runs whenever the offset has moved noticeably; returns the way to stop it. */
+  onChange(fn: () => void): () => void {
+    this.listeners.add(fn)
+    return () => void this.listeners.delete(fn)
+  }
 
   /** A reply's Date header, read between sending the request (`sentAt`) and its arrival (`receivedAt`), device times. */
   observeDate(header: string | null | undefined, sentAt: number, receivedAt: number): void {
@@ -34,10 +44,11 @@ export class ServiceClock {
     if (low > this.high || high < this.low) {
       this.low = low
       this.high = high
-      return
+    } else {
+      this.low = Math.max(this.low, low)
+      this.high = Math.min(this.high, high)
     }
-    this.low = Math.max(this.low, low)
-    this.high = Math.min(this.high, high)
+    this.moved()
   }
 
   /** A time the service stamped before `seenAt` (device time): its clock had reached it. */
@@ -49,6 +60,14 @@ export class ServiceClock {
     this.low = low
     // a stamp later than the headers allowed: the device's clock moved, and the stamp is the fresher word
     if (low > this.high) this.high = low
+    this.moved()
+  }
+
+  private moved(): void {
+    const offset = this.offset()
+    if (Math.abs(offset - this.told) < NOTICEABLE_MS) return
+    this.told = offset
+    for (const fn of [...this.listeners]) fn()
   }
 
   /** Milliseconds to add to a device time to get the service's. */

@@ -8,11 +8,7 @@ import type { Page, PageContext } from './page'
 import { makeEventBus } from './events'
 import { ServiceClock } from '@common/service-clock'
 
-export type ReplySpec = {
-  status?: number; data?: unknown; failure?: 'timeout' | 'transport'
-  /** the service's time the reply's Date header names (milliseconds) */
-  date?: number
-}
+export type ReplySpec = { status?: number; data?: unknown; failure?: 'timeout' | 'transport' }
 /** A scripted reply: a fixed reply, or a function of the request body. */
 export type FakeReply = ReplySpec | ((body: Record<string, unknown>) => ReplySpec | Promise<ReplySpec>)
 
@@ -190,7 +186,6 @@ export function makeFakePlatform(options: FakePlatformOptions = {}): FakePlatfor
     if (!scripted) return { status: 404, data: { errMsg: `no fake reply for ${path}` } as never }
     const planned = typeof scripted === 'function' ? await scripted(body) : scripted
     if (planned.failure) return { status: 0, data: undefined as never, failure: planned.failure }
-    if (planned.date !== undefined) platform.serviceClock.observeDate(new Date(planned.date).toUTCString(), Date.now(), Date.now())
     return { status: planned.status ?? 200, data: structuredClone(planned.data) as never }
   }
 

@@ -508,6 +508,7 @@ describe('the clock', () => {
     const { page, platform } = setup({ room: { starttime: NOW - TEN_MIN - 7000 } })
     expect([page.data.min, page.data.sec]).toEqual([10, 7])
     platform.serviceClock.observeDate(new Date(NOW - TEN_MIN).toUTCString(), NOW, NOW)
+    expect([page.data.hour, page.data.min, page.data.sec]).toEqual([0, '00', '07'])
     vi.advanceTimersByTime(1000)
     expect([page.data.hour, page.data.min, page.data.sec]).toEqual([0, '00', '08'])
   })

@@ -310,7 +310,11 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     const length = new RunningLength(room.starttime, this.serviceClock, this.data)
     this.data.takenover = room.state === 'teachcatch'
     if (room.state === 'done') this.data.hasdone = true
-    else this.clockTimer = this.interval(() => length.tick(), 1000)
+    else {
+      this.clockTimer = this.interval(() => length.tick(), 1000)
+      // the service's time learnt after opening (a reload's sign-in reply) corrects the label at once
+      this.hold(this.serviceClock.onChange(() => !this.data.hasdone && length.tick()))
+    }
     if (!this.data.isuser && !this.data.hasdone) void this.loadSupervision()
   }
 

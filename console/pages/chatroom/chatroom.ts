@@ -170,6 +170,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     this.serviceClock.observeStamp(room.creattime)
     const length = new RunningLength(room.starttime, this.serviceClock, this.data)
     this.interval(() => length.tick(), 1000)
+    this.hold(this.serviceClock.onChange(() => length.tick()))
   }
 
   private presence(): void {
