@@ -84,6 +84,27 @@ describe('requests', () => {
   })
 })
 
+describe('the service\'s time', () => {
+  it('hands every reply\'s Date header to the service clock with the times the request left and returned', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(Date.UTC(2026, 11, 26, 1, 30, 0))
+    const header = 'Sat, 26 Dec 2026 01:20:00 GMT'
+    const seen: [string | null, number, number][] = []
+    const platform = makeFakePlatform()
+    const f = fakeFetch(async () => {
+      vi.advanceTimersByTime(120)
+      return new Response('{}', { status: 200, headers: { date: header } })
+    })
+    const n = makeNet({ base: 'http://127.0.0.1:9/api/', fetch: f.fn, log: platform.log, onDate: (...a) => void seen.push(a) })
+    await n.post('/x', {})
+    const sent = Date.UTC(2026, 11, 26, 1, 30, 0)
+    expect(seen).toEqual([[header, sent, sent + 120]])
+    platform.serviceClock.observeDate(...seen[0])
+    // the device is 10 min fast: the service's time is 01:20:00 to the second
+    expect(Math.abs(platform.serviceClock.now() - Date.UTC(2026, 11, 26, 1, 20, 0, 620))).toBeLessThan(1000)
+  })
+})
+
 describe('uploads', () => {
   it('sends the file and the form fields as multipart and returns the body as text', async () => {
     const { net: n, calls } = net(async () => new Response('{"url":"/p/1.png"}'))

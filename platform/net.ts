@@ -10,6 +10,8 @@ export interface NetOptions {
   fetch?: typeof fetch
   timeoutMs?: number
   log: Logger
+  /** every reply's Date header, with the device times the request left and its reply came */
+  onDate?: (header: string | null, sentAt: number, receivedAt: number) => void
 }
 
 /** A body is JSON when it parses as JSON; anything else is kept as its text. */
@@ -40,7 +42,9 @@ export function makeNet(options: NetOptions): Net {
       controller.abort()
     }, timeoutMs)
     try {
+      const sentAt = Date.now()
       const res = await fetchFn(joinAddress(options.base, path), { ...init, method: 'POST', signal: controller.signal })
+      options.onDate?.(res.headers?.get('date') ?? null, sentAt, Date.now())
       const text = await res.text()
       return { status: res.status, data: read(text) }
     } catch (err) {

@@ -1,5 +1,6 @@
 // The page model: a page is a class with reactive `data`, lifecycle entries and handlers. The page
 // stack owns instances; timers and socket handlers made through a page end when the page unloads.
+import type { ServiceClock } from '@common/service-clock'
 import type { Clock, EventBus, KeyValueStorage, Nav, Net, Platform, Query, SystemInfo, Ui } from './types'
 
 /** A socket the page can listen on (the shared SocketClient fits). */
@@ -32,6 +33,8 @@ export abstract class Page<D extends object = object, A = unknown> {
   get ui(): Ui { return this.ctx.ui }
   get storage(): KeyValueStorage { return this.ctx.storage }
   get clock(): Clock { return this.ctx.clock }
+  /** the service's clock: what a time label shows, whatever the device's own clock says */
+  get serviceClock(): ServiceClock { return this.ctx.serviceClock }
   get system(): SystemInfo { return this.ctx.system }
   get events(): EventBus { return this.ctx.events }
   get route(): string { return this.ctx.route }

@@ -6,6 +6,7 @@ import type {
 } from './types'
 import type { Page, PageContext } from './page'
 import { makeEventBus } from './events'
+import { ServiceClock } from '@common/service-clock'
 
 export type ReplySpec = { status?: number; data?: unknown; failure?: 'timeout' | 'transport' }
 /** A scripted reply: a fixed reply, or a function of the request body. */
@@ -151,6 +152,7 @@ export function makeFakePlatform(options: FakePlatformOptions = {}): FakePlatfor
       setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
       clearInterval: (id) => clearInterval(id),
     },
+    serviceClock: new ServiceClock(() => Date.now()),
     random: options.random ?? (() => 0.5),
     log: {
       log: (...parts) => void logs.push(text(parts)),

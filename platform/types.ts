@@ -1,5 +1,6 @@
 // What a phone platform would give a page: the interfaces both front-ends program against.
 // The browser implementations live beside this file; tests use the fakes of testing.ts.
+import type { ServiceClock } from '@common/service-clock'
 
 /** Page parameters arrive as text; records travel as their JSON text. */
 export type Query = Record<string, string>
@@ -154,6 +155,8 @@ export interface Platform {
   nav: Nav
   ui: Ui
   clock: Clock
+  /** the service's clock as far as its replies tell: time labels are drawn on it */
+  serviceClock: ServiceClock
   random: () => number
   log: Logger
   system: SystemInfo

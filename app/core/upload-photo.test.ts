@@ -23,6 +23,7 @@ describe('uploadPhoto', () => {
     { reply: { status: 500, data: '' }, reason: 'status' },
     { reply: { status: 429, data: JSON.stringify({ state: 'fail', errMsg: UPLOAD_QUOTA_REACHED }) }, reason: 'quota' },
     { reply: { status: 429, data: JSON.stringify({ state: 'fail', errMsg: '尝试次数过多，请稍后再试' }) }, reason: 'status' },
+    { reply: { status: 507, data: JSON.stringify({ state: 'fail', errMsg: '存储空间不足' }) }, reason: 'storage' },
     { reply: { failure: 'timeout' as const }, reason: 'transport' },
     { reply: { data: '<html>' }, reason: 'reply' },
     { reply: { data: JSON.stringify({ state: 'success' }) }, reason: 'reply' },
@@ -34,6 +35,7 @@ describe('uploadPhoto', () => {
 
   it.each([
     ['the day\'s share is used up', { ok: false, reason: 'quota' } as const, UPLOAD_QUOTA_TEXT],
+    ['the service\'s disk is full', { ok: false, reason: 'storage' } as const, '服务器存储空间不足，请稍后再试'],
     ['any other failure', { ok: false, reason: 'status' } as const, '图片上传失败，请重试'],
   ])('tells the person in the app\'s words when %s', (_name, outcome, text) => {
     expect(uploadFailureText(outcome, '图片上传失败，请重试')).toBe(text)

@@ -3,6 +3,7 @@
 import type { Net, PickedImage, Ui, UploadFile } from '@platform/types'
 import { UPLOAD_QUOTA_REACHED, type UploadReply } from '@common/records'
 import { isSafeAddress as isPictureAddress } from './safe-address'
+import { INSUFFICIENT_STORAGE, STORAGE_FULL_TEXT } from '@platform/reply-text'
 
 /** The cropper's result: a file and an address the page can draw at once. */
 export interface CroppedPicture extends UploadFile {
@@ -14,7 +15,7 @@ export type UploadSource = UploadFile | string
 
 export type UploadOutcome =
   | { ok: true; imageUrl: string }
-  | { ok: false; reason: 'nothing' | 'transport' | 'status' | 'reply' | 'quota' }
+  | { ok: false; reason: 'nothing' | 'transport' | 'status' | 'reply' | 'quota' | 'storage' }
 
 export interface UploadDeps {
   net: Net
@@ -54,6 +55,7 @@ export async function uploadPhoto(deps: UploadDeps, files: UploadSource[]): Prom
     if (reply.status !== 200) {
       deps.log('upload failed', reply.status, reply.failure ?? '')
       if (reply.status === 0) return { ok: false, reason: 'transport' }
+      if (reply.status === INSUFFICIENT_STORAGE) return { ok: false, reason: 'storage' }
       return { ok: false, reason: refusalOf(reply.data) === UPLOAD_QUOTA_REACHED ? 'quota' : 'status' }
     }
     let body: UploadReply
@@ -83,9 +85,10 @@ function refusalOf(data: string | undefined): string | undefined {
   }
 }
 
-/** What a failed upload tells the person: the day's share used up, or the page's own failure text. */
+/** What a failed upload tells the person: the day's share used up, the service's disk full, or the page's own failure text. */
 export function uploadFailureText(outcome: UploadOutcome, failed: string): string {
-  return !outcome.ok && outcome.reason === 'quota' ? UPLOAD_QUOTA_TEXT : failed
+  if (outcome.ok) return failed
+  return outcome.reason === 'quota' ? UPLOAD_QUOTA_TEXT : outcome.reason === 'storage' ? STORAGE_FULL_TEXT : failed
 }
 
 /**

@@ -2,6 +2,7 @@
 import { browserBasics, consoleLogger } from '@platform/browser/basics'
 import type { Nav, Platform } from '@platform/types'
 import { makeConsoleUi } from './browser-ui'
+import { sayingStorageFull } from '@platform/reply-text'
 
 export const browserLog = consoleLogger
 
@@ -16,10 +17,13 @@ export function makeConsolePlatform(base: string, nav: () => Nav): Platform {
     stopPullDownRefresh: () => {},
     hideTabBar: () => {},
   }
+  const basics = browserBasics(base, log)
+  const { net, ui } = sayingStorageFull(basics.net, makeConsoleUi(log), basics.clock)
   return {
-    ...browserBasics(base, log),
+    ...basics,
+    net,
     nav: later,
-    ui: makeConsoleUi(log),
+    ui,
     system: {
       get windowWidth() { return window.innerWidth },
       get windowHeight() { return window.innerHeight },

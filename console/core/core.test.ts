@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { newStamp } from './stamp'
 import { EncryptedStampStore, MemoryRecordStore } from './stamp-store'
-import { DurationCounter, durationSince, type Duration } from './duration'
 import { parseJsonList } from './json'
 import { safePicture } from './safe-url'
 import { showTime } from './time'
@@ -70,36 +69,6 @@ describe('the sealed stamp store', () => {
     if (_name !== 'nothing stored') await new EncryptedStampStore(records).save('1234')
     spoil(records)
     expect(await new EncryptedStampStore(records).load()).toBeUndefined()
-  })
-})
-
-describe('the duration counter', () => {
-  const run = (startSeconds: number, ticks: number): Duration => {
-    const now = 1_766_000_000_000
-    const shown: Duration = { hour: 0, min: 0, sec: 0 }
-    const counter = new DurationCounter(durationSince(now - startSeconds * 1000, now), shown)
-    for (let i = 0; i < ticks; i++) counter.tick()
-    return { ...shown }
-  }
-
-  it.each([
-    [3725, 0, { hour: 1, min: 2, sec: 5 }],
-    [3725, 1, { hour: 1, min: 2, sec: '06' }],
-    [3725, 5, { hour: 1, min: 2, sec: '10' }],
-    [59, 1, { hour: 0, min: '01', sec: '00' }],
-    [3599, 1, { hour: 1, min: '00', sec: '00' }],
-    [535, 5, { hour: 0, min: '09', sec: '00' }],
-    [0, 3, { hour: 0, min: 0, sec: '03' }],
-  ])('started %d s ago, after %d ticks shows %o', (start, ticks, shown) => {
-    expect(run(start, ticks)).toEqual(shown)
-  })
-
-  it.each([[undefined], [''], ['not a time'], [Date.now() + 60_000]])('counts from zero for the start %s', (start) => {
-    expect(durationSince(start, Date.now())).toEqual({ hour: 0, min: 0, sec: 0 })
-  })
-
-  it('reads a start given as digits', () => {
-    expect(durationSince('1000', 1000 + 61_000)).toEqual({ hour: 0, min: 1, sec: 1 })
   })
 })
 

@@ -5,6 +5,7 @@ import { makeClock } from '../clock'
 import { makeEventBus } from '../events'
 import { makeNet } from '../net'
 import { makeStorage } from '../storage'
+import { ServiceClock } from '@common/service-clock'
 import { createBrowserAudio } from './audio'
 
 const batched = makeBatchedLogger({ log: (text) => console.log(text), error: (text) => console.error(text) })
@@ -24,10 +25,13 @@ export type PlatformBasics = Omit<Platform, 'nav' | 'ui' | 'system'>
 
 /** Storage, requests to the REST `base`, clock, events, sockets and audio of the browser. */
 export function browserBasics(base: string, log: Logger = consoleLogger): PlatformBasics {
+  const clock = makeClock()
+  const serviceClock = new ServiceClock(clock.now)
   return {
     storage: makeStorage(localStore(), log),
-    net: makeNet({ base, log }),
-    clock: makeClock(),
+    net: makeNet({ base, log, onDate: (header, sentAt, receivedAt) => serviceClock.observeDate(header, sentAt, receivedAt) }),
+    clock,
+    serviceClock,
     random: () => Math.random(),
     log,
     events: makeEventBus(),

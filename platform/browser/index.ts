@@ -3,6 +3,7 @@ import type { Nav, Platform } from '../types'
 import { browserBasics } from './basics'
 import { makeBrowserUi } from './ui'
 import { makeSystemInfo } from './system'
+import { sayingStorageFull } from '../reply-text'
 
 export interface BrowserPlatformOptions {
   /** the REST base */
@@ -14,10 +15,12 @@ export interface BrowserPlatformOptions {
 
 export function makeBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const basics = browserBasics(options.base)
+  const { net, ui } = sayingStorageFull(basics.net, makeBrowserUi(basics.log), basics.clock)
   return {
     ...basics,
+    net,
     nav: options.nav,
-    ui: makeBrowserUi(basics.log),
+    ui,
     system: makeSystemInfo(options.column ?? (() => document.getElementById('app'))),
   }
 }

@@ -4,9 +4,10 @@ import { settle, type FakeReply, type FakeWebSocket } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
 import { careClosed, CARE_SEEN_KEY, SUPERVISOR_AWAY, SUPERVISOR_NOTE } from '@app/components/care-card/care'
 import {
-  ALREADY_DELIVERED, ChatroomPage, DRAWN_STEP, UNDELIVERED, REPORT_OFFER, REPORT_ROUTE, SUPERVISION_TEXT, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, HISTORY_WAIT_MS, PAGE_HOLD_MS, QUIET_MS, clockParts, coolingMs, formatRangeTime, safePictureAddress,
+  ALREADY_DELIVERED, ChatroomPage, DRAWN_STEP, UNDELIVERED, REPORT_OFFER, REPORT_ROUTE, SUPERVISION_TEXT, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, HISTORY_WAIT_MS, PAGE_HOLD_MS, QUIET_MS, coolingMs, formatRangeTime, safePictureAddress,
 } from './chatroom'
 import { MessageOrder, messageKey } from '@common/message-order'
+import { PRESENCE_SETTLE_MS, PRESENCE_WAIT_MS } from '@common/presence-wait'
 
 const ROUTE = 'pages/chatroom/chatroom'
 const NOW = new Date(2026, 11, 23, 12, 0, 0).getTime()
@@ -39,10 +40,13 @@ const asked = (ws: FakeWebSocket) => ws.frames().filter((f) => f.type === 'histo
 interface Setup {
   viewer?: string; room?: Partial<ChatRoom>; replies?: Record<string, FakeReply>; modalAnswers?: boolean[]; socketOpen?: boolean
   storage?: Record<string, unknown>
+  /** how far the service's clock is ahead of the phone's, as a reply's Date header told before the room opened */
+  serviceAhead?: number
 }
 
 function setup(options: Setup = {}) {
   const t = makeTestApp({ replies: options.replies, modalAnswers: options.modalAnswers, storage: options.storage })
+  if (options.serviceAhead !== undefined) t.platform.serviceClock.observeDate(new Date(NOW + options.serviceAhead).toUTCString(), NOW, NOW)
   const viewer = options.viewer ?? 'seeker1'
   t.signIn({ userid: viewer, nickname: viewer === 'stu1' ? '小周' : '小安' })
   const socket = t.app.openSocket(viewer)
@@ -308,6 +312,37 @@ describe('frames of the socket', () => {
     expect(page.data.online).toBe(false)
   })
 
+  const joinOf = (userid: string) => ({ service: 'chatroom', type: 'join', roomid: 'room1', userid })
+  it.each([
+    ['nothing said yet', [], 0, 'unknown'],
+    ['the join answered, its notices not in yet', ['answer'], PRESENCE_SETTLE_MS - 1, 'unknown'],
+    ['only the viewer\'s own join', [joinOf('seeker1')], 0, 'unknown'],
+    ['the counsellor named as here', [joinOf('stu1')], 0, 'here'],
+    ['the counsellor here, then gone', [joinOf('stu1'), { ...joinOf('stu1'), type: 'exist' }], 0, 'away'],
+    ['the join answered and nobody named', ['answer'], PRESENCE_SETTLE_MS, 'away'],
+    ['the counsellor named after the answer', ['answer', joinOf('stu1')], PRESENCE_SETTLE_MS, 'here'],
+    ['no answer at all for long', [], PRESENCE_WAIT_MS, 'away'],
+  ])('the presence line with %s reads %s', (_name, frames, wait, line) => {
+    const { ws, page } = setup()
+    expect(page.presence()).toBe('unknown')
+    for (const frame of frames) {
+      if (frame === 'answer') answer(ws, [])
+      else ws.receive(frame)
+    }
+    vi.advanceTimersByTime(wait)
+    expect(page.presence()).toBe(line)
+  })
+
+  it('is unknown again after coming back from the background, until the service says', () => {
+    const { ws, page } = setup()
+    ws.receive(joinOf('stu1'))
+    page.onHide?.()
+    page.onShow?.()
+    expect(page.presence()).toBe('unknown')
+    ws.receive(joinOf('stu1'))
+    expect(page.presence()).toBe('here')
+  })
+
   it('never shows words of another consultation', () => {
     const { arrive, texts } = setup()
     arrive({ roomId: 'room2', textContent: 'not yours', sendTimeTS: 1 })
@@ -430,22 +465,12 @@ describe('what the messages look like', () => {
 
 describe('the clock', () => {
   it.each([
-    [0, { hour: 0, min: 0, sec: 0 }],
-    [3_723_000, { hour: 1, min: 2, sec: 3 }],
-    [59_999, { hour: 0, min: 0, sec: 59 }],
-    [-5000, { hour: 0, min: 0, sec: 0 }],
-    [NaN, { hour: 0, min: 0, sec: 0 }],
-  ])('%i ms since the start gives %j', (elapsed, parts) => {
-    expect(clockParts(elapsed)).toEqual(parts)
-  })
-
-  it.each([
     // elapsed at load, ticks, hour, min, sec
-    [5_000, 0, 0, '0', '5'],
-    [5_000, 1, 0, '0', '06'],
-    [5_000, 4, 0, '0', '09'],
+    [5_000, 0, 0, 0, 5],
+    [5_000, 1, 0, 0, '06'],
+    [5_000, 4, 0, 0, '09'],
     [5_000, 55, 0, '01', '00'],
-    [3 * 60_000, 1, 0, '3', '01'],
+    [3 * 60_000, 1, 0, 3, '01'],
     [3_599_000, 1, 1, '00', '00'],
     [36_000_000 + 59_000, 1, 10, '01', '00'],
   ])('from %i ms, after %i ticks it reads %i时%s分%s秒', (elapsed, ticks, hour, min, sec) => {
@@ -461,8 +486,53 @@ describe('the clock', () => {
   ])('room %j shows the clock %s and runs %i timer', (fields, shown, timers) => {
     const { page, ws } = setup({ room: fields })
     answer(ws, [])
+    vi.advanceTimersByTime(PRESENCE_SETTLE_MS)
     expect(page.showsClock()).toBe(shown)
     expect(page.held().timers).toBe(timers)
+  })
+
+  const TEN_MIN = 10 * 60_000
+  it.each([
+    ['10 min fast', -TEN_MIN],
+    ['10 min slow', TEN_MIN],
+  ])('on a phone %s it counts the length on the service\'s clock', (_name, ahead) => {
+    // the counsellor took the room 7 s ago by the service's clock
+    const { page } = setup({ serviceAhead: ahead, room: { starttime: NOW + ahead - 7000 } })
+    expect([page.data.hour, page.data.min, page.data.sec]).toEqual([0, 0, 7])
+    vi.advanceTimersByTime(1000)
+    expect([page.data.hour, page.data.min, page.data.sec]).toEqual([0, 0, '08'])
+  })
+
+  it('corrects the length once the service\'s time comes in after opening', () => {
+    // a reload: the phone is 10 min fast and the sign-in's reply is still on its way
+    const { page, platform } = setup({ room: { starttime: NOW - TEN_MIN - 7000 } })
+    expect([page.data.min, page.data.sec]).toEqual([10, 7])
+    platform.serviceClock.observeDate(new Date(NOW - TEN_MIN).toUTCString(), NOW, NOW)
+    expect([page.data.hour, page.data.min, page.data.sec]).toEqual([0, '00', '07'])
+    vi.advanceTimersByTime(1000)
+    expect([page.data.hour, page.data.min, page.data.sec]).toEqual([0, '00', '08'])
+  })
+
+  it.each([
+    ['a Date header told it', TEN_MIN],
+    ['only the room\'s start told it', undefined],
+  ])('on a slow phone an ending room\'s range runs forwards when %s', (_name, ahead) => {
+    const start = NOW + TEN_MIN - 60_000
+    const { page, ws } = setup({ serviceAhead: ahead, room: { starttime: start } })
+    vi.advanceTimersByTime(9000)
+    ws.receive({ service: 'chat', type: 'message', roomid: 'room1', msgType: 'system', textContent: 'end', userId: '' })
+    const end = Number(page.data.chatroom.endtime)
+    expect(end).toBeGreaterThanOrEqual(start)
+    expect(page.timeRange()).toBe(`${formatRangeTime(start)} 至 ${formatRangeTime(end)}`)
+    if (ahead !== undefined) expect(formatRangeTime(end)).toBe(formatRangeTime(NOW + TEN_MIN + 9000))
+  })
+
+  it('never draws a finished room\'s end before its start, nor breaks on a missing end', () => {
+    const start = new Date(2026, 11, 26, 1, 39, 53).getTime()
+    const reversed = setup({ room: { state: 'done', starttime: start, endtime: start - 584_000 } }).page
+    expect(reversed.timeRange()).toBe('12月26 01:39:53 至 12月26 01:39:53')
+    const missing = setup({ room: { state: 'done', starttime: start, endtime: undefined } }).page
+    expect(missing.timeRange()).toBe('12月26 01:39:53 至 ')
   })
 
   it('counts a room without a counsellor as the viewer\'s own', () => {
@@ -543,6 +613,7 @@ describe('texts the service refuses', () => {
   it.each([
     ['chat done', '本次咨询已结束，这条文字没有发出。', true],
     ['bad textContent', 'bad textContent', false],
+    ['存储空间不足', '服务器存储空间不足，请稍后再试', false],
   ])('a refusal "%s" puts the unanswered text back and says %s', async (errMsg, content, done) => {
     const { ws, arrive, page } = setup()
     page.input('第一句')
@@ -773,6 +844,7 @@ describe('ending', () => {
     ['cancelled', [false], { data: { state: 'success' } }, 0, []],
     ['refused', [true], { data: { state: 'fail', errMsg: 'not your chat' } }, 1, ['只有这次咨询的疏导员可以这样做']],
     ['failing', [true], { failure: 'transport' as const }, 1, ['结束失败，请检查网络后重试']],
+    ['refused on a full disk', [true], { status: 507, data: { state: 'fail', errMsg: '存储空间不足' } }, 1, ['服务器存储空间不足，请稍后再试']],
     ['refused as taken over', [true], { data: { state: 'fail', errMsg: 'chat taken over' } }, 1, ['心理督导已接管本次咨询，由督导老师结束']],
   ])('a counsellor\'s end that is %s leaves the room open and says why', async (name, answers, reply, requests, toasts) => {
     const { platform, page } = setup({ viewer: 'stu1', modalAnswers: answers, replies: { '/stuendchat': reply } })
@@ -862,7 +934,8 @@ describe('staying connected', () => {
     expect(page.data.chats.map((m) => m.textContent)).toEqual(['mine'])
     expect(page.isOwn(page.data.chats[0])).toBe(true)
     expect(page.data.nickName).toBe('小安')
-    expect(page.presence()).toBe('away')
+    ws.receive({ service: 'chatroom', type: 'join', roomid: 'room1', userid: 'stu1' })
+    expect(page.presence()).toBe('here')
   })
 
   it('closed before the sign-in finished, it leaves no handler on the socket made later', () => {
@@ -889,7 +962,7 @@ describe('staying connected', () => {
     expect(again).not.toBe(ws)
     again.open()
     expect(again.frames()).toEqual([JOIN])
-    expect(page.presence()).toBe('away')
+    expect(page.presence()).toBe('unknown')
     again.receive({ service: 'chatroom', type: 'join', userid: 'stu1' })
     expect(page.presence()).toBe('here')
   })

@@ -7,6 +7,9 @@ import type { SocketClient, SocketMessage } from '@common/socket-client'
 import type { ConnectionKeeper } from '@common/connection-keeper'
 import { EchoWait } from '@common/echo-wait'
 import { isSafeAddress } from '@common/safe-address'
+import { RunningLength, shownEnd } from '@common/service-clock'
+import { PresenceWait } from '@common/presence-wait'
+import { failureText, refusalText } from '@platform/reply-text'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_LOADING, HISTORY_PAGE, HistoryPages, type HistoryState } from '@common/chat-history'
@@ -79,9 +82,11 @@ export interface ChatroomData {
   isuser: boolean
   hasdone: boolean
   hour: number
-  min: string
-  sec: string
+  min: number | string
+  sec: number | string
   online: boolean
+  /** the service has said since the room was entered whether the other side is here */
+  presenceKnown: boolean
   /** the socket is open: while it is not, presence is unknown and the bar says so */
   connected: boolean
   /** the shown messages in send order; changed in place, repainted in bursts */
@@ -130,12 +135,6 @@ export function formatRangeTime(ms: number | undefined | null): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return ''
   const d = new Date(ms)
   return `${d.getMonth() + 1}月${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
-}
-
-/** The clock's parts for `elapsed` milliseconds, before any tick: no leading zeros. */
-export function clockParts(elapsed: number): { hour: number; min: number; sec: number } {
-  const e = Number.isFinite(elapsed) && elapsed > 0 ? elapsed : 0
-  return { hour: Math.trunc(e / 3600000), min: Math.trunc((e % 3600000) / 60000), sec: Math.trunc((e % 60000) / 1000) }
 }
 
 /** A picture message is drawn only from a web or same-origin address. */
@@ -217,9 +216,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     isuser: true,
     hasdone: false,
     hour: 0,
-    min: '0',
-    sec: '0',
+    min: 0,
+    sec: 0,
     online: false,
+    presenceKnown: false,
     connected: false,
     chats: this.chatsRef,
     textInputValue: '',
@@ -260,7 +260,6 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   }
 
   private socket: SocketClient | undefined
-  private clockParts = { hour: 0, min: 0, sec: 0 }
   private hidden = false
   private ending = false
   private repaintTimer: number | undefined
@@ -276,6 +275,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private loadingTimer: number | undefined
   /** texts handed to the socket that the service has not sent back yet, each with its echo deadline */
   private readonly unanswered = new EchoWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => this.unechoed())
+  /** from entering the room until the service has said whether the other side is here */
+  private readonly presenceWait = new PresenceWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => {
+    this.data.presenceKnown = true
+  })
   /** the newest message when the view was last repainted */
   private paintedNewest: ChatMessage | undefined
 
@@ -309,13 +312,16 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       this.attach()
     })
 
-    this.clockParts = clockParts(this.clock.now() - Number(room.starttime))
-    this.data.hour = this.clockParts.hour
-    this.data.min = String(this.clockParts.min)
-    this.data.sec = String(this.clockParts.sec)
+    // the room began on the service's clock: it has reached that time, whatever the phone says
+    this.serviceClock.observeStamp(room.starttime)
+    const length = new RunningLength(room.starttime, this.serviceClock, this.data)
     this.data.takenover = room.state === 'teachcatch'
     if (room.state === 'done') this.data.hasdone = true
-    else this.clockTimer = this.interval(() => this.tick(), 1000)
+    else {
+      this.clockTimer = this.interval(() => length.tick(), 1000)
+      // the service's time learnt after opening (a reload's sign-in reply) corrects the label at once
+      this.hold(this.serviceClock.onChange(() => !this.data.hasdone && length.tick()))
+    }
     if (!this.data.isuser && !this.data.hasdone) void this.loadSupervision()
   }
 
@@ -324,7 +330,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (this.data.hasdone) return
     this.data.hasdone = true
     this.data.reasonPicker = false
-    this.data.chatroom = { ...this.data.chatroom, state: 'done', endtime: this.clock.now() }
+    this.data.chatroom = { ...this.data.chatroom, state: 'done', endtime: this.serviceClock.now() }
     this.clearTimer(this.clockTimer)
     this.clockTimer = undefined
   }
@@ -351,9 +357,9 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     }
   }
 
-  /** What the presence line says: unknown while the socket is not open. */
+  /** What the presence line says: unknown while the socket is not open, and until the service has said. */
   presence(): 'here' | 'away' | 'unknown' {
-    if (!this.data.connected) return 'unknown'
+    if (!this.data.connected || !this.data.presenceKnown) return 'unknown'
     return this.data.online ? 'here' : 'away'
   }
 
@@ -373,7 +379,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   }
 
   timeRange(): string {
-    return `${formatRangeTime(this.data.chatroom.starttime)} 至 ${formatRangeTime(this.data.chatroom.endtime)}`
+    const { starttime, endtime } = this.data.chatroom
+    return `${formatRangeTime(starttime)} 至 ${formatRangeTime(shownEnd(starttime, endtime))}`
   }
 
   /** Who is looking, as a message needs to know to be drawn. */
@@ -408,7 +415,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     const keeper = this.app.connection()
     if (keeper) {
       this.hold(keeper.on('open', () => this.reconnected()))
-      this.hold(keeper.on('closed', () => (this.data.connected = false)))
+      this.hold(keeper.on('closed', () => {
+        this.data.connected = false
+        this.unknownPresence()
+      }))
     }
     this.data.connected = socket.isOpen
     if (!this.hidden) this.enter()
@@ -418,7 +428,23 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private reconnected(): void {
     this.data.connected = true
     this.data.online = false
-    if (this.joinedVia) this.expectJoinPage()
+    if (this.joinedVia) {
+      this.expectJoinPage()
+      this.unknownPresence()
+      this.presenceWait.entered()
+    }
+  }
+
+  /** Until the service says, the other side is neither here nor away. */
+  private unknownPresence(): void {
+    this.data.presenceKnown = false
+    this.presenceWait.stop()
+  }
+
+  /** The service told who came or went: that is what the line says from now on. */
+  private told(online: boolean): void {
+    this.data.online = online
+    this.presenceWait.told()
   }
 
   /** A join answers with the newest page; what was held before it stays, and a gap to it is filled. */
@@ -439,12 +465,16 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       this.data.historyLoading = true
       this.loadingTimer = this.timeout(() => this.historyShown(), HISTORY_WAIT_MS)
     }
+    this.unknownPresence()
+    // a socket not open yet enters on its opening, which starts the wait
+    if (this.data.connected) this.presenceWait.entered()
     keeper.join(this.data.roomId, HISTORY_PAGE)
   }
 
   private exit(): void {
     const keeper = this.joinedVia
     this.joinedVia = undefined
+    this.unknownPresence()
     if (keeper && this.data.roomId) keeper.leave(this.data.roomId)
   }
 
@@ -482,6 +512,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
 
   /** The service has sent a page: what waited for it is drawn now. */
   private paged(frame: SocketMessage): void {
+    // the join's page is the service's answer to entering: presence is known from here on
+    if (frame.roomid === this.data.roomId && typeof frame.before !== 'number') this.presenceWait.answered()
     const kind = this.pages.paged(frame)
     if (!kind) return
     this.holdUntil = 0
@@ -522,7 +554,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (frame.service === 'chatroom' && frame.type === 'supervision') return this.supervisionFrame(frame)
     if (frame.service === 'chatroom' && (frame.type === 'join' || frame.type === 'exist')) {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
-      if (String(frame.userid ?? '') !== this.data.userid) this.data.online = frame.type === 'join'
+      if (String(frame.userid ?? '') !== this.data.userid) this.told(frame.type === 'join')
       return
     }
     if (frame.service === 'chat' && frame.type === 'error') return this.refused(frame)
@@ -530,7 +562,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (frame.service !== 'chat' || frame.type !== 'message') return
     if (frame.msgType === 'system') {
       if (frame.roomid !== undefined && frame.roomid !== this.data.roomId) return
-      if (frame.textContent === 'join' && String(frame.userId ?? '') !== this.data.userid) this.data.online = true
+      if (frame.textContent === 'join' && String(frame.userId ?? '') !== this.data.userid) this.told(true)
       if (frame.textContent === 'end') this.finished()
       if (frame.textContent === 'teachcatch') this.takenOver()
       this.requestScroll()
@@ -539,6 +571,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     const message = parseMessage(frame.message)
     // Only this consultation's words are shown here, whatever the socket carries.
     if (!message || message.roomId !== this.data.roomId) return
+    this.serviceClock.observeStamp(message.sendTimeTS)
     // a replay of a message held already is no echo
     if (this.pages.arrived(message) < 0) return
     if (message.userId === this.data.userid) this.echoed(message.textContent)
@@ -623,24 +656,6 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     this.data.scrollSeq += 1
   }
 
-  // ---- the clock
-
-  private tick(): void {
-    const c = this.clockParts
-    c.sec += 1
-    if (c.sec === 60) {
-      c.sec = 0
-      c.min += 1
-      if (c.min === 60) {
-        c.min = 0
-        c.hour += 1
-        this.data.hour = c.hour
-      }
-      this.data.min = pad2(c.min)
-    }
-    this.data.sec = pad2(c.sec)
-  }
-
   // ---- typing and sending
 
   /** "452/500" once the text nears the input's limit. */
@@ -690,6 +705,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (frame.roomid !== this.data.roomId) return
     if (frame.errMsg === 'room not exist' || frame.errMsg === 'not a member') {
       this.historyShown()
+      this.presenceWait.stop()
       this.data.entryRefused = true
       return
     }
@@ -698,7 +714,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     this.data.textInputValue = this.unanswered.giveBack(this.data.textInputValue)
     if (frame.errMsg === 'chat taken over') return this.showFailure(TAKEN_OVER_REFUSAL)
     if (frame.errMsg === 'chat done') this.finished()
-    this.showFailure(frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : String(frame.errMsg ?? ''))
+    this.showFailure(frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : refusalText(frame.errMsg, String(frame.errMsg ?? '')))
   }
 
   private sendFailed(text: string, reason: string): void {
@@ -779,7 +795,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (errMsg === 'chat done') this.finished()
     if (errMsg === 'chat taken over') this.takenOver()
     this.log('stuendchat refused', reply.status, errMsg || reply.failure || '')
-    this.ui.toast(END_REFUSALS[errMsg] ?? '结束失败，请检查网络后重试', 'error')
+    this.ui.toast(failureText(reply, '结束失败，请检查网络后重试', END_REFUSALS), 'error')
   }
 
   /** "请求督导" in the room: a supervisor of the institution is asked in; the consultation goes on. */
@@ -802,7 +818,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       if (errMsg === 'chat done') this.finished()
       if (errMsg === 'chat taken over') this.takenOver()
       this.log('supervision not asked for', reply.status, errMsg || reply.failure || '')
-      return this.ui.toast(END_REFUSALS[errMsg] ?? '督导请求没有发出，请检查网络后重试', 'error')
+      return this.ui.toast(failureText(reply, '督导请求没有发出，请检查网络后重试', END_REFUSALS), 'error')
     }
     this.data.supervision = state.seen ? 'seen' : 'sent'
     this.ui.toast(reason ? '咨询不会结束，已请求督导' : '已请求督导', 'success')

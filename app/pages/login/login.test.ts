@@ -3,7 +3,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import forge from 'node-forge'
 import { settle, type FakeReply } from '@platform/testing'
 import { drawView, makeTestApp, textsOf, userRecord } from '@app/testing'
-import { LoginPage, DEFAULT_AVATAR, type CroppedPicture } from './login'
+import { LoginPage, CODE_NOT_SENT, CODE_NO_REPLY, DEFAULT_AVATAR, type CroppedPicture } from './login'
 import { classifyEntry, isMobileNumber } from './mobile'
 import LoginView from './login.vue'
 
@@ -194,18 +194,29 @@ describe('code sign-in', () => {
     expect(platform.sentTo('/user/getverificationcode')).toHaveLength(2)
   })
 
-  it('starts the countdown on any reply, but not without one', async () => {
-    const refused = await atCodeStep({ '/user/getverificationcode': { status: 500, data: {} } })
-    expect(refused.page.data.timeout).toBe(60)
-    const lost = await atCodeStep({ '/user/getverificationcode': { failure: 'timeout' } })
-    expect(lost.page.data.timeout).toBe(0)
+  it.each([
+    ['a full disk', { status: 507, data: { state: 'fail', errMsg: '存储空间不足' } }, '服务器存储空间不足，请稍后再试'],
+    ['too many codes', { status: 200, data: { state: 'fail', errMsg: '尝试次数过多，请稍后再试' } }, '尝试次数过多，请稍后再试'],
+    ['the sign-in budget spent', { status: 429, data: { state: 'fail', errMsg: '尝试次数过多，请稍后再试' } }, '尝试次数过多，请稍后再试'],
+    ['a number it would not take', { status: 400, data: { state: 'fail', errMsg: 'bad request: body/phonenumber' } }, CODE_NOT_SENT],
+    ['a service error', { status: 500, data: { state: 'fail', errMsg: 'service error' } }, CODE_NOT_SENT],
+    ['a reply that says nothing', { status: 200, data: '' }, CODE_NOT_SENT],
+    ['no reply at all', { failure: 'timeout' as const }, CODE_NO_REPLY],
+  ])('says so on %s and starts no countdown, so the person may ask again', async (_name, reply, said) => {
+    const { page, platform } = await atCodeStep({ '/user/getverificationcode': reply })
+    expect(platform.toasts).toEqual([{ title: said, icon: 'none' }])
+    expect([page.data.timeout, page.codeCaption]).toEqual([0, '获取验证码'])
+    vi.advanceTimersByTime(1000)
+    expect(page.held().timers).toBe(0)
+    await page.requestCode()
+    expect(platform.sentTo('/user/getverificationcode')).toHaveLength(2)
   })
 
   it('sends one code request while the first is on its way', async () => {
     let release: (() => void) | undefined
     const { page, platform } = setup({
       '/user/checkregister': { data: { result: 'registered' } },
-      '/user/getverificationcode': () => new Promise((resolve) => { release = () => resolve({ data: {} }) }),
+      '/user/getverificationcode': () => new Promise((resolve) => { release = () => resolve({ data: { state: 'success' } }) }),
     })
     page.setEntry('13800000001')
     page.toggleAgreement()

@@ -3,9 +3,10 @@
 import { reactive } from 'vue'
 import { ToCode } from '@common/to-code'
 import {
-  INSTITUTION_NOT_EXIST, type CheckRegisterReply, type InstitutionChoice, type InstitutionListReply, type SignInReply, type UserInfo,
+  INSTITUTION_NOT_EXIST, type CheckRegisterReply, type InstitutionChoice, type InstitutionListReply, type ServiceReply, type SignInReply, type UserInfo,
 } from '@common/records'
 import type { LoadPhase } from '@app/components/load-state/load-phase'
+import { failureText } from '@platform/reply-text'
 import { AppPage } from '@app/core/app-page'
 import {
   UPLOAD_FAILED, openTailor, uploadFailureText, tailorUnreadable, type CroppedPicture,
@@ -18,6 +19,11 @@ export type { CroppedPicture }
 export const DEFAULT_AVATAR = '/static/user-unlogin.png'
 export const CODE_WAIT_SECONDS = 60
 const HOME = 'pages/index/index'
+
+/** A code request the service did not take, for a reason it did not name. */
+export const CODE_NOT_SENT = '验证码没有发出，请稍后再试'
+/** A code request that got no reply at all. */
+export const CODE_NO_REPLY = '验证码没有发出，请检查网络后重试'
 
 /** What a refused one-time code says; a used-up code also ends the wait for a new one. */
 export const CODE_REFUSALS: Record<string, string> = {
@@ -140,15 +146,24 @@ export class LoginPage extends AppPage<LoginData> {
     }
   }
 
-  /** The code control: asks for a code unless the countdown runs or a request is on its way. */
+  /**
+   * The code control: asks for a code unless the countdown runs or a request is on its way. Only a
+   * code the service says it sent starts the wait for the next; any other outcome is said.
+   */
   async requestCode(): Promise<void> {
     if (this.data.timeout !== 0 || this.codeRequestPending) return
     this.codeRequestPending = true
     try {
-      const reply = await this.net.post('/user/getverificationcode', { phonenumber: this.data.phonenumber })
-      if (reply.failure) return this.log('code request got no reply', reply.failure)
+      const reply = await this.net.post<ServiceReply>('/user/getverificationcode', { phonenumber: this.data.phonenumber })
+      if (reply.failure) {
+        this.log('code request got no reply', reply.failure)
+        return this.ui.toast(CODE_NO_REPLY)
+      }
+      if (reply.status !== 200 || reply.data?.state !== 'success') {
+        this.log('code request refused', reply.status, reply.data?.errMsg ?? '')
+        return this.ui.toast(failureText(reply, CODE_NOT_SENT, CODE_REFUSALS))
+      }
       this.startCountdown()
-      this.codeRefused((reply.data as { errMsg?: unknown } | undefined)?.errMsg)
     } finally {
       this.codeRequestPending = false
     }

@@ -4,6 +4,7 @@ import { closeTestPage, type FakeWebSocket } from '@platform/testing'
 import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_PAGE, PAGE_WAIT_MS } from '@common/chat-history'
 import { makeTestConsole } from '../../testing'
 import { ALREADY_DELIVERED, ConsoleChatroomPage, ECHO_MS, UNECHOED, isServiceLine, senderOf, type ConsoleChatMessage } from './chatroom'
+import { PRESENCE_SETTLE_MS, PRESENCE_WAIT_MS } from '@common/presence-wait'
 
 const NOW = 1_766_000_000_000
 
@@ -70,6 +71,19 @@ describe('the duration', () => {
     expect([page.data.hour, page.data.min, page.data.sec]).toEqual([1, 2, '06'])
   })
 
+  it.each([
+    ['10 min fast', -600_000],
+    ['10 min slow', 600_000],
+  ])('on a computer %s it counts on the service\'s clock, from the sign-in reply\'s Date header', (_name, ahead) => {
+    const t = makeTestConsole()
+    t.platform.serviceClock.observeDate(new Date(NOW + ahead).toUTCString(), NOW, NOW)
+    t.app.openUserSocket('u-staff')
+    t.platform.lastSocket().open()
+    const page = t.open(ConsoleChatroomPage, 'pages/chatroom/chatroom', { chatroom: JSON.stringify(room({ starttime: NOW + ahead - 7000 })) })
+    vi.advanceTimersByTime(1000)
+    expect([page.data.hour, page.data.min, page.data.sec]).toEqual([0, 0, '08'])
+  })
+
   it('stops counting when the page is closed', () => {
     const { page } = openRoom()
     closeTestPage(page)
@@ -90,6 +104,23 @@ describe('presence', () => {
     const { page, socket } = openRoom()
     socket.receive({ service: 'chatroom', ...notice })
     expect(page.data).toMatchObject(flags)
+  })
+
+  const lines = (page: ConsoleChatroomPage) => [page.presenceText(page.data.stuonline), page.presenceText(page.data.useronline)]
+  const notice = (type: string, userid: string) => ({ service: 'chatroom', type, roomid: 'r1', userid })
+  it.each([
+    ['nothing said yet', [], 0, ['未知', '未知']],
+    ['the counsellor named, the rest not yet', [notice('join', 'u-c')], 0, ['在聊天室中', '未知']],
+    ['the counsellor named, and the service done', [notice('join', 'u-c')], PRESENCE_SETTLE_MS, ['在聊天室中', '不在聊天室']],
+    ['the history begun and nobody named', [frame(msg(NOW - 5000))], PRESENCE_SETTLE_MS, ['不在聊天室', '不在聊天室']],
+    ['the help-seeker named after the history', [frame(msg(NOW - 5000)), notice('join', 'u-s')], PRESENCE_SETTLE_MS, ['不在聊天室', '在聊天室中']],
+    ['both named, then the counsellor gone', [notice('join', 'u-c'), notice('join', 'u-s'), notice('exist', 'u-c')], 0, ['不在聊天室', '在聊天室中']],
+    ['an empty room and no word for long', [], PRESENCE_WAIT_MS, ['不在聊天室', '不在聊天室']],
+  ])('with %s the lines read %j', (_name, frames, wait, expected) => {
+    const { page, socket } = openRoom()
+    for (const f of frames) socket.receive(f)
+    vi.advanceTimersByTime(wait)
+    expect(lines(page)).toEqual(expected)
   })
 
   it('an exist notice turns a side back to offline', () => {
@@ -446,6 +477,8 @@ describe('taking the room over from the chat room', () => {
   it.each([
     ['take over the consultation first', '请先督导接管，再发送消息'],
     ['chat done', '咨询已结束，消息未发出'],
+    ['存储空间不足', '服务器存储空间不足，请稍后再试'],
+    ['message not stored', '服务未接受这一操作'],
   ])('puts the words back when the service refuses them (%s)', async (errMsg, note) => {
     const { page, socket } = openLive('teachcatch')
     page.input('第一句')

@@ -7,7 +7,9 @@ import { EchoWait } from '@common/echo-wait'
 import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_PAGE, HistoryPages, type HistoryState } from '@common/chat-history'
 import type { Query } from '@platform/types'
 import { ConsolePage } from '../../core/console-page'
-import { DurationCounter, durationSince } from '../../core/duration'
+import { RunningLength } from '@common/service-clock'
+import { PresenceWait } from '@common/presence-wait'
+import { refusalText } from '@platform/reply-text'
 import { TAKE_OVER_NO_REPLY, takeOverRefusal } from '../../core/room-refusals'
 import { RoomReport } from './room-report'
 
@@ -33,9 +35,11 @@ export interface ChatroomData {
   useronline: boolean
   stuonline: boolean
   scrollTop: number
-  hour: number | string
+  hour: number
   min: number | string
   sec: number | string
+  /** the service has said since the room was entered who is in it */
+  presenceKnown: boolean
   /** a short note when the room record cannot be read or the chat channel is missing */
   note: string
   /** the chat channel is open: while it is not, presence is unknown and the bar says so */
@@ -60,6 +64,7 @@ export const ALREADY_DELIVERED = '这条消息已经送达，不再重复发送'
 /** How often a page opened by a reload looks whether the sign-in has made the channels yet. */
 const CHANNEL_POLL_MS = 100
 export const RECONNECTING = '连接已断开，正在重新连接…'
+export const PRESENCE_TEXT = { in: '在聊天室中', out: '不在聊天室', unknown: '未知' } as const
 
 /** The service's refusals of a page of history rather than of a message. */
 const PAGE_REFUSALS = new Set(['join first', 'bad before'])
@@ -118,6 +123,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     min: 0,
     sec: 0,
     note: '',
+    presenceKnown: false,
     connected: false,
     takingOver: false,
     history: 'waiting',
@@ -145,6 +151,10 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   /** texts handed to the channel that the service has not sent back yet */
   private readonly unanswered = new EchoWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => this.unechoed())
   private takeOverTimer: number | undefined
+  /** from entering the room until the service has said who is in it */
+  private readonly presenceWait = new PresenceWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => {
+    this.data.presenceKnown = true
+  })
 
   override onLoad(query: Query): void {
     // opened by room id (the address keeps no names); an old address may still carry the record
@@ -170,8 +180,12 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     this.presence()
     if (this.counting) return
     this.counting = true
-    const counter = new DurationCounter(durationSince(room.starttime, this.clock.now()), this.data)
-    this.interval(() => counter.tick(), 1000)
+    // the room's times are the service's: its clock has passed them, whatever this computer's says
+    this.serviceClock.observeStamp(room.starttime)
+    this.serviceClock.observeStamp(room.creattime)
+    const length = new RunningLength(room.starttime, this.serviceClock, this.data)
+    this.interval(() => length.tick(), 1000)
+    this.hold(this.serviceClock.onChange(() => length.tick()))
   }
 
   private presence(): void {
@@ -242,6 +256,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
         this.data.connected = true
         // the keeper has joined again: the room's newest page comes, and what was missed is fetched back
         if (this.joined) this.pages.joined()
+        this.awaitPresence()
       }))
       this.hold(keeper.on('closed', () => (this.data.connected = false)))
     }
@@ -270,10 +285,20 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     if (!keeper) return
     this.joined = true
     this.pages.joined()
+    // a channel not open yet enters on its opening, which starts the wait
+    if (this.data.connected) this.awaitPresence()
     keeper.join(this.data.roomId, HISTORY_PAGE)
   }
 
+  /** Who is here is unknown again until the service says. */
+  private awaitPresence(): void {
+    this.data.presenceKnown = false
+    this.presenceWait.entered()
+  }
+
   private leave(): void {
+    this.presenceWait.stop()
+    this.data.presenceKnown = false
     if (this.joined) {
       this.joined = false
       this.app.userConnection()?.leave(this.data.roomId)
@@ -285,10 +310,18 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     }
   }
 
-  /** What the presence lines say: in this room or not ("在线" on the cards means connected), unknown while the channel is not open. */
+  /**
+   * What a presence line says: in this room or not ("在线" on the cards means connected); unknown
+   * while the channel is not open, and, for a side not named, until the service has had its say.
+   */
+  presenceState(inRoom: boolean): 'in' | 'out' | 'unknown' {
+    if (!this.data.connected) return 'unknown'
+    if (inRoom) return 'in'
+    return this.data.presenceKnown ? 'out' : 'unknown'
+  }
+
   presenceText(inRoom: boolean): string {
-    if (!this.data.connected) return '未知'
-    return inRoom ? '在聊天室中' : '不在聊天室'
+    return PRESENCE_TEXT[this.presenceState(inRoom)]
   }
 
   onFrame(frame: SocketMessage): void {
@@ -303,6 +336,9 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
       if (frame.type === 'join') this.here.add(who)
       else this.here.delete(who)
       this.presence()
+      // the service names those present together, so the others are away once it is done; a leaving is said outright
+      if (frame.type === 'join') this.presenceWait.answered()
+      else this.presenceWait.told()
       return
     }
     if (frame.service === 'chat' && frame.type === 'history') return void this.pages.paged(frame)
@@ -310,7 +346,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
       return this.pages.refused()
     }
     if (frame.service === 'chat' && frame.type === 'error' && frame.roomid === this.data.roomId) {
-      this.data.note = REFUSALS[String(frame.errMsg)] ?? '服务未接受这一操作'
+      this.data.note = refusalText(frame.errMsg, '服务未接受这一操作', REFUSALS)
       // what the service refused goes back into the composer
       this.data.textInputValue = this.unanswered.giveBack(this.data.textInputValue)
       return
@@ -320,6 +356,9 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     if (!message || typeof message !== 'object') return
     const room = message.roomId ?? frame.roomid
     if (room !== this.data.roomId) return
+    this.serviceClock.observeStamp(message.sendTimeTS)
+    // the room's history has begun: the service has taken the join
+    this.presenceWait.answered()
     if (message.msgType === 'system') return
     const at = this.pages.arrived(message)
     // a replay of a message shown already is no echo
