@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { pageFolders } from './scripts/lint/page-folders.js'
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.data/', 'test-results/', 'playwright-report/'] },
@@ -22,5 +23,10 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['app/pages/**/*.ts', 'app/pages/**/*.vue'],
+    plugins: { veloria: { rules: { 'page-folders': pageFolders } } },
+    rules: { 'veloria/page-folders': 'error' },
   },
 )

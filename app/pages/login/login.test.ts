@@ -4,7 +4,7 @@ import forge from 'node-forge'
 import { settle, type FakeReply } from '@platform/testing'
 import { drawView, makeTestApp, textsOf, userRecord } from '@app/testing'
 import { LoginPage, CODE_NOT_SENT, CODE_NO_REPLY, DEFAULT_AVATAR, type CroppedPicture } from './login'
-import { classifyEntry, isMobileNumber } from './mobile'
+import { classifyEntry, isMobileNumber } from '@app/core/mobile'
 import LoginView from './login.vue'
 
 const ROUTE = 'pages/login/login'

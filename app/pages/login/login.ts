@@ -11,13 +11,13 @@ import { AppPage } from '@app/core/app-page'
 import {
   UPLOAD_FAILED, openTailor, uploadFailureText, tailorUnreadable, type CroppedPicture,
 } from '@app/core/upload-photo'
-import { classifyEntry } from './mobile'
+import { classifyEntry } from '@app/core/mobile'
+import { CODE_REFUSALS, CODE_WAIT_SECONDS, DEFAULT_AVATAR } from '@app/core/sign-in-codes'
+
+export { CODE_REFUSALS, CODE_WAIT_SECONDS, DEFAULT_AVATAR }
 
 export type { CroppedPicture }
 
-/** The app's default picture; while the avatar holds it, none has been chosen. */
-export const DEFAULT_AVATAR = '/static/user-unlogin.png'
-export const CODE_WAIT_SECONDS = 60
 const HOME = 'pages/index/index'
 
 /** A code request the service did not take, for a reason it did not name. */
@@ -25,13 +25,6 @@ export const CODE_NOT_SENT = '验证码没有发出，请稍后再试'
 /** A code request that got no reply at all. */
 export const CODE_NO_REPLY = '验证码没有发出，请检查网络后重试'
 
-/** What a refused one-time code says; a used-up code also ends the wait for a new one. */
-export const CODE_REFUSALS: Record<string, string> = {
-  'code err': '验证码错误',
-  'code expired': '验证码已失效，请重新获取',
-  // the service's limits on codes and passwords
-  '尝试次数过多，请稍后再试': '尝试次数过多，请稍后再试',
-}
 
 /** The choice of the registration form for a person of no institution, always offered. */
 export const NO_INSTITUTION = '不属于任何学校'

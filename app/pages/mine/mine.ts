@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { type MoodAnalysis, type Role, type UserInfo } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import { WAIT } from '@app/App'
-import { DEFAULT_AVATAR } from '@app/pages/login/login'
+import { DEFAULT_AVATAR } from '@app/core/sign-in-codes'
 import { pictureOr } from '@app/core/upload-photo'
 import { buildMoodWeek, emptyWeek, weekBars, type MoodDay, type WeekBar } from '@app/components/mood-week-bars/mood-week'
 

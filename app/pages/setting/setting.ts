@@ -9,8 +9,8 @@ import {
 } from '@app/core/upload-photo'
 import { countText, refusedLength } from '@app/core/text-limit'
 import { ToCode } from '@common/to-code'
-import { CODE_REFUSALS, CODE_WAIT_SECONDS } from '@app/pages/login/login'
-import { isMobileNumber } from '@app/pages/login/mobile'
+import { CODE_REFUSALS, CODE_WAIT_SECONDS } from '@app/core/sign-in-codes'
+import { isMobileNumber } from '@app/core/mobile'
 
 export interface EditDialog {
   title: string
