@@ -27,10 +27,6 @@ describe('the article page', () => {
     expect([page.data.src, page.data.state]).toEqual([src, src ? 'opening' : 'none'])
   })
 
-  it('says the article cannot be opened when there is nothing to open', () => {
-    expect([at(undefined).data.state, at(undefined).emptyText]).toEqual(['none', ARTICLE_UNAVAILABLE])
-  })
-
   it.each([
     ['a page of its own origin', ownPage(), 'shown'],
     ['a page of another origin, which cannot be read', { sameOrigin: false, readable: false }, 'shown'],

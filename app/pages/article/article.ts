@@ -23,7 +23,7 @@ export function parseArticle(text: string | undefined): { url?: unknown } | unde
 
 export class ArticlePage extends WebViewPage<ArticleData> {
   data = reactive<ArticleData>({ article: undefined, src: '', state: 'none', tries: 0 })
-  readonly emptyText = ARTICLE_UNAVAILABLE
+  readonly emptyText = '这里没有可以打开的页面'
   readonly failedText = ARTICLE_UNAVAILABLE
 
   override onLoad(query: Query): void {
