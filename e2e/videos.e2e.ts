@@ -20,6 +20,7 @@ test('the breathing video lasts about three minutes, plays on, and jumps to wher
   await openBreathingVideo(phone)
   await expect.poll(() => duration(phone)).toBeGreaterThan(178)
   expect(await duration(phone)).toBeLessThan(182)
+  await expect(shown(phone).getByText('视频加载中…')).toHaveCount(0)
 
   await player(phone).evaluate((v: HTMLVideoElement) => { v.muted = true; return v.play() })
   const start = await player(phone).evaluate((v: HTMLVideoElement) => v.currentTime)
@@ -45,6 +46,17 @@ test('a video file that is not there says so, with what to do', async ({ phone, 
   await expect(alert).toBeVisible()
   await expect(alert).toContainText('重新加载')
   await expect(player(phone)).toHaveCount(0)
+})
+
+test('a slow video says it is loading until it can play', async ({ phone }) => {
+  let release = (): void => {}
+  const held = new Promise<void>((done) => { release = done })
+  await phone.route('**/content/videos/breathing.webm', async (route) => { await held; await route.continue() })
+  await openBreathingVideo(phone)
+  await expect(shown(phone).getByText('视频加载中…')).toBeVisible()
+  release()
+  await expect(shown(phone).getByText('视频加载中…')).toHaveCount(0)
+  expect(await duration(phone)).toBeGreaterThan(178)
 })
 
 test('a video whose connection dropped plays after 重新加载', async ({ phone }) => {
