@@ -29,8 +29,9 @@ const ID = {
   void: 0xec,
 } as const
 
-// elements that may follow a cluster of unknown size at the segment's level, so they end it
-const SEGMENT_CHILDREN = new Set<number>([ID.seekHead, ID.info, ID.tracks, ID.cluster, ID.cues, 0x1254c367, 0x1043a770, 0x1941a469, ID.void])
+// elements that may follow a cluster of unknown size at the segment's level, so they end it (padding
+// may sit inside a cluster too, so it does not)
+const SEGMENT_CHILDREN = new Set<number>([ID.seekHead, ID.info, ID.tracks, ID.cluster, ID.cues, 0x1254c367, 0x1043a770, 0x1941a469])
 
 interface Element {
   id: number
@@ -293,9 +294,11 @@ export function finishWebm(input: Uint8Array): Uint8Array {
     element(ID.cueTrackPositions, uint(ID.cueTrack, cueTrack), uint(ID.cueClusterPosition, positions[pt.cluster] ?? 0)))))
   const seekFor = (entries: [number, number][]) => element(ID.seekHead,
     ...entries.map(([id, at]) => element(ID.seek, binary(ID.seekId, idBytes(id)), uint(ID.seekPosition, at))))
-  // sizes are fixed by the eight-byte encoding, so placeholders give the final lengths
-  const seekLength = seekFor([[ID.info, 0], [ID.tracks, 0], [ID.cues, 0]]).length
-  const cuesLength = cuesFor([]).length
+  // sizes are fixed by the eight-byte encoding, so placeholders give the final lengths; a file
+  // without a single key frame gets no cue list rather than an empty one
+  const hasCues = points.length > 0
+  const seekLength = seekFor([[ID.info, 0], [ID.tracks, 0], ...(hasCues ? [[ID.cues, 0] as [number, number]] : [])]).length
+  const cuesLength = hasCues ? cuesFor([]).length : 0
   const infoAt = seekLength
   const tracksAt = infoAt + infoOut.length
   const cuesAt = tracksAt + tracksOut.length + others.reduce((s, o) => s + o.length, 0)
@@ -305,7 +308,7 @@ export function finishWebm(input: Uint8Array): Uint8Array {
     positions.push(at)
     at += c.length
   }
-  const segmentOut = element(ID.segment, seekFor([[ID.info, infoAt], [ID.tracks, tracksAt], [ID.cues, cuesAt]]),
-    infoOut, tracksOut, ...others, cuesFor(positions), ...clustersOut)
+  const seekHead = seekFor([[ID.info, infoAt], [ID.tracks, tracksAt], ...(hasCues ? [[ID.cues, cuesAt] as [number, number]] : [])])
+  const segmentOut = element(ID.segment, seekHead, infoOut, tracksOut, ...others, ...(hasCues ? [cuesFor(positions)] : []), ...clustersOut)
   return concat([raw(p.header), segmentOut])
 }
