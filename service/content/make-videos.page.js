@@ -435,7 +435,8 @@ function lesson(clip) {
     font(g, it.kind === 'big' ? 30 : 24, it.kind === 'big' ? 700 : 400)
     g.fillStyle = it.kind === 'big' ? accent.strong : '#3d3d3d'
     g.textAlign = 'left'
-    const lines = wrap(g, it.text, width)
+    // one character's room is kept for closing punctuation that stays on its line
+    const lines = wrap(g, it.text, width - 26)
     lines.forEach((l, k) => g.fillText(l, 48, y + 30 + k * (it.kind === 'big' ? 42 : 36)))
     g.globalAlpha = 1
     return lines.length * (it.kind === 'big' ? 42 : 36) + 12

@@ -1,7 +1,8 @@
 // Records the demo learning videos: our own canvas animation and WebAudio tones, played in real time
 // into Chromium's MediaRecorder, then given a duration and seek points (webm.ts).
 // Run once with `npx tsx service/content/make-videos.ts [file…]`; `--preview` writes a few frames
-// as PNG files to the temporary folder instead, to look at a clip without waiting for it.
+// as PNG files to the temporary folder instead (`--at=5,30` picks the seconds), to look at a clip
+// without waiting for it.
 import { chromium } from '@playwright/test'
 import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -47,8 +48,8 @@ const clips = [
         seconds: 26, heading: '一、复述',
         items: [
           { at: 0, kind: 'text', text: '用自己的话说回对方的意思和感受，让对方知道你听懂了。' },
-          { at: 6, kind: 'say', who: '来访者', text: '这周三个作业一起截止，我每天都睡不到五个小时。' },
-          { at: 14, kind: 'answer', who: '倾听者', text: '听起来这周的作业把你压得喘不过气，连觉都睡不够。' },
+          { at: 6, kind: 'say', who: '来访者', text: '三个作业一起截止，我天天熬到两点。' },
+          { at: 14, kind: 'answer', who: '倾听者', text: '听起来作业压得你喘不过气，觉也不够睡。' },
         ],
       },
       {
@@ -137,7 +138,8 @@ await Promise.all(chosen.map(async (clip) => {
     const page = await browser.newPage()
     await page.addScriptTag({ content: pageScript })
     if (preview) {
-      const times = [1, 10, 13, 15.5, 20, 40, 60, 75, 90, 100, 178]
+      const at = process.argv.find((a) => a.startsWith('--at='))
+      const times = at ? at.slice(5).split(',').map(Number) : [1, 10, 13, 15.5, 20, 40, 60, 75, 90, 100, 178]
       const frames = (await page.evaluate(`window.previewClip(${JSON.stringify(clip)}, ${JSON.stringify(times)})`)) as string[]
       frames.forEach((png, i) => {
         const out = join(tmpdir(), `${clip.file.replace('.webm', '')}-${times[i]}.png`)
