@@ -1,4 +1,4 @@
-// The drawing and the sound of the learning videos, run inside Chromium by make-videos.ts. Plain
+// The drawing and the sound of the learning videos, run inside the browser by make-videos.ts. Plain
 // script (no compiler helpers can reach the page); every scene is a function of the time in seconds.
 
 const FONT = '"Noto Sans CJK SC", "Noto Sans CJK", sans-serif'

@@ -1,8 +1,8 @@
 // Records the demo learning videos: our own canvas animation and WebAudio tones, played in real time
-// into Chromium's MediaRecorder, then given a duration and seek points (webm.ts).
+// into the browser's MediaRecorder, then given a duration and seek points (webm.ts).
 // Run once with `npx tsx service/content/make-videos.ts [file…]`; `--preview` writes a few frames
 // as PNG files to the temporary folder instead (`--at=5,30` picks the seconds), to look at a clip
-// without waiting for it.
+// without waiting for it. The machine that runs it needs a Chinese font for the cues, nothing else.
 import { chromium } from '@playwright/test'
 import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'

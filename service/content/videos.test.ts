@@ -8,11 +8,9 @@ import { contentModules } from './index'
 import { summariseWebm } from './webm'
 
 let service: TestService
-let seeker: string
 let counsellor: string
 beforeAll(async () => {
   service = await testService({ modules: contentModules })
-  seeker = await service.signIn(DEMO.helpSeeker.phonenumber)
   counsellor = await service.signIn(DEMO.counsellor.phonenumber)
 })
 afterAll(async () => service.close())
@@ -26,7 +24,8 @@ const promised: Record<string, { seconds: number; said: string }> = {
 }
 
 async function seeded(): Promise<VideoRecord[]> {
-  const forAll = await service.post<VideoRecord[]>('/getvideo', { userid: DEMO.helpSeeker.userid, institution: DEMO.institution }, seeker)
+  // the knowledge house's videos need no sign-in; the exam tab's are for counsellors only
+  const forAll = await service.post<VideoRecord[]>('/getvideo', { userid: '', institution: DEMO.institution })
   const forCounsellors = await service.post<VideoRecord[]>('/getstuvideo', { userid: DEMO.counsellor.userid, institution: DEMO.institution }, counsellor)
   return [...forAll.body, ...forCounsellors.body]
 }
