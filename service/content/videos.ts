@@ -20,13 +20,13 @@ export const videos: ServiceModule = {
     insertAll(ctx, `INSERT INTO videos (audience, institution, video, image, name, auth, introduce, shownum, sharenum)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
       ['everyone', '', file('breathing.webm'), picture('video-breathing.svg'), '三分钟呼吸放松', '心理中心',
-        '跟着圆圈一起吸气、屏息、呼气，让身体慢下来。紧张或睡前都可以练习。', 128, 12],
+        '三分钟，跟着圆圈一起吸气 4 秒、屏住 2 秒、呼气 6 秒，共 14 次，让身体慢下来。紧张或睡前都可以练习。', 128, 12],
       ['everyone', '', file('sleep.webm'), picture('video-sleep.svg'), '睡前放松小练习', '校医室',
-        '几个简单的动作，帮你从一天的忙碌里退出来，安心入睡。', 86, 7],
+        '两分钟，躺好后依次收紧、再放松双手、手臂、肩膀、脸、腹部和双脚，帮你从一天的忙碌里退出来，安心入睡。', 86, 7],
       ['counsellor', DEMO.institution, file('listening.webm'), picture('video-listening.svg'), '倾听的基本功', '朋辈辅导组',
-        '如何让来访者感到被听见：复述、提问与留白。', 40, 3],
+        '如何让来访者感到被听见：复述、提问与留白，每一招配一段对话示例。约一分四十秒。', 40, 3],
       ['counsellor', DEMO.institution, file('empathy.webm'), picture('video-empathy.svg'), '共情练习', '朋辈辅导组',
-        '分辨同情与共情，练习用对方的视角描述感受。', 31, 2],
+        '分辨同情与共情，再做两个练习：先自己想十秒，再看参考回应，学着用对方的视角描述感受。约一分四十五秒。', 31, 2],
     ])
   },
 

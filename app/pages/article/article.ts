@@ -1,13 +1,13 @@
 // An article's web page inside the app, opened with the article record as JSON text.
 import { reactive } from 'vue'
 import type { Query } from '@platform/types'
-import { AppPage } from '@app/core/app-page'
+import { WebViewPage, type WebViewData } from '@app/components/web-view/web-view-page'
 import { isSafeAddress } from '@app/core/safe-address'
 
-export interface ArticleData {
+export const ARTICLE_UNAVAILABLE = '这篇文章暂时打不开'
+
+export interface ArticleData extends WebViewData {
   article: { url?: unknown } | undefined
-  /** the address the web view opens; "" shows the empty view */
-  src: string
 }
 
 /** The record of the parameter, or undefined when it is no JSON object. */
@@ -21,15 +21,17 @@ export function parseArticle(text: string | undefined): { url?: unknown } | unde
   }
 }
 
-export class ArticlePage extends AppPage<ArticleData> {
-  data = reactive<ArticleData>({ article: undefined, src: '' })
+export class ArticlePage extends WebViewPage<ArticleData> {
+  data = reactive<ArticleData>({ article: undefined, src: '', state: 'none', tries: 0 })
+  readonly emptyText = '这里没有可以打开的页面'
+  readonly failedText = ARTICLE_UNAVAILABLE
 
   override onLoad(query: Query): void {
     const article = parseArticle(query.article)
     this.data.article = article
     const url = article?.url
     // only web and same-origin pages open; any other address (javascript:, data:) shows nothing
-    this.data.src = isSafeAddress(url) ? url : ''
+    this.show(isSafeAddress(url) ? url : '')
     if (url !== undefined && this.data.src === '') this.log('article address refused')
   }
 }

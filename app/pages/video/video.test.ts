@@ -61,6 +61,25 @@ describe('the video page', () => {
     expect(watch(video(2, { video: 'javascript:alert(1)' })).source).toBeUndefined()
   })
 
+  it('says so when the file does not play, and a retry starts a fresh player', () => {
+    const { page } = setup()
+    expect(page.data.player).toBe('loading')
+    page.playerFailed(4)
+    expect([page.data.player, page.failureHint]).toEqual(['failed', expect.stringContaining('重新加载')])
+    page.retryPlayer()
+    expect([page.data.player, page.data.playerTry]).toEqual(['loading', 1])
+    page.playerReady()
+    expect(page.data.player).toBe('ready')
+  })
+
+  it('shows a refused address as unplayable at once, with no retry that could not help', () => {
+    const { watch } = setup()
+    const page = watch(video(2, { video: 'javascript:alert(1)' }))
+    expect([page.data.player, page.failureHint]).toEqual(['failed', expect.stringContaining('地址有误')])
+    page.retryPlayer()
+    expect([page.data.player, page.data.playerTry]).toEqual(['failed', 0])
+  })
+
   it('says the comments could not be loaded rather than showing none', async () => {
     const { page } = setup({ replies: { '/getcomment': { failure: 'transport' } } })
     await settle()

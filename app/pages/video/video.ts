@@ -19,8 +19,14 @@ interface CommentReply extends ServiceReply {
   avatarUrl?: string
 }
 
+/** Where the player stands: fetching the file, playing it, or unable to (the page then says so). */
+export type PlayerState = 'loading' | 'ready' | 'failed'
+
 export interface VideoData {
   video: VideoRecord | undefined
+  player: PlayerState
+  /** counts the player's fresh starts, so a retry loads the file anew */
+  playerTry: number
   comments: VideoComment[]
   /** one text shared by the comment box and the reply box */
   typed: string
@@ -46,6 +52,8 @@ function parseVideo(text: string | undefined): VideoRecord | undefined {
 export class VideoPage extends AppPage<VideoData> {
   data = reactive<VideoData>({
     video: undefined,
+    player: 'loading',
+    playerTry: 0,
     comments: [],
     typed: '',
     replyOpen: false,
@@ -70,8 +78,35 @@ export class VideoPage extends AppPage<VideoData> {
       return
     }
     this.data.video = video
+    if (!this.source) {
+      this.log('video address refused')
+      this.data.player = 'failed'
+    }
     recordViewing(this.storage, video)
     void this.loadComments()
+  }
+
+  /** What to do about a video that does not play. */
+  get failureHint(): string {
+    return this.source ? '可能是网络不好，或视频文件暂时不在了。请检查网络后点“重新加载”，或稍后再来看看。' : '这个视频的地址有误，请返回看看别的视频。'
+  }
+
+  /** The player has the file's length and first picture. */
+  playerReady(): void {
+    this.data.player = 'ready'
+  }
+
+  /** The player gave up on the file (missing, unreadable, or the network dropped it). */
+  playerFailed(code: number | undefined): void {
+    this.log('video did not play', this.data.video?.id, code ?? '')
+    this.data.player = 'failed'
+  }
+
+  /** "重新加载": a new player tries the file again; an address refused stays refused. */
+  retryPlayer(): void {
+    if (!this.source) return
+    this.data.player = 'loading'
+    this.data.playerTry++
   }
 
   async loadComments(): Promise<void> {

@@ -9,6 +9,13 @@ describe('the guide page', () => {
     [{}, ''],
   ])('with %j opens %j', (query, src) => {
     const t = makeTestApp()
-    expect(t.open(WebviewPage, 'pages/webview/webview', query).data.src).toBe(src)
+    const page = t.open(WebviewPage, 'pages/webview/webview', query)
+    expect([page.data.src, page.data.state]).toEqual([src, src ? 'opening' : 'none'])
+  })
+
+  it('says the guide cannot be opened when its page answers with an error', () => {
+    const page = makeTestApp().open(WebviewPage, 'pages/webview/webview', { show: 'newuser' })
+    page.loaded({ sameOrigin: true, readable: true, status: 404, contentType: 'application/json' })
+    expect([page.data.state, page.failedText]).toEqual(['failed', '这个页面暂时打不开'])
   })
 })

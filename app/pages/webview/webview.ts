@@ -1,23 +1,23 @@
 // A fixed guide page inside the app, chosen by the parameter `show`; no page of the app opens it.
 import { reactive } from 'vue'
 import type { Query } from '@platform/types'
-import { AppPage } from '@app/core/app-page'
+import { WebViewPage, type WebViewData } from '@app/components/web-view/web-view-page'
 import { newUserGuide } from '@app/core/community'
 import { isSafeAddress } from '@app/core/safe-address'
 
-export interface WebviewData {
+export interface WebviewData extends WebViewData {
   show: string
-  /** the address the web view opens; "" shows the empty view */
-  src: string
 }
 
-export class WebviewPage extends AppPage<WebviewData> {
-  data = reactive<WebviewData>({ show: '', src: '' })
+export class WebviewPage extends WebViewPage<WebviewData> {
+  data = reactive<WebviewData>({ show: '', src: '', state: 'none', tries: 0 })
+  readonly emptyText = '这里没有可以打开的页面'
+  readonly failedText = '这个页面暂时打不开'
 
   override onLoad(query: Query): void {
     this.data.show = query.show ?? ''
     const guide = newUserGuide(this.app.globalData.CONTENTADDRESS)
-    this.data.src = this.data.show === 'newuser' && isSafeAddress(guide) ? guide : ''
+    this.show(this.data.show === 'newuser' && isSafeAddress(guide) ? guide : '')
   }
 
   goBack(): void {
