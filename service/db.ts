@@ -214,10 +214,10 @@ parentPort.on('message', () => {
  * pages and syncs the file, which would otherwise stall the commit that happened to trigger it.
  * Should the thread fail, the connection checkpoints by itself again.
  */
-export function checkpointOffThread(db: Database.Database, log: (line: string) => void): Checkpointer | null {
+export function checkpointOffThread(db: Database.Database, log: (line: string) => void, everyMs = CHECKPOINT_EVERY_MS): Checkpointer | null {
   if (db.memory) return null
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { driver, file: db.name, everyMs: CHECKPOINT_EVERY_MS } })
+  const worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { driver, file: db.name, everyMs } })
   worker.unref()
   db.pragma('wal_autocheckpoint = 0')
   let running = true

@@ -30,20 +30,22 @@ const line = (name: string, step: Step) =>
   `  ${name} ${String(step.sockets).padStart(5)} sockets: ${Math.round(step.delivered / (STEP_MS / 1000))} delivered/s, ` +
   `p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms, max ${step.max.toFixed(0)} ms`
 
-/** Grows the sockets on `server` step by step until the p99 passes the limit or MOST is reached. */
-async function climb(server: ServerChild, report: (step: Step) => void, until: (step: Step) => boolean, most: number): Promise<Step[]> {
+/** Grows the sockets on `server` to each of `sizes` in turn, until a step's p99 passes the limit. */
+async function climb(server: ServerChild, sizes: number[], report: (step: Step) => void): Promise<Step[]> {
   const clients = new ClientPool(CLIENT_PROCESSES)
   await clients.pace({ mode: 'paced', everyMs: EVERY_MS })
   const steps: Step[] = []
+  let open = 0
   try {
-    for (let sockets = STEP; sockets <= most; sockets += STEP) {
-      await clients.add(server.url, await server.seat(STEP / 2))
+    for (const sockets of sizes) {
+      await clients.add(server.url, await server.seat((sockets - open) / 2))
+      open = sockets
       // the new sockets' first messages are spread over a period before measuring
       await new Promise((resolve) => setTimeout(resolve, EVERY_MS * 2))
       const step = summary(sockets, await clients.measure(STEP_MS))
       steps.push(step)
       report(step)
-      if (until(step)) break
+      if (step.p99 >= LIMIT_P99_MS) break
     }
   } finally {
     await clients.stop()
@@ -54,9 +56,9 @@ async function climb(server: ServerChild, report: (step: Step) => void, until: (
 
 console.log(`socket ceiling: rooms of 2, every socket 1 message/s, +${STEP} sockets a step of ${STEP_MS / 1000} s, ` +
   `up to ${MOST} or p99 >= ${LIMIT_P99_MS} ms; Veloria on a database file with every module, ${CLIENT_PROCESSES} client processes`)
-const veloria = await climb(await startServer('veloria', LIMITS), (step) => console.log(line('Veloria', step)), (step) => step.p99 >= LIMIT_P99_MS, MOST)
-const bare = await climb(await startServer('bare'), () => {}, () => false, GOAL_SOCKETS)
-console.log(line('bare ws', bare[bare.length - 1]))
+const sizes = Array.from({ length: Math.floor(MOST / STEP) }, (_, k) => (k + 1) * STEP)
+const veloria = await climb(await startServer('veloria', LIMITS), sizes, (step) => console.log(line('Veloria', step)))
+await climb(await startServer('bare'), [GOAL_SOCKETS], (step) => console.log(line('bare ws', step)))
 const under = veloria.filter((step) => step.p99 < LIMIT_P99_MS)
 const ceiling = under.length === veloria.length ? veloria[veloria.length - 1].sockets : (under[under.length - 1]?.sockets ?? 0)
 const reachedAll = under.length === veloria.length
