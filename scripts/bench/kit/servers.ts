@@ -60,7 +60,8 @@ async function serveVeloria(limits: Partial<LimitSettings>): Promise<{ url: stri
   return {
     url: `${service.url.replace(/^http/, 'ws')}/socket/usersocket/`,
     seat: async (rooms) => {
-      const seats = await seatRooms(service, rooms, CODE, { from: seated, parallel: 16 })
+      // schools of 50 rooms: a new request is told to the counsellors of its school, not to every socket seated before
+      const seats = await seatRooms(service, rooms, CODE, { from: seated, parallel: 16, perInstitution: 50 })
       seated += rooms
       return seats
     },
