@@ -1,4 +1,4 @@
-// The service's SQLite database: the core tables and the small settings table.
+// The service's SQLite database: the core tables, the small settings table, the ordered changes and the checkpoint thread.
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'

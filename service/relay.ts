@@ -563,7 +563,7 @@ export class Relay {
         this.toUser(room.stuid, JSON.stringify({ service: 'chatroom', type: 'stuunread', roomid: room.roomId, unread: counts.stuunread, lastmsg }))
       }
     }
-    // matched after delivery, so that nobody's message waits for it
+    // the frames leave now, and the texts are matched after, so that nobody's message waits for it
     this.uncork()
     for (const { row, room } of batch) {
       if (row.msgType === 'text' && row.sender === room.userid) this.core.risk.assess(this.room(room.roomId) ?? room, row.textContent)

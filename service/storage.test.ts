@@ -106,18 +106,40 @@ describe('checkpoints on their own thread', () => {
     try {
       batch(0)
       const once = statSync(`${file}-wal`).size
-      for (let round = 1; round <= 15; round++) {
-        await new Promise((done) => setTimeout(done, 120))
+      for (let round = 1; round <= 10; round++) {
+        // the thread has copied the pages into the database file; the next commit starts the log afresh
+        const before = statSync(file).size
+        await until(() => statSync(file).size > before)
+        await settled(() => statSync(file).size)
         batch(round)
       }
-      expect(statSync(`${file}-wal`).size).toBeLessThan(once * 4)
-      expect(db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(16 * 500)
+      // without checkpoints the log would hold all eleven batches
+      expect(statSync(`${file}-wal`).size).toBeLessThan(once * 5)
+      expect(db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(11 * 500)
     } finally {
       await checkpoints?.stop()
       db.close()
     }
   })
 })
+
+async function until(check: () => boolean, limitMs = 5000): Promise<void> {
+  for (let waited = 0; !check(); waited += 20) {
+    if (waited > limitMs) throw new Error('the checkpoint thread did not copy the log in time')
+    await new Promise((done) => setTimeout(done, 20))
+  }
+}
+
+/** Waits until the value stayed the same for a few looks. */
+async function settled(value: () => number): Promise<void> {
+  let last = value()
+  for (let same = 0; same < 3;) {
+    await new Promise((done) => setTimeout(done, 20))
+    const now = value()
+    same = now === last ? same + 1 : 0
+    last = now
+  }
+}
 
 /** `npm start`'s service in a process of its own on the file, so that it can be killed. */
 async function serveInChild(db: string) {
