@@ -46,6 +46,6 @@ const ratio = veloriaRate / bareRate
 const p99 = percentile([...veloria.latencies].sort((a, b) => a - b), 99)
 const ratioPass = ratio >= GOAL_RATIO
 const latencyPass = p99 < GOAL_P99_MS
-console.log(`  goal: Veloria >= ${GOAL_RATIO}x the bare relay: ${ratio.toFixed(2)}x ${ratioPass ? 'PASS' : 'FAIL'}`)
+console.log(`  goal: Veloria >= ${GOAL_RATIO}x the bare relay: ${ratio.toFixed(3)}x ${ratioPass ? 'PASS' : 'FAIL'}`)
 console.log(`  goal: Veloria p99 delivery < ${GOAL_P99_MS} ms: ${p99.toFixed(2)} ms ${latencyPass ? 'PASS' : 'FAIL'}`)
 if (!ratioPass || !latencyPass) process.exitCode = 1
