@@ -144,7 +144,8 @@ async function settled(value: () => number): Promise<void> {
 /** `npm start`'s service in a process of its own on the file, so that it can be killed. */
 async function serveInChild(db: string) {
   const root = resolve(import.meta.dirname, '..')
-  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['scripts/serve.ts'], {
+  // node itself runs the service (tsx as its loader), so that the kill reaches the service and no wrapper
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
     cwd: root, stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, PORT: '0', VELORIA_DB: db, VELORIA_UPLOADS: join(folder, 'uploads'), VELORIA_FIXED_CODE: CODE },
   })
