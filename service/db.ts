@@ -1,7 +1,9 @@
-// The service's SQLite database: the core tables and the small settings table.
+// The service's SQLite database: the core tables, the small settings table, the ordered changes and the checkpoint thread.
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
+import { Worker } from 'node:worker_threads'
 
 export const CORE_TABLES = `
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -96,6 +98,7 @@ export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  // in WAL mode a commit is in the operating system's hands once written: it survives the process being killed
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.exec(CORE_TABLES)
@@ -133,7 +136,35 @@ const MIGRATIONS: ((db: Database.Database) => void)[] = [
       CREATE INDEX sessions_staff_stamp ON sessions (staff_stamp);
     `)
   },
+  // messages keyed by the order of storing: a random text key made every insert land in a random index page.
+  // The public id stays a column; nothing looks a message up by it.
+  (db) => {
+    db.exec(`
+      CREATE TABLE messages_in_order (
+        seq INTEGER PRIMARY KEY,
+        id TEXT NOT NULL,
+        roomId TEXT NOT NULL,
+        userId TEXT NOT NULL,
+        sender TEXT NOT NULL,
+        msgType TEXT NOT NULL,
+        textContent TEXT NOT NULL,
+        sendTimeTS INTEGER NOT NULL,
+        msgbelong TEXT NOT NULL DEFAULT '',
+        nickName TEXT NOT NULL DEFAULT ''
+      );
+      INSERT INTO messages_in_order (seq, id, roomId, userId, sender, msgType, textContent, sendTimeTS, msgbelong, nickName)
+        SELECT rowid, id, roomId, userId, sender, msgType, textContent, sendTimeTS, msgbelong, nickName FROM messages ORDER BY rowid;
+      DROP TABLE messages;
+      ALTER TABLE messages_in_order RENAME TO messages;
+      CREATE INDEX messages_room ON messages (roomId, sendTimeTS);
+    `)
+  },
+  // every sign-in removes the expired sessions
+  (db) => db.exec('CREATE INDEX sessions_expires ON sessions (expires)'),
 ]
+
+/** The `user_version` of a database that has taken every step. */
+export const SCHEMA_VERSION = MIGRATIONS.length
 
 /** Applies the steps this database has not had yet, each with its count, all or nothing. */
 export function migrate(db: Database.Database): void {
@@ -153,4 +184,58 @@ export function getSetting(db: Database.Database, key: string): string | undefin
 
 export function putSetting(db: Database.Database, key: string, value: string): void {
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}
+
+/** Runs the database file's checkpoints on a thread of their own. */
+export interface Checkpointer {
+  stop(): Promise<void>
+}
+
+/** How often the checkpoint thread copies what the write-ahead log holds into the database file. */
+const CHECKPOINT_EVERY_MS = 1000
+
+// plain script: it runs on its own thread beside whatever loader runs the service
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file, { fileMustExist: true })
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch (error) { parentPort.postMessage({ failed: String(error && error.message) }) }
+}, workerData.everyMs)
+parentPort.on('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
+/**
+ * Moves the write-ahead log's checkpoints off the thread that stores messages: a checkpoint copies
+ * pages and syncs the file, which would otherwise stall the commit that happened to trigger it.
+ * Should the thread fail, the connection checkpoints by itself again.
+ */
+export function checkpointOffThread(db: Database.Database, log: (line: string) => void, everyMs = CHECKPOINT_EVERY_MS): Checkpointer | null {
+  if (db.memory) return null
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { driver, file: db.name, everyMs } })
+  worker.unref()
+  db.pragma('wal_autocheckpoint = 0')
+  let running = true
+  const fallBack = (why: string) => {
+    if (!running) return
+    running = false
+    log(`checkpoints back on the main thread: ${why}`)
+    if (db.open) db.pragma('wal_autocheckpoint = 1000')
+  }
+  worker.on('message', (message: { failed?: string }) => { if (message.failed) log(`checkpoint failed: ${message.failed}`) })
+  worker.on('error', (error) => fallBack(error.message))
+  worker.on('exit', (code) => fallBack(`the thread ended (${code})`))
+  return {
+    stop: () => new Promise<void>((resolve) => {
+      running = false
+      if (worker.threadId === -1) return resolve()
+      worker.once('exit', () => resolve())
+      worker.postMessage('stop')
+    }),
+  }
 }

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { contentModules } from './content/index'
 import type { ServiceContext, ServiceModule } from './context'
 import type { Core } from './core'
-import { getSetting, openDatabase, putSetting } from './db'
+import { checkpointOffThread, getSetting, openDatabase, putSetting } from './db'
 import { registerCompression, registerFrontEnds } from './delivery'
 import { NO_OTHER_ORIGINS, policyFromEnv, registerSecurityHeaders, type DeliveryPolicy } from './headers'
 import { decryptorFor, newKeyPair, publicKeyText, type KeyPair } from './security'
@@ -197,6 +197,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const modules = options.modules ?? contentModules
 
   const db = openDatabase(options.db ?? ':memory:')
+  const checkpoints = checkpointOffThread(db, log)
   for (const module of modules) db.exec(module.tables)
   const sessions = new Sessions(db, now, options.secureCookies)
   const limits = limitSettings(options.limits, options.fixedCode !== undefined)
@@ -320,6 +321,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       core.heartbeat.close()
       relay.close()
       await app.close()
+      await checkpoints?.stop()
       db.close()
     },
   }

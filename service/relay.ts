@@ -9,10 +9,21 @@ import { TokenBucket, TOO_FAST } from './limits'
 import { STORAGE_FULL, storageFull } from './safety'
 import { dayText } from './users'
 import type { RoomRisk } from './risk/watch'
+import type { Beat } from './heartbeat'
+
+/** The stream under a socket, held back while one turn's frames are written so they leave together. */
+export interface Wire {
+  cork(): void
+  uncork(): void
+}
 
 /** One open user socket: a student's, or a staff member's console chat socket. */
 export interface Connection {
   socket: WebSocket
+  /** the stream under the socket, when known */
+  wire: Wire | null
+  /** the socket's heartbeat, told of every frame sent */
+  beat: Beat | null
   userid: string
   /** set on the console's user socket */
   staff: StaffMember | null
@@ -80,16 +91,18 @@ export class Relay {
   /** per room and user: the presence last told the room-mates, when, and the telling still to come */
   private readonly told = new Map<string, { present: boolean; at: number; timer?: ReturnType<typeof setTimeout> }>()
   private flushScheduled = false
+  /** streams held back in this turn; released together once it ends */
+  private readonly corked = new Set<Wire>()
   private readonly statements
   private readonly changeListeners: ((roomId: string, change: RoomChange) => void)[] = []
 
   constructor(private readonly core: Core) {
     this.db = core.db
     this.statements = {
-      historyAfter: this.db.prepare(`SELECT rowid AS seq, * FROM messages WHERE roomId = ? AND sendTimeTS <= ?
-        AND (sendTimeTS > ? OR (sendTimeTS = ? AND rowid > ?)) ORDER BY sendTimeTS, rowid LIMIT ?`),
+      historyAfter: this.db.prepare(`SELECT * FROM messages WHERE roomId = ? AND sendTimeTS <= ?
+        AND (sendTimeTS > ? OR (sendTimeTS = ? AND seq > ?)) ORDER BY sendTimeTS, seq LIMIT ?`),
       newestBefore: this.db.prepare(`SELECT * FROM messages WHERE roomId = ? AND sendTimeTS < ?
-        ORDER BY sendTimeTS DESC, rowid DESC LIMIT ?`),
+        ORDER BY sendTimeTS DESC, seq DESC LIMIT ?`),
       countSince: this.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE roomId = ? AND sendTimeTS >= ?'),
       lastStamp: this.db.prepare('SELECT MAX(sendTimeTS) AS last FROM messages WHERE roomId = ?'),
       insert: this.db.prepare(`INSERT INTO messages (id, roomId, userId, sender, msgType, textContent, sendTimeTS, msgbelong, nickName)
@@ -115,11 +128,11 @@ export class Relay {
     this.toUser(userid, JSON.stringify(frame))
   }
 
-  /** Takes over a freshly opened user socket. */
-  attach(socket: WebSocket, userid: string, staff: StaffMember | null, session = ''): Connection {
+  /** Takes over a freshly opened user socket; `wire` is the stream it runs on, `beat` its heartbeat. */
+  attach(socket: WebSocket, userid: string, staff: StaffMember | null, session = '', link: { wire?: Wire; beat?: Beat } = {}): Connection {
     const { limits, ctx } = this.core
     const connection: Connection = {
-      socket, userid, staff, rooms: new Set(), session, replays: new Map(), refusedAt: -Infinity, dropped: 0,
+      socket, wire: link.wire ?? null, beat: link.beat ?? null, userid, staff, rooms: new Set(), session, replays: new Map(), refusedAt: -Infinity, dropped: 0,
       bucket: new TokenBucket(limits.messagesPerSecond, limits.messageBurst, ctx.now),
     }
     let mine = this.byUser.get(userid)
@@ -385,8 +398,7 @@ export class Relay {
       }
       const rows = this.statements.historyAfter.all(roomId, upto, cursor.stamp, cursor.stamp, cursor.seq, batch) as (MessageRow & { seq: number })[]
       for (const row of rows) {
-        const { seq: _seq, ...message } = row
-        this.sendText(connection, JSON.stringify({ service: 'chat', type: 'message', roomid: roomId, message: chatMessage(message) }))
+        this.sendText(connection, JSON.stringify({ service: 'chat', type: 'message', roomid: roomId, message: chatMessage(row) }))
       }
       if (rows.length < batch) {
         if (connection.replays.get(roomId) === run) connection.replays.delete(roomId)
@@ -551,7 +563,8 @@ export class Relay {
         this.toUser(room.stuid, JSON.stringify({ service: 'chatroom', type: 'stuunread', roomid: room.roomId, unread: counts.stuunread, lastmsg }))
       }
     }
-    // matched after delivery, so that nobody's message waits for it
+    // the frames leave now, and the texts are matched after, so that nobody's message waits for it
+    this.uncork()
     for (const { row, room } of batch) {
       if (row.msgType === 'text' && row.sender === room.userid) this.core.risk.assess(this.room(room.roomId) ?? room, row.textContent)
     }
@@ -617,6 +630,20 @@ export class Relay {
   }
 
   private sendText(connection: Connection, text: string): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text)
+    const { socket, wire, beat } = connection
+    if (socket.readyState !== socket.OPEN) return
+    if (beat) this.core.heartbeat.told(beat)
+    // a socket sent several frames in one turn (its own echo, the other side's, a history) gets one write
+    if (wire && !this.corked.has(wire)) {
+      wire.cork()
+      this.corked.add(wire)
+      if (this.corked.size === 1) process.nextTick(this.uncork)
+    }
+    socket.send(text)
+  }
+
+  private readonly uncork = (): void => {
+    for (const wire of this.corked) wire.uncork()
+    this.corked.clear()
   }
 }

@@ -17,8 +17,8 @@ export function registerSockets(app: FastifyInstance, core: Core, relay: Relay, 
     const session = core.sessions.find(request, userid)
     if (!session) return socket.close(4401, 'not signed in')
     const member = session.staffAccount ? staff.member(session.staffAccount) : null
-    core.heartbeat.watch(socket, () => core.sessions.alive(session.tokenHash))
-    relay.attach(socket, userid, member, session.tokenHash)
+    const beat = core.heartbeat.watch(socket, () => core.sessions.alive(session.tokenHash))
+    relay.attach(socket, userid, member, session.tokenHash, { wire: request.raw.socket, beat })
   })
 
   app.get('/socket/institutionadmin/socket/:account/:socketstate', {

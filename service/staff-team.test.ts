@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ToCode } from '@common/to-code'
 import { STAFF_REFUSAL } from '@common/records'
-import { CORE_TABLES, openDatabase } from './db'
+import { CORE_TABLES, openDatabase, SCHEMA_VERSION } from './db'
 import { DEMO } from './demo'
 import { settle, STAFF_PASSWORD, testService, type FrameSocket, type Loose, type StaffSignInResult, type TestService } from './test-kit'
 
@@ -233,7 +233,7 @@ describe('a database from before sign-ins of their own', () => {
 
     for (let open = 0; open < 2; open++) {
       const db = openDatabase(file)
-      expect(db.pragma('user_version', { simple: true })).toBe(1)
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
       expect(db.prepare('SELECT stamp_hash, disabled, created FROM staff').get()).toEqual({ stamp_hash: null, disabled: 0, created: NOW })
       expect(db.prepare('SELECT COUNT(*) AS n FROM staff_sockets').get()).toEqual({ n: 0 })
       expect(db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual(['s2'])
