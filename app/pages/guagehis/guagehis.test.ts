@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { settle, type FakeReply } from '@platform/testing'
+import type { ExamRecord, ExamResultRecord } from '@common/records'
 import { drawView, makeTestApp, textsOf } from '@app/testing'
 import GuagehisView from './guagehis.vue'
 import { GuagehisPage, rowOf, scoreOf } from './guagehis'
 
 const ROUTE = 'pages/guagehis/guagehis'
 const report = JSON.stringify([{ title: '总分', result: '6 分（0-27 分）' }])
-const record = { exam: { examid: 'phq-9', examname: 'PHQ-9', type: 'guage', imageurl: '/p.svg', applicable: '同学', unapplicable: '不能代替诊断', questionnum: 9 }, result: report, createtime: '2026-12-23 10:00' }
+const exam = (fields: Partial<ExamRecord> = {}): ExamRecord => ({
+  examid: 'phq-9', examname: 'PHQ-9', type: 'guage', timelimit: 0, imageurl: '/p.svg', applicable: '同学', unapplicable: '不能代替诊断',
+  suggesttime: 5, suggesstime: '', questionnum: 9, ...fields,
+})
+const record: ExamResultRecord = { exam: exam(), result: report, createtime: '2026-12-23 10:00' }
 
 function setup(reply: FakeReply) {
   const t = makeTestApp({ replies: { '/getexamresult': reply } })
@@ -47,13 +52,13 @@ describe('the scale history', () => {
   })
 
   it('says "暂无" for a line the service left empty, and leaves out an empty warning', () => {
-    expect(rowOf({ exam: { ...record.exam, applicable: '', unapplicable: '', questionnum: undefined as unknown as number }, result: 'not json', createtime: '' }))
+    expect(rowOf({ exam: exam({ applicable: '', unapplicable: '', questionnum: Number.NaN }), result: 'not json', createtime: '' }))
       .toEqual({ name: 'PHQ-9', unapplicable: '', applicable: '暂无', questionnum: '暂无', score: '暂无', createtime: '暂无' })
     expect(rowOf(record)).toMatchObject({ applicable: '同学', questionnum: '9', score: '总分：6 分（0-27 分）', createtime: '2026-12-23 10:00' })
   })
 
   it('draws every line of a row with its value', async () => {
-    const html = await drawView<GuagehisPage>(GuagehisView, ROUTE, (page) => Object.assign(page.data, { list: [{ ...record, exam: { ...record.exam, applicable: '' } }], phase: 'done' }))
+    const html = await drawView<GuagehisPage>(GuagehisView, ROUTE, (page) => Object.assign(page.data, { list: [{ ...record, exam: exam({ applicable: '' }) }], phase: 'done' }))
     expect(textsOf(html)).toEqual(['量表历史', 'PHQ-9', '不能代替诊断', '总分：6 分（0-27 分）', '适用范围：暂无', '题目数量：9', '完成时间：2026-12-23 10:00'])
   })
 
