@@ -23,6 +23,12 @@ export const SENT = '已寄出，等待咨询师接受'
 /** Said with the sending: until a counsellor takes it, the request can be withdrawn with its points back. */
 export const REFUND_HINT = '咨询师接受前可在消息列表撤回，积分将退回'
 
+/** Said when "搜索" is tapped with nothing typed. */
+export const SEARCH_EMPTY = '请输入搜索内容'
+
+/** "没有找到与“考试”相关的咨询方向" */
+export const noDirectionFor = (query: string): string => `没有找到与“${query}”相关的咨询方向`
+
 /** "积分不足，需要40积分" */
 export const shortOfPoints = (price: number): string => `积分不足，需要${price}积分`
 
@@ -36,6 +42,8 @@ interface CreatedReply extends ServiceReply {
 export interface LvdetailData {
   index: number
   search: string
+  /** the search the grid is narrowed to; '' shows every direction */
+  query: string
   /** the direction being written about; -1 while the composer is closed */
   direction: number
   text: string
@@ -45,7 +53,7 @@ export interface LvdetailData {
 }
 
 export class LvdetailPage extends AppPage<LvdetailData> {
-  data = reactive<LvdetailData>({ index: 0, search: '', direction: -1, text: '', sending: false, care: false })
+  data = reactive<LvdetailData>({ index: 0, search: '', query: '', direction: -1, text: '', sending: false, care: false })
 
   private careRoom = ''
 
@@ -68,6 +76,24 @@ export class LvdetailPage extends AppPage<LvdetailData> {
   get heading(): string {
     const d = LEVEL_DIRECTIONS[this.data.direction]
     return d ? `${this.level.level} · ${d.label}咨询` : ''
+  }
+
+  /** The grid's directions that match the search, each with its place among all of them. */
+  get directions(): ((typeof LEVEL_DIRECTIONS)[number] & { k: number })[] {
+    const query = this.data.query
+    return LEVEL_DIRECTIONS.map((d, k) => ({ ...d, k })).filter((d) => query === '' || `${d.label}咨询`.includes(query) || query.includes(d.label))
+  }
+
+  /** An emptied field shows every direction again. */
+  searchInput(text: string): void {
+    this.data.search = text
+    if (text.trim() === '') this.data.query = ''
+  }
+
+  search(): void {
+    const query = this.data.search.trim()
+    this.data.query = query
+    if (query === '') this.ui.toast(SEARCH_EMPTY)
   }
 
   override onLoad(query: Query): void {
