@@ -5,6 +5,7 @@ import type { Query } from '@platform/types'
 import { CATEGORY_KEYS, LEVEL_PRICES, type LevelName, type ServiceReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import { directionName } from '@app/core/categories'
+import { SEARCH_EMPTY } from '@app/core/search'
 import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
 import { closeCareFor } from '@app/components/care-card/care'
 import { NOT_SENT, REQUEST_MAX, TOO_LONG } from '@app/pages/index/index'
@@ -22,9 +23,6 @@ export const SENT = '已寄出，等待咨询师接受'
 
 /** Said with the sending: until a counsellor takes it, the request can be withdrawn with its points back. */
 export const REFUND_HINT = '咨询师接受前可在消息列表撤回，积分将退回'
-
-/** Said when "搜索" is tapped with nothing typed. */
-export const SEARCH_EMPTY = '请输入搜索内容'
 
 /** "没有找到与“考试”相关的咨询方向" */
 export const noDirectionFor = (query: string): string => `没有找到与“${query}”相关的咨询方向`

@@ -5,6 +5,7 @@ import type { Advert, ExamRecord, VideoRecord } from '@common/records'
 import type { LoadPhase } from '@app/components/load-state/load-phase'
 import { AppPage } from '@app/core/app-page'
 import { tabIndexOf } from '@app/components/tab-bar/tab-bar'
+import { SEARCH_EMPTY } from '@app/core/search'
 import { DailySection, SIGN_IN_FIRST } from './daily'
 
 export const ROUTE = 'pages/shop/shop'
@@ -197,8 +198,10 @@ export class ShopPage extends AppPage<ShopData> {
     this.data.search = text
   }
 
+  /** With nothing typed the list shows every scale again, and the field asks for a name. */
   runSearch(): void {
     this.data.searched = this.data.search
+    if (this.data.search.trim() === '') this.ui.toast(SEARCH_EMPTY)
   }
 
   openExam(exam: ExamRecord): void {
