@@ -72,7 +72,7 @@ interface Control {
 }
 
 /** Marks the tappable controls of the page on top and returns them. */
-function markControls(page: Page, notTapped: { selector: string; texts: string[] }): Promise<Control[]> {
+function markControls(page: Page, notTapped: { selector: string; texts: string[]; tabBar: boolean }): Promise<Control[]> {
   return page.evaluate(([skip, chosen]) => {
     const frame = document.querySelector('section.page-frame:not([style*="display: none"])')
     if (!frame) return []
@@ -80,7 +80,7 @@ function markControls(page: Page, notTapped: { selector: string; texts: string[]
     for (const el of frame.querySelectorAll<HTMLElement>('*')) {
       if (!(el instanceof HTMLElement)) continue
       const tappable = el.matches('button, a[href], [role="button"], [role="tab"], [role="link"]') || getComputedStyle(el).cursor === 'pointer'
-      if (!tappable || el.closest('[disabled], [aria-disabled="true"], nav.tab-bar') || el.matches(skip.selector) || skip.texts.includes(el.innerText.trim())) continue
+      if (!tappable || el.closest(skip.tabBar ? '[disabled], [aria-disabled="true"]' : '[disabled], [aria-disabled="true"], nav.tab-bar') || el.matches(skip.selector) || skip.texts.includes(el.innerText.trim())) continue
       // a pointer inherited from a tappable ancestor is that ancestor's
       if (!el.matches('button, a[href], [role]') && el.parentElement && getComputedStyle(el.parentElement).cursor === 'pointer') continue
       if (el.matches('input, textarea, select, label') || el.matches(chosen)) continue
@@ -175,10 +175,12 @@ async function walk(page: Page, stack: string, tab: string): Promise<{ faults: F
   page.on('requestfinished', (r) => { if (api(r.url())) pending -= 1 })
   page.on('requestfailed', (r) => { if (api(r.url())) pending -= 1 })
   const faults: Fault[] = []
-  const skip = {
+  // the tab bar is tapped on the walk's own tab only: on every other page it is the same bar
+  const notTapped = (route: string) => ({
     selector: NOT_TAPPED.flatMap((n) => ('selector' in n ? [n.selector] : [])).join(', '),
     texts: NOT_TAPPED.flatMap((n) => ('text' in n ? [n.text] : [])),
-  }
+    tabBar: route === tab,
+  })
   const queue = [tab]
   const visited = new Set<string>()
 
@@ -204,6 +206,7 @@ async function walk(page: Page, stack: string, tab: string): Promise<{ faults: F
     if (visited.has(key)) continue
     visited.add(key)
     const route = pathOf(hashRoute)
+    const skip = notTapped(route)
     const restore = async (): Promise<void> => {
       await open(hashRoute)
       await markControls(page, skip)
@@ -237,6 +240,8 @@ async function walk(page: Page, stack: string, tab: string): Promise<{ faults: F
         }
         if (!(await marked(control.key).isVisible())) continue
       }
+      // the scroll that brings it into view is not the tap's doing
+      await marked(control.key).scrollIntoViewIfNeeded({ timeout: 1000 }).catch(() => {})
       const before = page.url()
       const sentBefore = requests
       await changesSince(page, 0)
