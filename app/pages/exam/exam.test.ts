@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, type FakeReply } from '@platform/testing'
 import { CATEGORY_KEYS, type UserInfo } from '@common/records'
 import { makeTestApp } from '@app/testing'
-import { ExamPage, ROUTE } from './exam'
+import { CHOOSE_FIRST, ExamPage, ROUTE } from './exam'
 import { EXAM_DIRECTIONS, formatDuration, limitMinutes, overallFigures } from './figures'
 import { categoryTitle } from '@app/core/categories'
 
@@ -82,10 +82,13 @@ describe('the exam tab', () => {
     expect(setup(user).page.data.showBooking).toBe(shown)
   })
 
-  it('starts the "职业类" exam of level C with a 60-minute limit, and nothing before a direction is chosen', () => {
+  it('starts the "职业类" exam of level C with a 60-minute limit, and before a direction is chosen opens the directions instead', () => {
     const { page, platform } = setup()
     page.startLevel(2)
     expect(platform.navCalls.filter((c) => c.kind === 'open')).toEqual([])
+    expect(platform.toasts).toEqual([{ title: CHOOSE_FIRST, icon: 'none' }])
+    expect(page.data.levels.map((r) => r.open)).toEqual([false, false, true, false, false])
+    page.togglePanel(2)
     page.togglePanel(2)
     expect(page.data.levels[2].open).toBe(true)
     page.chooseDirection(2, 2)
@@ -95,6 +98,15 @@ describe('the exam tab', () => {
     const call = platform.navCalls.at(-1)
     expect(call).toMatchObject({ kind: 'open', route: 'pages/ks/ks' })
     expect(JSON.parse(call?.kind === 'open' ? call.query.examinfo : '')).toEqual({ timelimit: 3600, examid: 'jobC', type: 'stuexam' })
+  })
+
+  it('opens the scales of the knowledge house from "心理素质测评" and the completed tests from "测试记录"', () => {
+    const { page, platform, app } = setup()
+    page.openAssessment()
+    expect(app.globalData.fastgo).toBe('guage')
+    expect(platform.navCalls.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/shop/shop' })
+    page.openRecords()
+    expect(platform.navCalls.at(-1)).toMatchObject({ kind: 'open', route: 'pages/guagehis/guagehis' })
   })
 
   it('asks for a sign-in before a school exam', async () => {

@@ -11,6 +11,9 @@ export const LEVELS = ['A', 'B', 'C', 'D', 'E'] as const
 
 export type BlockState = 'loading' | 'done' | 'error'
 
+/** Said when "开始" is tapped on a level row before its direction is chosen. */
+export const CHOOSE_FIRST = '请先选择类别'
+
 export interface LevelRow {
   level: (typeof LEVELS)[number]
   /** position in the directions, -1 while none is chosen */
@@ -145,6 +148,17 @@ export class ExamPage extends AppPage<ExamData> {
     if (blocks.exams === 'error') void this.loadExams(body)
   }
 
+  /** "心理素质测评": the scales of the knowledge house, as the home page's scale shortcut opens them. */
+  openAssessment(): void {
+    this.app.globalData.fastgo = 'guage'
+    this.nav.switchTab('pages/shop/shop')
+  }
+
+  /** "测试记录": the tests this person completed, exams and scales alike. */
+  openRecords(): void {
+    this.nav.open('pages/guagehis/guagehis')
+  }
+
   openBooking(): void {
     this.nav.open('pages/stubooking/stubooking')
   }
@@ -171,9 +185,15 @@ export class ExamPage extends AppPage<ExamData> {
     if (row) row.chosen = direction
   }
 
+  /** Without a direction the row's panel opens, so the person sees what is missing. */
   startLevel(index: number): void {
     const row = this.data.levels[index]
-    if (!row || row.chosen < 0) return
+    if (!row) return
+    if (row.chosen < 0) {
+      row.open = true
+      this.ui.toast(CHOOSE_FIRST)
+      return
+    }
     const examinfo = { timelimit: LEVEL_LIMIT_SECONDS, examid: EXAM_DIRECTIONS[row.chosen].key + row.level, type: 'stuexam' }
     this.nav.open('pages/ks/ks', { examinfo: JSON.stringify(examinfo) })
   }

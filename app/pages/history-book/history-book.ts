@@ -6,6 +6,9 @@ import { newestFirst } from '@app/core/watch-history'
 
 export type HistoryKind = '视频' | '书籍'
 
+/** The book kind's whole content: nothing records which books were read. */
+export const NO_BOOKS = '暂无书籍记录'
+
 export interface HistoryBookData {
   kind: HistoryKind
   videos: VideoRecord[]
@@ -22,8 +25,14 @@ export class HistoryBookPage extends AppPage<HistoryBookData> {
     this.nav.back()
   }
 
+  /** The header block turns between the two kinds. */
   switchKind(): void {
     this.data.kind = this.data.kind === '视频' ? '书籍' : '视频'
+  }
+
+  /** The labels beside it each show their own kind. */
+  showKind(kind: HistoryKind): void {
+    this.data.kind = kind
   }
 
   openVideo(video: VideoRecord): void {

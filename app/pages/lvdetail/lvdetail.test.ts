@@ -166,3 +166,37 @@ describe('sending a level consultation', () => {
     expect(t.page.data.care).toBe(false)
   })
 })
+
+describe('the level page\'s search', () => {
+  it.each([
+    ['学习', ['学习']],
+    ['人际咨询', ['人际']],
+    ['我想做学业上的咨询', []],
+    ['想聊聊家庭', ['家庭']],
+    ['  ', ['疏导', '学习', '职业', '家庭', '健康', '行为', '发展', '性格', '人际', '情感']],
+  ])('"%s" narrows the directions to %j', (typed, labels) => {
+    const { page } = setup()
+    page.searchInput(typed)
+    page.search()
+    expect(page.directions.map((d) => d.label)).toEqual(labels)
+  })
+
+  it('keeps each found direction choosable as itself, and shows all again once the field is emptied', async () => {
+    const t = setup({ integral: 60 })
+    t.page.searchInput('人际')
+    t.page.search()
+    await t.page.chooseDirection(t.page.directions[0].k)
+    expect(t.page.heading).toBe('B级 · 人际咨询')
+    t.page.searchInput('')
+    expect(t.page.directions).toHaveLength(10)
+  })
+
+  it('asks for a text when nothing is typed, and says so when nothing matches', async () => {
+    const t = setup()
+    t.page.search()
+    expect(toasts(t)).toEqual(['请输入搜索内容'])
+    const html = await drawView<LvdetailPage>(LvdetailView, ROUTE, (page) => Object.assign(page.data, { search: '考试', query: '考试' }))
+    expect(textsOf(html)).toContain('没有找到与“考试”相关的咨询方向')
+    expect(html).not.toContain('class="direction"')
+  })
+})

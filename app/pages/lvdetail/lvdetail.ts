@@ -5,6 +5,7 @@ import type { Query } from '@platform/types'
 import { CATEGORY_KEYS, LEVEL_PRICES, type LevelName, type ServiceReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import { directionName } from '@app/core/categories'
+import { SEARCH_EMPTY } from '@app/core/search'
 import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
 import { closeCareFor } from '@app/components/care-card/care'
 import { NOT_SENT, REQUEST_MAX, TOO_LONG } from '@app/core/request-texts'
@@ -22,6 +23,9 @@ export const SENT = '已寄出，等待咨询师接受'
 
 /** Said with the sending: until a counsellor takes it, the request can be withdrawn with its points back. */
 export const REFUND_HINT = '咨询师接受前可在消息列表撤回，积分将退回'
+
+/** "没有找到与“考试”相关的咨询方向" */
+export const noDirectionFor = (query: string): string => `没有找到与“${query}”相关的咨询方向`
 
 /** "积分不足，需要40积分" */
 export const shortOfPoints = (price: number): string => `积分不足，需要${price}积分`
@@ -45,6 +49,8 @@ interface CreatedReply extends ServiceReply {
 export interface LvdetailData {
   index: number
   search: string
+  /** the search the grid is narrowed to; '' shows every direction */
+  query: string
   /** the direction being written about; -1 while the composer is closed */
   direction: number
   text: string
@@ -54,7 +60,7 @@ export interface LvdetailData {
 }
 
 export class LvdetailPage extends AppPage<LvdetailData> {
-  data = reactive<LvdetailData>({ index: 0, search: '', direction: -1, text: '', sending: false, care: false })
+  data = reactive<LvdetailData>({ index: 0, search: '', query: '', direction: -1, text: '', sending: false, care: false })
 
   private careRoom = ''
 
@@ -83,6 +89,24 @@ export class LvdetailPage extends AppPage<LvdetailData> {
   get heading(): string {
     const d = LEVEL_DIRECTIONS[this.data.direction]
     return d ? `${this.level.level} · ${d.label}咨询` : ''
+  }
+
+  /** The grid's directions that match the search, each with its place among all of them. */
+  get directions(): ((typeof LEVEL_DIRECTIONS)[number] & { k: number })[] {
+    const query = this.data.query
+    return LEVEL_DIRECTIONS.map((d, k) => ({ ...d, k })).filter((d) => query === '' || `${d.label}咨询`.includes(query) || query.includes(d.label))
+  }
+
+  /** An emptied field shows every direction again. */
+  searchInput(text: string): void {
+    this.data.search = text
+    if (text.trim() === '') this.data.query = ''
+  }
+
+  search(): void {
+    const query = this.data.search.trim()
+    this.data.query = query
+    if (query === '') this.ui.toast(SEARCH_EMPTY)
   }
 
   override onLoad(query: Query): void {

@@ -174,6 +174,17 @@ describe('finding a scale', () => {
     page.runSearch()
     expect(page.shownScales.map((e) => e.examid)).toEqual(['g2'])
   })
+
+  it('asks for a name when "搜索" is tapped with nothing typed, and lists every scale again', async () => {
+    const { page, platform } = setup()
+    await settle()
+    page.typeSearch('焦虑')
+    page.runSearch()
+    page.typeSearch(' ')
+    page.runSearch()
+    expect(page.shownScales).toHaveLength(2)
+    expect(platform.toasts.map((t) => t.title)).toEqual(['请输入搜索内容'])
+  })
 })
 
 describe('signing out', () => {

@@ -7,6 +7,7 @@ import { AppPage } from '@app/core/app-page'
 import { tabIndexOf } from '@app/components/tab-bar/tab-bar'
 import { communityPictures } from '@app/core/community'
 import { eventSlide, loadEvents, noEvents, type EventFields, type EventSlide } from '@app/core/events'
+import { SEARCH_EMPTY } from '@app/core/search'
 import { DailySection, SIGN_IN_FIRST } from './daily'
 
 export const ROUTE = 'pages/shop/shop'
@@ -214,8 +215,10 @@ export class ShopPage extends AppPage<ShopData> {
     this.data.search = text
   }
 
+  /** With nothing typed the list shows every scale again, and the field asks for a name. */
   runSearch(): void {
     this.data.searched = this.data.search
+    if (this.data.search.trim() === '') this.ui.toast(SEARCH_EMPTY)
   }
 
   openExam(exam: ExamRecord): void {

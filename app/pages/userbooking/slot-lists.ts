@@ -60,6 +60,15 @@ export function buildSlotLists(slots: BookingSlot[], now: Date, view: BookingVie
   return lists
 }
 
+/** A slot that names no direction offers them all. */
+export const EVERY_DIRECTION = '全部方向'
+
+/** The directions a slot offers, by their labels in list order ("学习、人际"); every one when it names none. */
+export function slotDirections(directions: string | undefined): string {
+  const named = BOOKING_CATEGORIES.filter((c) => c.key !== '' && (directions ?? '').includes(c.key)).map((c) => c.label)
+  return named.length ? named.join('、') : EVERY_DIRECTION
+}
+
 /** Position 0 matches everything; another matches directions that are empty or include its key. */
 export function matchesCategory(directions: string | undefined, position: number): boolean {
   if (position === 0) return true

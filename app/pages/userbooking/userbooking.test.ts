@@ -61,12 +61,24 @@ describe('the four entries', () => {
     expect(page.shown.map((s) => s.bookingid)).toEqual(friday)
   })
 
+  it.each([
+    [0, 'relation,study', '学习、人际'],
+    [0, '', '全部方向'],
+    [0, undefined, '全部方向'],
+    [9, 'relation,study', '人际'],
+    [9, '', '人际'],
+  ])('under category %i a slot offering %j reads "咨询方向：%s"', (category, type, label) => {
+    const { page } = setup()
+    page.chooseCategory(category)
+    expect(page.directionLabel({ type })).toBe(label)
+  })
+
   it('filters the peer slots by direction', async () => {
     const { page } = setup()
     await settle()
     page.chooseCategory(2)
     expect(page.shown.map((s) => s.bookingid)).toEqual([1])
-    expect(page.directionLabel).toBe('学习')
+    expect(page.directionLabel(page.shown[0])).toBe('学习')
     page.chooseCategory(3)
     expect(page.shown).toEqual([])
   })

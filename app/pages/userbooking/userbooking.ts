@@ -5,7 +5,7 @@ import type { BookingSlot, CalendarMark, MyBooking, SalonActivity, ServiceReply 
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { dayText, hasEnded, parseDay, today, weekOf, type StripDay } from '@app/components/booking-calendar/days'
-import { BOOKING_CATEGORIES, activityMarks, buildSlotLists, matchesCategory, type BookingView } from './slot-lists'
+import { BOOKING_CATEGORIES, activityMarks, buildSlotLists, matchesCategory, slotDirections, type BookingView } from './slot-lists'
 
 export const BOOKING_FORM = 'pages/booking/booking'
 export const WEEK_LABELS = ['一', '二', '三', '四', '五', '六', '日'] as const
@@ -83,9 +83,9 @@ export class UserbookingPage extends AppPage<UserbookingData> {
     return this.data.activities.filter((a) => a.date === this.data.selected && a.type === 'active' && matchesCategory(a.topics, this.data.category))
   }
 
-  /** The direction line of a slot entry: the chosen category, nothing while "全部" is chosen. */
-  get directionLabel(): string {
-    return this.data.category === 0 ? '' : BOOKING_CATEGORIES[this.data.category].label
+  /** The direction line of a slot entry: the chosen category, or under "全部" the slot's own directions. */
+  directionLabel(slot: { type?: string }): string {
+    return this.data.category === 0 ? slotDirections(slot.type) : BOOKING_CATEGORIES[this.data.category].label
   }
 
   override onLoad(query: Query): void {
