@@ -15,15 +15,6 @@ const NOT_TAPPED: readonly ({ name: string; selector: string } | { name: string;
   { name: 'the role switch (the other role has its own walk)', text: '切换身份' },
 ]
 
-/**
- * Faults of pages that other work is fixing at this time, kept out of this walk's verdict until it
- * lands; each names its page and what it shows. The merge empties this list.
- */
-const FIXED_ELSEWHERE: readonly { route: string; fault: RegExp }[] = [
-  // the video page's comment box: "发送" with nothing typed neither sends nor says why
-  { route: 'pages/video/video', fault: /^"发送" does nothing when tapped$/ },
-]
-
 /** The control already chosen (a chip, a tab) rightly does nothing when tapped again. */
 const CHOSEN = ['[aria-selected="true"]', '[aria-pressed="true"]', '[aria-current]:not([aria-current="false"])', '.on', '.active', '.selected', '.chosen', '.current']
   .join(', ')
@@ -288,7 +279,7 @@ async function walk(page: Page, stack: string, tab: string): Promise<{ faults: F
       }
     }
   }
-  return { faults: faults.filter((f) => !FIXED_ELSEWHERE.some((o) => o.route === f.route && o.fault.test(f.fault))), visited: [...visited] }
+  return { faults, visited: [...visited] }
 }
 
 /** Whatever covers the page: its controls belong to the dialog's own tests. */
