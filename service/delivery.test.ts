@@ -51,6 +51,7 @@ function frontEnd(dir: string): void {
   writeFileSync(join(dir, 'assets/main-Ab12.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dir, 'assets/main-Ab12.js.gz'), gzipSync(SCRIPT))
   writeFileSync(join(dir, 'static/tree.png'), PICTURE)
+  writeFileSync(join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   mkdirSync(join(dir, '.vite'), { recursive: true })
   writeFileSync(join(dir, '.vite/manifest.json'), '{}')
 }
@@ -111,7 +112,8 @@ describe('cache headers', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/console/', 'no-cache'],
-    ['/static/tree.png', 'no-cache'],
+    ['/static/tree.png', 'public, max-age=600, stale-while-revalidate=604800'],
+    ['/favicon.svg', 'public, max-age=600, stale-while-revalidate=604800'],
   ])('%s: %s', async (path, cache) => {
     const reply = await get(path, { 'accept-encoding': 'br' })
     expect(reply.status).toBe(200)

@@ -71,9 +71,17 @@ export interface FrontEndFolders {
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const REVALIDATE = 'no-cache'
 
+/**
+ * The front-ends' own pictures (and the tab's icon) keep the names pages build at run time (and that the service stores
+ * as avatars), so they carry no hash: a repeat visit draws them from the cache at once and the
+ * browser asks again behind it; a changed picture shows at the next visit.
+ */
+const PICTURE = 'public, max-age=600, stale-while-revalidate=604800'
+
 /** File names under assets/ carry a hash of their content: a changed file has a new name. */
 function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : REVALIDATE)
+  const cache = /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : /([\\/]static[\\/].*|[\\/]favicon)\.(png|jpe?g|gif|webp|svg|ico)$/i.test(path) ? PICTURE : REVALIDATE
+  res.setHeader('Cache-Control', cache)
   if (compressibleFile.has(extname(path.replace(/\.(br|gz)$/, '')).toLowerCase())) res.setHeader('Vary', 'Accept-Encoding')
 }
 
