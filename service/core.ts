@@ -50,7 +50,7 @@ export const text = (maxLength: number, minLength = 0) => ({ type: 'string', max
 export const id = text(64, 1)
 export const phone = { type: 'string', pattern: '^1[0-9]{10}$' }
 /** A mainland mobile number: 11 digits with a prefix in use. */
-export const MOBILE = /^1(?:3\d|4[01456789]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
+export { MOBILE } from '@common/mobile'
 export const institutionField = { anyOf: [text(64), { type: 'array', items: text(64), maxItems: 8 }] }
 
 /** A refusal the pages read from `state`/`errMsg`, sent with status 200. */
