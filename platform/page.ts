@@ -1,6 +1,6 @@
 // The page model: a page is a class with reactive `data`, lifecycle entries and handlers. The page
 // stack owns instances; timers and socket handlers made through a page end when the page unloads.
-import type { ServiceClock } from '@common/service-clock'
+import type { ServiceClock } from '@platform/service-clock'
 import type { Clock, EventBus, KeyValueStorage, Nav, Net, Platform, Query, SystemInfo, Ui } from './types'
 
 /** A socket the page can listen on (the shared SocketClient fits). */

@@ -6,7 +6,7 @@ import type {
 } from './types'
 import type { Page, PageContext } from './page'
 import { makeEventBus } from './events'
-import { ServiceClock } from '@common/service-clock'
+import { ServiceClock } from '@platform/service-clock'
 
 export type ReplySpec = { status?: number; data?: unknown; failure?: 'timeout' | 'transport' }
 /** A scripted reply: a fixed reply, or a function of the request body. */

@@ -1,6 +1,6 @@
 // What a phone platform would give a page: the interfaces both front-ends program against.
 // The browser implementations live beside this file; tests use the fakes of testing.ts.
-import type { ServiceClock } from '@common/service-clock'
+import type { ServiceClock } from '@platform/service-clock'
 
 /** Page parameters arrive as text; records travel as their JSON text. */
 export type Query = Record<string, string>

@@ -5,7 +5,7 @@ import { makeClock } from '../clock'
 import { makeEventBus } from '../events'
 import { makeNet } from '../net'
 import { makeStorage } from '../storage'
-import { ServiceClock } from '@common/service-clock'
+import { ServiceClock } from '@platform/service-clock'
 import { createBrowserAudio } from './audio'
 
 const batched = makeBatchedLogger({ log: (text) => console.log(text), error: (text) => console.error(text) })
