@@ -10,8 +10,8 @@ export function readerId(app: App): string {
   return id === WAIT ? '' : id
 }
 
-/** How far a list has come: "error" only while it could not be asked at all. */
-export type LoadState = 'loading' | 'done' | 'error'
+/** How far a list has come ("error" only while it could not be asked at all), as every page part. */
+export type { LoadState } from '@platform/load-state'
 
 /** 1 (or "1") means liked; any other value means not liked. */
 export function isLiked(flag: unknown): boolean {

@@ -1,2 +1,4 @@
+import type { LoadState } from '@platform/load-state'
+
 /** Where a list stands with the service: not asked, asking, answered, or could not be asked. */
-export type LoadPhase = 'idle' | 'loading' | 'done' | 'error'
+export type LoadPhase = 'idle' | LoadState

@@ -5,11 +5,12 @@ import type { MoodAnalysis, MoodRecord } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import { buildMoodWeek, emptyWeek, weekBars, type MoodDay, type WeekBar } from '@app/components/mood-week-bars/mood-week'
 import { averageText, buildSeries, monthAfter, monthBefore, monthOf, requestTimes, spanText, type ChartSeries, type Month } from './months'
+import type { LoadState } from '@platform/load-state'
 
 export const ROUTE = 'pages/edata/edata'
 
 /** loading: asked; done: drawn from the reply; error: the service could not be asked; signedout: nobody to ask for */
-export type ChartState = 'loading' | 'done' | 'error' | 'signedout'
+export type ChartState = LoadState | 'signedout'
 
 export interface EdataData {
   year0: number

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { Hotline, HotlineReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import { bestMatches, nationalLine, NATIONAL_FALLBACK, otherNational } from './hotline-match'
+import type { LoadState } from '@platform/load-state'
 
 export const ROUTE = 'pages/emotionaldanmage/emotionaldanmage'
 export const NO_REGION = '选择地址'
@@ -13,8 +14,6 @@ export interface Region {
   city: string
   district: string
 }
-
-export type DirectoryState = 'loading' | 'done' | 'error'
 
 export interface HotlineData {
   /** the region picker's text */
@@ -26,7 +25,7 @@ export interface HotlineData {
   campus: Hotline[]
   /** the national lines whose numbers neither `bestlist` nor `list` carries */
   othernational: Hotline[]
-  state: DirectoryState
+  state: LoadState
 }
 
 export class HotlinePage extends AppPage<HotlineData> {

@@ -4,12 +4,11 @@ import { reactive } from 'vue'
 import type { ChatStatistics, ExamRecord, Role, VideoRecord } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import { EXAM_DIRECTIONS, directionCounts, directionDurations, overallFigures, type FigureCell } from './figures'
+import type { LoadState } from '@platform/load-state'
 
 export const ROUTE = 'pages/exam/exam'
 export const LEVEL_LIMIT_SECONDS = 3600
 export const LEVELS = ['A', 'B', 'C', 'D', 'E'] as const
-
-export type BlockState = 'loading' | 'done' | 'error'
 
 /** Said when "开始" is tapped on a level row before its direction is chosen. */
 export const CHOOSE_FIRST = '请先选择类别'
@@ -31,7 +30,7 @@ export interface ExamData {
   stats: ChatStatistics
   levels: LevelRow[]
   /** per block, whether the service has answered */
-  blocks: { videos: BlockState; exams: BlockState; stats: BlockState }
+  blocks: { videos: LoadState; exams: LoadState; stats: LoadState }
 }
 
 const firstData = (): ExamData => ({

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { WEEKDAY_KEYS, type BookingSlot, type ServiceReply } from '@common/records'
 import { AppPage } from '@app/core/app-page'
 import { dayText, today } from '@app/components/booking-calendar/days'
+import type { LoadState } from '@platform/load-state'
 
 /** Position 0 is Sunday, as the dialog's buttons run. */
 export const WEEKDAYS = [
@@ -19,7 +20,7 @@ export type SlotCard = Partial<BookingSlot> & {
 
 export interface StubookingData {
   slots: SlotCard[]
-  state: 'loading' | 'done' | 'error'
+  state: LoadState
   dialogOpen: boolean
   calendarOpen: boolean
   mode: 'date' | 'week'

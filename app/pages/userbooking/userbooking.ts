@@ -6,13 +6,13 @@ import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { dayText, hasEnded, parseDay, today, weekOf, type StripDay } from '@app/components/booking-calendar/days'
 import { BOOKING_CATEGORIES, activityMarks, buildSlotLists, matchesCategory, slotDirections, type BookingView } from './slot-lists'
+import type { LoadState } from '@platform/load-state'
 
 export const BOOKING_FORM = 'pages/booking/booking'
 export const WEEK_LABELS = ['一', '二', '三', '四', '五', '六', '日'] as const
 const VIEWS: readonly BookingView[] = ['0', '1', '2', '3']
 
 /** 'error': the service could not be asked, which the page says instead of showing an empty list */
-export type LoadState = 'loading' | 'done' | 'error'
 
 export interface UserbookingData {
   id: BookingView

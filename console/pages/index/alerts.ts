@@ -5,8 +5,7 @@ import type { AdminReply, ConsoleAlert, ConsoleRoom } from '@common/records'
 import { ALERT_NOTE_MAX, alertNote, latestHandledFirst, newestFirst, roomAlertKey } from '@common/care-alerts'
 import { ruleLabel } from '@common/risk/labels'
 import type { RiskNotices } from '../../core/risk-notices'
-
-export type AlertsFetch = 'loading' | 'done' | 'error'
+import type { LoadState } from '@platform/load-state'
 
 /** The note being written for one alert's "已处理". */
 export interface NoteDraft {
@@ -23,7 +22,7 @@ export interface AlertDeskData {
   open: ConsoleAlert[]
   /** handled lately, most lately first */
   handled: ConsoleAlert[]
-  fetch: AlertsFetch
+  fetch: LoadState
   /** the scale or post alert whose details are shown */
   detail: string
   note: NoteDraft | undefined

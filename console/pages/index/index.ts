@@ -18,6 +18,7 @@ import { AlertDesk, ALERTS_TITLE, ALERTS_VIEW, emptyDesk, roomAlert, type AlertD
 import { StaffSection, staffData, type StaffData } from './staff'
 import { refusalText, roleDraft, roleFields, type RoleDraft } from './user-role'
 import { RiskSection, riskData, RISK_GROUP, type RiskData } from './risk-section'
+import type { LoadState } from '@platform/load-state'
 
 export const CHATROOM_ROUTE = 'pages/chatroom/chatroom'
 /** A take-over whose reply does not come within the request time-out is given up. */
@@ -26,8 +27,7 @@ const TAKEOVER_GIVE_UP_MS = 60000
 export const LIST_GIVE_UP_MS = 20000
 
 /** Whether a view's list has come: an empty list is drawn as empty only once the service said so. */
-export type FetchState = 'loading' | 'done' | 'error'
-export const EMPTY_TEXT: Record<FetchState, string> = {
+export const EMPTY_TEXT: Record<LoadState, string> = {
   loading: '正在加载…',
   done: '暂无更多数据',
   error: '数据没有取到，请检查网络后重试',
@@ -85,7 +85,7 @@ export interface WorkbenchData {
   examtype: string
   examid: string | undefined
   /** by view key: has its list come */
-  fetch: Record<string, FetchState>
+  fetch: Record<string, LoadState>
   /** the staff socket is open; while it is not the workbench says it is reconnecting */
   connected: boolean
   alerts: AlertDeskData
