@@ -2,6 +2,7 @@
 import { markRaw, reactive } from 'vue'
 import { SocketClient } from '@common/socket-client'
 import { ConnectionKeeper } from '@common/connection-keeper'
+import { parseUserRecord } from '@app/core/user-record'
 import { roleOf, type MoodAnalysis, type Role, type ServiceReply, type UserInfo } from '@common/records'
 import type { Platform } from '@platform/types'
 import type { ServiceSettings } from './core/settings'
@@ -218,17 +219,3 @@ export class App {
   }
 }
 
-/**
- * `level` arrives as JSON text and is replaced by its value; `exam` likewise unless it is "".
- * Returns undefined when either is missing or not JSON, so nothing of the record is applied.
- */
-export function parseUserRecord(record: UserInfo): UserInfo | undefined {
-  try {
-    if (record.level === undefined || record.level === null) return undefined
-    const level: unknown = typeof record.level === 'string' ? JSON.parse(record.level) : record.level
-    const exam: unknown = record.exam === '' || typeof record.exam !== 'string' ? record.exam : JSON.parse(record.exam)
-    return { ...record, level, exam }
-  } catch {
-    return undefined
-  }
-}

@@ -229,6 +229,16 @@ describe('code sign-in', () => {
     expect(page.data.timeout).toBe(60)
   })
 
+  it('signs nobody in with a user record whose level is not JSON, as at launch', async () => {
+    const userinfo = userRecord({ userid: 'u9', level: 'LV3' })
+    const { page, platform, app } = await atCodeStep({ '/user/login': { data: { state: 'success', userinfo } } })
+    page.data.code = '123456'
+    await page.submit()
+    expect(app.user()).toBeUndefined()
+    expect(platform.stored.get('userid')).toBeUndefined()
+    expect(platform.toasts).toEqual([])
+  })
+
   it('signs in: user applied, socket opened, id stored, mood asked for, home tab after a second', async () => {
     const mood = { userid: 'u9', dayemotion: 3, allemotion: 3, weekemotion: 3, weekList: [{ daytime: '2026-12-21', emotion: 16 }] }
     const { page, platform, app } = await atCodeStep({

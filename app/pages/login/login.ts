@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { ToCode } from '@common/to-code'
 import {
-  INSTITUTION_NOT_EXIST, type CheckRegisterReply, type InstitutionChoice, type InstitutionListReply, type ServiceReply, type SignInReply, type UserInfo,
+  INSTITUTION_NOT_EXIST, type CheckRegisterReply, type InstitutionChoice, type InstitutionListReply, type ServiceReply, type SignInReply,
 } from '@common/records'
 import type { LoadPhase } from '@app/components/load-state/load-phase'
 import { failureText } from '@platform/reply-text'
@@ -12,6 +12,7 @@ import {
   UPLOAD_FAILED, openTailor, uploadFailureText, tailorUnreadable, type CroppedPicture,
 } from '@app/core/upload-photo'
 import { classifyEntry } from '@app/core/mobile'
+import { parseUserRecord } from '@app/core/user-record'
 import { CODE_REFUSALS, CODE_WAIT_SECONDS, DEFAULT_AVATAR } from '@app/core/sign-in-codes'
 
 export { CODE_REFUSALS, CODE_WAIT_SECONDS, DEFAULT_AVATAR }
@@ -274,8 +275,8 @@ export class LoginPage extends AppPage<LoginData> {
       if (status === 200 || status === 429) this.codeRefused(body?.errMsg)
       return
     }
-    if (!body.userinfo || typeof body.userinfo !== 'object') return
-    const record = normaliseRecord(body.userinfo)
+    const record = parseUserRecord(body.userinfo)
+    if (!record) return this.log('sign-in reply without a usable user record')
     this.app.applyUser(record)
     this.app.openSocket(record.userid)
     void this.app.loadMood(record.userid)
@@ -329,15 +330,3 @@ export class LoginPage extends AppPage<LoginData> {
   }
 }
 
-/** `level` and a non-empty `exam` arrive as JSON text; they reach the app parsed, as at launch. */
-export function normaliseRecord(record: UserInfo): UserInfo {
-  const parse = (value: unknown): unknown => {
-    if (typeof value !== 'string' || value === '') return value
-    try {
-      return JSON.parse(value)
-    } catch {
-      return value
-    }
-  }
-  return { ...record, institution: record.institution ?? '', level: parse(record.level), exam: parse(record.exam) }
-}
