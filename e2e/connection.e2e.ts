@@ -1,16 +1,12 @@
 // Breaking the connection for real: one phone's socket dropped while the other side writes, the
 // service stopped and started again, a reload during a slow sign-in, and a console whose sign-in
 // is taken over elsewhere. Nothing may go silently empty or deaf, nothing may show twice.
-import { mkdtempSync, rmSync } from 'node:fs'
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Browser, Locator, Page, WebSocketRoute } from '@playwright/test'
 import { startService, type RunningService } from '../service/main'
-import { test as base, expect, FIXED_CODE, signInByPhone } from './fixtures'
+import { fileService } from './kit/file-service'
+import { test as base, expect, signInByPhone } from './fixtures'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const SEEKER_PHONE = '13800000001'
 const COUNSELLOR_PHONE = '13800000002'
 const STAFF = { account: 'admin', password: 'veloria-staff' }
@@ -29,16 +25,7 @@ interface Restartable {
 const test = base.extend<{ svc: Restartable }>({
   // eslint-disable-next-line no-empty-pattern -- the service needs no other fixture
   svc: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'veloria-restart-'))
-    const options = {
-      db: join(dir, 'veloria.db'),
-      uploads: join(dir, 'uploads'),
-      fixedCode: FIXED_CODE,
-      appDir: join(root, 'dist/app'),
-      consoleDir: join(root, 'dist/console'),
-      port: 0,
-      log: () => {},
-    }
+    const { options, remove } = fileService('veloria-restart-')
     let running: RunningService | undefined = await startService(options)
     const open = new Set<Socket>()
     // while the service is stopped a connection is refused at once, as a closed port would be
@@ -77,7 +64,7 @@ const test = base.extend<{ svc: Restartable }>({
       await running?.close()
       for (const socket of open) socket.destroy()
       await new Promise((resolve) => relay.close(resolve))
-      rmSync(dir, { recursive: true, force: true })
+      remove()
     }
   },
   stack: async ({ svc }, use) => {

@@ -1,16 +1,12 @@
 // A console supervising a chat room while the service stops and starts again: it stays in the room
 // it was in (address, what was typed), hears the room again, and its history comes in pages.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import type Database from 'better-sqlite3'
 import { startService } from '../service/main'
-import { test as base, expect, FIXED_CODE } from './fixtures'
+import { fileService } from './kit/file-service'
+import { test as base, expect } from './fixtures'
 import { chooseView, consoleShown, COUNSELLOR_PHONE, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone } from './kit/people'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const BAR = '连接已断开，正在重新连接…'
 const ROOM_ADDRESS = /#\/pages\/chatroom\/chatroom\?roomid=/
 
@@ -24,16 +20,7 @@ interface Restartable {
 const test = base.extend<{ svc: Restartable }>({
   // eslint-disable-next-line no-empty-pattern -- the service needs no other fixture
   svc: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'veloria-console-restart-'))
-    const options = {
-      db: join(dir, 'veloria.db'),
-      uploads: join(dir, 'uploads'),
-      fixedCode: FIXED_CODE,
-      appDir: join(root, 'dist/app'),
-      consoleDir: join(root, 'dist/console'),
-      port: 0,
-      log: () => {},
-    }
+    const { options, remove } = fileService('veloria-console-restart-')
     let running = await startService(options)
     const port = Number(new URL(running.url).port)
     const svc: Restartable = {
@@ -50,7 +37,7 @@ const test = base.extend<{ svc: Restartable }>({
       await use(svc)
     } finally {
       await running.close()
-      rmSync(dir, { recursive: true, force: true })
+      remove()
     }
   },
   stack: async ({ svc }, use) => {
