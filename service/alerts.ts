@@ -3,6 +3,7 @@
 // (the platform's staff for students of no institution); texts never reach the log.
 import type Database from 'better-sqlite3'
 import type { RiskLevel } from '@common/risk/matcher'
+import { addColumnStep, migratePart } from './db'
 
 export const ALERT_TABLES = `
 CREATE TABLE IF NOT EXISTS care_alerts (
@@ -68,16 +69,19 @@ export function careAlert(row: AlertRow): CareAlert {
   return handledtime === null ? alert : { ...alert, handledby: handledname || handledby, handlednote, handledtime }
 }
 
+/** Changes to the alerts table, in order (the first two came before versions were counted). */
+const ALERT_MIGRATIONS = [
+  addColumnStep('care_alerts', 'seentime', 'INTEGER'),
+  addColumnStep('care_alerts', 'seenby', "TEXT NOT NULL DEFAULT ''"),
+]
+
 export class CareAlerts {
   private readonly listeners: ((alert: CareAlert) => void)[] = []
   private readonly statements
 
   constructor(private readonly db: Database.Database, private readonly now: () => number, private readonly log: (line: string) => void) {
     db.exec(ALERT_TABLES)
-    const columns = (db.prepare('PRAGMA table_info(care_alerts)').all() as { name: string }[]).map((column) => column.name)
-    for (const [name, type] of [['seentime', 'INTEGER'], ['seenby', "TEXT NOT NULL DEFAULT ''"]]) {
-      if (!columns.includes(name)) db.exec(`ALTER TABLE care_alerts ADD COLUMN ${name} ${type}`)
-    }
+    migratePart(db, 'alerts', ALERT_MIGRATIONS)
     this.statements = {
       insert: db.prepare(`INSERT INTO care_alerts (institution, kind, userid, level, rule, ref, excerpt, raisedtime)
         VALUES (@institution, @kind, @userid, @level, @rule, @ref, @excerpt, @raisedtime) RETURNING *`),

@@ -177,6 +177,35 @@ export function migrate(db: Database.Database): void {
   }
 }
 
+/** One change to a part's tables; it runs once, in a transaction of its own. */
+export type Migration = (db: Database.Database) => void
+
+/**
+ * The ordered changes of one part of the service (a content module, the alerts, the risk watch),
+ * counted per part in `schema_versions`: `user_version` is one number per file and counts the core's
+ * steps, while the parts may or may not run on a database. A part's first steps find tables made
+ * before versions were counted, so they look before they add; later steps need not.
+ */
+export function migratePart(db: Database.Database, part: string, steps: readonly Migration[]): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_versions (part TEXT PRIMARY KEY, version INTEGER NOT NULL)')
+  const row = db.prepare('SELECT version FROM schema_versions WHERE part = ?').get(part) as { version: number } | undefined
+  const record = db.prepare('INSERT INTO schema_versions (part, version) VALUES (?, ?) ON CONFLICT (part) DO UPDATE SET version = excluded.version')
+  for (let step = row?.version ?? 0; step < steps.length; step++) {
+    db.transaction(() => {
+      steps[step](db)
+      record.run(part, step + 1)
+    })()
+  }
+}
+
+/** A step that adds a column to a table made before it existed, and nothing when it is there. */
+export function addColumnStep(table: string, column: string, definition: string): Migration {
+  return (db) => {
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  }
+}
+
 export function getSetting(db: Database.Database, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value

@@ -8,6 +8,7 @@ import { DEMO } from '../demo'
 import {
   actingUser, avatarOf, body, dateText, dayStart, dayText, displayName, institutionOf, isRealDay, numericId, person, post, refuse, shortTime, text, userid,
 } from './shared'
+import { migratePart } from '../db'
 
 const hhmm = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$|^24:00$' }
 const weekday = { type: 'string', enum: [...WEEKDAY_KEYS, ''] }
@@ -93,7 +94,7 @@ export const booking: ServiceModule = {
 
   register(app, ctx) {
     const db = ctx.db
-    migrateSeats(db)
+    migratePart(db, 'booking', [migrateSeats])
     forgetSignInNumbers(db)
     const slotColumns = `s.bookingid, s.userid, s.institution, s.rule, s.week, s.date, s.starttime, s.endtime, s.address,
       s.type, s.roledetail, s.name, s.avatarurl, s.phonenumber`

@@ -5,7 +5,8 @@ import type { EventsReply, SalonEvent } from '@common/records'
 import { upcomingEvents } from '@common/events'
 import type { ServiceContext, ServiceModule } from '../context'
 import { DEMO } from '../demo'
-import { actingUser, addColumn, avatarOf, body, dayText, heldPost, insertAll, institutionOf, numericId, person, post, refuse, riskOf, text, userid } from './shared'
+import { actingUser, avatarOf, body, dayText, heldPost, insertAll, institutionOf, numericId, person, post, refuse, riskOf, text, userid } from './shared'
+import { addColumnStep, migratePart } from '../db'
 
 const WARM_PICTURES = ['warm-sun.svg', 'warm-leaf.svg', 'warm-cloud.svg']
 /** How many sessions ahead a reply announces. */
@@ -88,7 +89,7 @@ export const community: ServiceModule = {
   register(app, ctx) {
     const db = ctx.db
     // "held": the level of a post the matcher flagged, shown to its author only ('' for everyday posts)
-    for (const table of ['warm', 'drift', 'comments']) addColumn(ctx, table, 'held', "TEXT NOT NULL DEFAULT ''")
+    migratePart(db, 'community', ['warm', 'drift', 'comments'].map((table) => addColumnStep(table, 'held', "TEXT NOT NULL DEFAULT ''")))
     // the words after the one last handed to this user come first, so each load shows another
     const warmList = db.prepare(`
       SELECT w.id, w.item, w.avatarUrl,

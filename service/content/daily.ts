@@ -3,9 +3,10 @@
 import type { ServiceModule } from '../context'
 import { DEMO } from '../demo'
 import {
-  actingUser, addColumn, avatarOf, body, dayText, heldPost, insertAll, institutionOf, isSafeAddress, numericId, person, post, refuse, riskOf,
+  actingUser, avatarOf, body, dayText, heldPost, insertAll, institutionOf, isSafeAddress, numericId, person, post, refuse, riskOf,
   text, timeText, userid,
 } from './shared'
+import { addColumnStep, migratePart } from '../db'
 
 /** Quick questions come in batches of this many. */
 export const BATCH = 5
@@ -96,7 +97,7 @@ export const daily: ServiceModule = {
   register(app, ctx) {
     const db = ctx.db
     // "held": the level of a post the matcher flagged, shown to its author only ('' for everyday posts)
-    for (const table of ['quick_questions', 'quick_answers', 'questhelp']) addColumn(ctx, table, 'held', "TEXT NOT NULL DEFAULT ''")
+    migratePart(db, 'daily', ['quick_questions', 'quick_answers', 'questhelp'].map((table) => addColumnStep(table, 'held', "TEXT NOT NULL DEFAULT ''")))
     const visible = (alias: string) => `(${alias}.held = '' OR ${alias}.userid = @user)`
     const challengeCount = db.prepare('SELECT count(*) AS n FROM challenges')
     const challengeAt = db.prepare('SELECT id, challenge FROM challenges ORDER BY id LIMIT 1 OFFSET ?')

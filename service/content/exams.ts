@@ -7,6 +7,7 @@ import { DEMO, institutionName } from '../demo'
 import { BANKS, type Band, type Bank, type ScoringKey } from './exam-banks'
 import { gad7, phq9 } from './standard-scales'
 import { actingUser, body, displayName, institutionOf, person, post, refuse, shortTime, text, userid } from './shared'
+import { addColumnStep, migratePart } from '../db'
 
 const LETTERS = 'ABCDEFGHI'
 
@@ -244,9 +245,7 @@ export const exams: ServiceModule = {
   register(app, ctx) {
     const db = ctx.db
     // a database made before tests had a category gains the column ("11" is 其他)
-    if (!(db.prepare("SELECT name FROM pragma_table_info('exams')").all() as { name: string }[]).some((c) => c.name === 'category')) {
-      db.exec("ALTER TABLE exams ADD COLUMN category TEXT NOT NULL DEFAULT '11'")
-    }
+    migratePart(db, 'exams', [addColumnStep('exams', 'category', "TEXT NOT NULL DEFAULT '11'")])
     // a database seeded before the standard scales were added gains them
     const known = db.prepare('SELECT 1 FROM exams WHERE examid = ?')
     // the standard scales' keys are ours: a database keeps the current one (blank items, alerts)

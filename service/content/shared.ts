@@ -122,12 +122,6 @@ export function insertAll(ctx: ServiceContext, sql: string, rows: unknown[][]): 
   ctx.db.transaction(() => { for (const row of rows) statement.run(...row) })()
 }
 
-/** Adds a column to a table made before it existed. */
-export function addColumn(ctx: ServiceContext, table: string, column: string, definition: string): void {
-  const columns = ctx.db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]
-  if (!columns.some((c) => c.name === column)) ctx.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
-}
-
 /** How much of a held text the staff see beside the alert. */
 export const EXCERPT_LENGTH = 60
 

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3'
 import type { RoomRow } from '../rooms'
 import { makeMatcher, rises, type RiskMatcher } from '@common/risk/matcher'
 import { DEFAULT_RISK_PHRASES, type PhraseLevel, type RiskLevel } from '@common/risk/phrases'
+import { addColumnStep, migratePart } from '../db'
 
 export const RISK_TABLES = `
 CREATE TABLE IF NOT EXISTS risk_phrases (
@@ -74,6 +75,14 @@ export function roomRisk(row: RiskRow): RoomRisk {
   return flag
 }
 
+/** Changes to the risk tables, in order (the first four came before versions were counted). */
+const RISK_MIGRATIONS = [
+  addColumnStep('room_risk', 'rule', "TEXT NOT NULL DEFAULT ''"),
+  addColumnStep('room_risk', 'handlednote', "TEXT NOT NULL DEFAULT ''"),
+  addColumnStep('room_risk', 'seentime', 'INTEGER'),
+  addColumnStep('room_risk', 'seenby', "TEXT NOT NULL DEFAULT ''"),
+]
+
 export class RiskWatch {
   private readonly matchers = new Map<string, { matcher: RiskMatcher; read: number }>()
   private readonly listeners: ((raised: RiskRaised) => void)[] = []
@@ -81,11 +90,7 @@ export class RiskWatch {
 
   constructor(private readonly db: Database.Database, private readonly now: () => number, private readonly log: (line: string) => void) {
     db.exec(RISK_TABLES)
-    const columns = (db.prepare('PRAGMA table_info(room_risk)').all() as { name: string }[]).map((column) => column.name)
-    const added: [string, string][] = [
-      ['rule', "TEXT NOT NULL DEFAULT ''"], ['handlednote', "TEXT NOT NULL DEFAULT ''"], ['seentime', 'INTEGER'], ['seenby', "TEXT NOT NULL DEFAULT ''"],
-    ]
-    for (const [name, type] of added) if (!columns.includes(name)) db.exec(`ALTER TABLE room_risk ADD COLUMN ${name} ${type}`)
+    migratePart(db, 'risk', RISK_MIGRATIONS)
     this.statements = {
       phrases: db.prepare("SELECT phrase, level FROM risk_phrases WHERE institution IN ('', ?)"),
       find: db.prepare('SELECT * FROM room_risk WHERE roomId = ?'),
