@@ -10,7 +10,7 @@ import type { AssessmentReport, RoomEnding, SupervisionState } from '@common/rec
 import type { StaffMember } from './context'
 import { bodySchema, id, refused, type Core } from './core'
 import type { Relay } from './relay'
-import { chatRoom, endRoom, findRoom, type RoomRow } from './rooms'
+import { chatRoom, endRoom, findRoom, type RoomRow } from './room-rows'
 
 export const ENDING_TABLES = `
 CREATE TABLE IF NOT EXISTS room_endings (

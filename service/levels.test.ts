@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from './demo'
 import { findUser } from './users'
-import { endRoom } from './rooms'
+import { endRoom } from './room-rows'
 import { settle, testService, type FrameSocket, type TestService } from './test-kit'
 
 let service: TestService

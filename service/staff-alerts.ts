@@ -7,7 +7,7 @@ import type { StaffMember } from './context'
 import type { Core } from './core'
 import type { CareAlert } from './alerts'
 import { riskFrame, type Relay } from './relay'
-import { findRoom, type RoomRow } from './rooms'
+import { findRoom, type RoomRow } from './room-rows'
 import { roomRisk, type RiskRow, type RoomRisk } from './risk/watch'
 
 type Frame = Record<string, unknown>

@@ -2,7 +2,7 @@
 // versions: the nine-item depression questionnaire and the seven-item anxiety scale, each item
 // 0 to 3. Their reports speak of feelings and next steps, never of a diagnosis.
 import type { ReportEntry } from '@common/records'
-import type { Band, Bank } from './exam-banks'
+import type { Band, Bank } from './bank'
 
 const OPTIONS = ['完全不会', '好几天', '一半以上的天数', '几乎每天']
 const POINTS = [0, 1, 2, 3]

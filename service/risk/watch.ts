@@ -1,7 +1,7 @@
 // Risk flags of consultations: every request and every help-seeker message is read by the named rules and
 // the institution's phrases; a room's flag only rises, and whoever must know is told at once. Texts never reach the log.
 import type Database from 'better-sqlite3'
-import type { RoomRow } from '../rooms'
+import type { RoomRow } from '../room-rows'
 import { makeMatcher, rises, type RiskMatcher } from '@common/risk/matcher'
 import { DEFAULT_RISK_PHRASES, type PhraseLevel, type RiskLevel } from '@common/risk/phrases'
 import { addColumnStep, migratePart } from '../db'
