@@ -1,7 +1,7 @@
 // Captured sign-in bodies sent again, and made-up stamps: each refused, while the right person signing in afresh gets in.
 import { afterEach, describe, expect, it } from 'vitest'
 import { ToCode } from '@common/to-code'
-import { newStamp } from '@console/core/stamp'
+import { newStamp } from '@common/stamp'
 import { DEMO } from './demo'
 import { DEMO_PASSWORD, STAFF_PASSWORD, testService, type Reply, type TestService } from './test-kit'
 

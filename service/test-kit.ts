@@ -1,7 +1,7 @@
 // Small builders for the service tests: a started service, signed-in users, sockets that collect frames.
 import WebSocket from 'ws'
 import { ToCode } from '@common/to-code'
-import { newStamp } from '@console/core/stamp'
+import { newStamp } from '@common/stamp'
 import { DEMO } from './demo'
 import { startService, type RunningService, type ServiceOptions } from './main'
 import { newKeyPair, type KeyPair } from './security'

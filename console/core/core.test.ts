@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { newStamp } from './stamp'
+import { newStamp } from '@common/stamp'
 import { EncryptedStampStore, MemoryRecordStore } from './stamp-store'
 import { parseJsonList } from './json'
 import { safePicture } from './safe-url'

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { STAFF_REFUSAL, type AdminLoginReply } from '@common/records'
 import { ToCode } from '@common/to-code'
 import { ConsolePage } from '../../core/console-page'
-import { newStamp } from '../../core/stamp'
+import { newStamp } from '@common/stamp'
 import { UNREACHABLE, WORKBENCH_ROUTE } from '../../App'
 
 /** The password was right, but the account has been disabled by a colleague. */
