@@ -14,6 +14,7 @@ import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_LOADING, HISTORY_PAGE, HistoryPages, type HistoryState } from '@common/chat-history'
 import { careClosed, closeCareFor, supervisorNote } from '@app/components/care-card/care'
+import { RepaintScheduler } from './repaint'
 
 export { END_REASONS }
 export const VISITOR_STATES = ['emo', '尬住', '难受', '笑嘻嘻', '静如止水', '巨生气', '裂开', '惊恐万分'] as const
@@ -22,22 +23,10 @@ export const HEADER_PICTURE = '/static/counsel/chat-header.svg'
 export const SERVICE_AVATAR = '/static/counsel/avatar-service.svg'
 export const PERSON_AVATAR = '/static/counsel/avatar-person.svg'
 
-/** The view repaints a burst of arrivals at most this often, and later as the list grows. */
-export const REPAINT_MS = 32
 /** a sent text whose echo has not come back by then was not delivered */
 export { ECHO_MS } from '@common/echo-wait'
-/** A burst counts as over when no message came for this long. */
-export const QUIET_MS = 16
 
-/**
- * While a join's page of history is on its way the view waits for all of it (the service ends the
- * page with a `history` frame) instead of repainting a half-sorted list, but never longer than this.
- */
-export const PAGE_HOLD_MS = 1000
-
-export function coolingMs(size: number): number {
-  return Math.min(250, Math.max(REPAINT_MS, Math.round(size / 20)))
-}
+export { PAGE_HOLD_MS, QUIET_MS, REPAINT_MS, coolingMs } from './repaint'
 export const MAX_TEXT = 500
 /** A joined room draws its newest messages only; scrolling up draws earlier ones this many at a time. */
 export const DRAWN_STEP = 200
@@ -262,15 +251,20 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private socket: SocketClient | undefined
   private hidden = false
   private ending = false
-  private repaintTimer: number | undefined
   private clockTimer: number | undefined
   /** the keeper the room was joined through, while it is joined */
   private joinedVia: ConnectionKeeper | undefined
-  private repaintDue = false
-  private quietTimer: number | undefined
-  private lastArrival = 0
-  /** until when the view waits for the rest of the join's page before repainting (0: not waiting) */
-  private holdUntil = 0
+  /** when the list is drawn again as messages arrive */
+  private readonly repaints = new RepaintScheduler({
+    now: () => this.clock.now(),
+    timeout: (fn, ms) => this.timeout(fn, ms),
+    size: () => this.order.size,
+    joinPageComing: () => {
+      const page = this.pages.pending
+      return page !== undefined && page.before === undefined && !page.fill
+    },
+    flush: () => this.flush(),
+  })
   /** ends the history's loading line in a room that never says its history is whole */
   private loadingTimer: number | undefined
   /** texts handed to the socket that the service has not sent back yet, each with its echo deadline */
@@ -450,7 +444,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   /** A join answers with the newest page; what was held before it stays, and a gap to it is filled. */
   private expectJoinPage(): void {
     this.pages.joined()
-    this.holdUntil = 0
+    this.repaints.joinSent()
   }
 
   /** Enters the room now, and again after every reconnect until it is left. */
@@ -516,9 +510,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (frame.roomid === this.data.roomId && typeof frame.before !== 'number') this.presenceWait.answered()
     const kind = this.pages.paged(frame)
     if (!kind) return
-    this.holdUntil = 0
     this.historyShown()
-    if (this.repaintDue && this.repaintTimer === undefined) this.cooled()
+    this.repaints.pageDone()
     // the reader asked for these: they are drawn at once
     if (kind === 'earlier') this.data.drawn = Math.max(this.data.drawn, this.order.size)
   }
@@ -575,7 +568,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     // a replay of a message held already is no echo
     if (this.pages.arrived(message) < 0) return
     if (message.userId === this.data.userid) this.echoed(message.textContent)
-    this.repaint()
+    this.repaints.arrived()
   }
 
   /** An own text came back; one given back as not delivered leaves the input again, and the dialog goes once none is missing. */
@@ -585,54 +578,6 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     if (this.unanswered.givenBack === 0 && this.data.failure?.content === UNDELIVERED) this.data.failure = null
   }
 
-  /**
-   * Repaints at once; during a burst (a joined room's history) at most once per cooling time,
-   * which grows with the list because each repaint walks it, and once more when the burst ends.
-   */
-  private repaint(): void {
-    const now = this.clock.now()
-    if (this.repaintTimer === undefined && !this.holding(now)) {
-      this.flush()
-      this.repaintTimer = this.timeout(() => this.cooled(), coolingMs(this.order.size))
-      return
-    }
-    this.repaintDue = true
-    this.lastArrival = now
-    if (this.quietTimer === undefined) this.quietTimer = this.timeout(() => this.quiet(), QUIET_MS)
-  }
-
-  /** Whether a join's page is still arriving, so that the view waits for its end; the wait starts with its first message. */
-  private holding(now: number): boolean {
-    const page = this.pages.pending
-    if (!page || page.before !== undefined || page.fill) return false
-    if (this.holdUntil === 0) this.holdUntil = now + PAGE_HOLD_MS
-    return now < this.holdUntil
-  }
-
-  /** Repaints once no message came for QUIET_MS; one timer per burst, not one per arrival. */
-  private quiet(): void {
-    const since = this.clock.now() - this.lastArrival
-    if (since < QUIET_MS) {
-      this.quietTimer = this.timeout(() => this.quiet(), QUIET_MS - since)
-      return
-    }
-    this.quietTimer = undefined
-    if (this.repaintDue) this.flush()
-  }
-
-  private cooled(): void {
-    if (!this.repaintDue) {
-      this.repaintTimer = undefined
-      return
-    }
-    if (this.holding(this.clock.now())) {
-      this.repaintTimer = undefined
-      return
-    }
-    this.flush()
-    this.repaintTimer = this.timeout(() => this.cooled(), coolingMs(this.order.size))
-  }
-
   private historyShown(): void {
     this.data.historyLoading = false
     this.clearTimer(this.loadingTimer)
@@ -640,7 +585,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   }
 
   private flush(): void {
-    this.repaintDue = false
+    this.repaints.drawn()
     if (this.order.size > 0) this.historyShown()
     triggerRef(this.chatsRef)
     this.requestScroll()
