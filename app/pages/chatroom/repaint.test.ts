@@ -57,15 +57,14 @@ describe('repaints of the chat list', () => {
     repaints.pageDone()
     expect(paints).toHaveLength(2)
 
-    coming = true
-    repaints.joinSent()
     const held = scheduler({ pageComing: () => true })
+    const start = Date.now()
     for (let t = 0; t < PAGE_HOLD_MS + 100; t += QUIET_MS - 1) {
       held.repaints.arrived()
       vi.advanceTimersByTime(QUIET_MS - 1)
     }
     // a stream with no pause: nothing drawn until the hold is over, then drawn while it still comes
     expect(held.paints.length).toBeGreaterThan(0)
-    expect(held.paints[0] - Date.now() + PAGE_HOLD_MS + 100).toBeGreaterThanOrEqual(PAGE_HOLD_MS - QUIET_MS)
+    expect(held.paints[0] - start).toBeGreaterThanOrEqual(PAGE_HOLD_MS)
   })
 })
