@@ -8,6 +8,7 @@ import {
 } from './kit/people'
 
 const FAILING = new Set(['serious', 'critical'])
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']
 
 /**
  * Faults of names and structure, not of colour, excused only on the nodes and screen named; each entry
@@ -36,27 +37,65 @@ async function settle(page: Page): Promise<void> {
   })
 }
 
-/** Runs axe on what `page` shows as `screen` and fails on any serious or critical violation not awaiting another change. */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await settle(page)
-  await page.screenshot({ path: shot(screen) })
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze()
-  const awaiting = AWAITING.filter((a) => a.screen === screen)
-  const used = new Set<(typeof AWAITING)[number]>()
-  const found: string[] = []
+/** Scrolls every scrolling area of the page to step `step` (a window height each); false once all are past their end. */
+async function scrollTo(page: Page, step: number): Promise<boolean> {
+  return page.evaluate((k) => {
+    const scrollers = [document.scrollingElement, ...document.querySelectorAll('*')].filter((el): el is Element => {
+      if (!el || el.scrollHeight <= el.clientHeight + 1) return false
+      return el === document.scrollingElement || /(auto|scroll)/.test(getComputedStyle(el).overflowY)
+    })
+    let more = false
+    for (const el of scrollers) {
+      const top = k * el.clientHeight
+      if (top < el.scrollHeight - 1) more = true
+      el.scrollTop = Math.min(top, el.scrollHeight - el.clientHeight)
+    }
+    return more
+  }, step)
+}
+
+type Awaiting = (typeof AWAITING)[number]
+
+/**
+ * Axe's serious and critical faults on what `page` shows now, keyed so that a fault seen twice counts once;
+ * one on a node that `awaiting` names is marked used instead, while the node is still drawn.
+ */
+async function faultsInView(page: Page, awaiting: Awaiting[], used: Set<Awaiting>, into: Map<string, string>, onlyContrast = false): Promise<void> {
+  const axe = new AxeBuilder({ page })
+  const { violations } = await (onlyContrast ? axe.withRules(['color-contrast']) : axe.withTags(TAGS)).analyze()
   for (const v of violations.filter((x) => FAILING.has(x.impact ?? ''))) {
+    const candidates = awaiting.filter((a) => a.rule === v.id)
     for (const node of v.nodes) {
       const target = node.target.join(' ')
-      const candidates = awaiting.filter((a) => a.rule === v.id)
-      const matches = await page.evaluate(([t, sels]) => {
+      const matches = candidates.length === 0 ? [] : await page.evaluate(([t, sels]) => {
         const el = document.querySelector(t)
         return sels.map((s) => !!el?.matches(s))
       }, [target, candidates.map((a) => a.on)] as const)
       const excuse = candidates.find((_a, k) => matches[k])
       if (excuse) used.add(excuse)
-      else found.push(`${v.id} (${v.impact}) at ${target}: ${(node.failureSummary ?? v.help).replace(/\s+/g, ' ')}`)
+      else into.set(`${v.id} ${target}`, `${v.id} (${v.impact}) at ${target}: ${(node.failureSummary ?? v.help).replace(/\s+/g, ' ')}`)
     }
   }
+}
+
+/**
+ * Runs axe on what `page` shows as `screen`, a window height at a time down every scrolling area (axe reads
+ * contrast only where text is in view), and fails on any serious or critical fault not awaiting another change.
+ */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settle(page)
+  await page.screenshot({ path: shot(screen) })
+  const awaiting = AWAITING.filter((a) => a.screen === screen)
+  const used = new Set<Awaiting>()
+  const faults = new Map<string, string>()
+  await faultsInView(page, awaiting, used, faults)
+  for (let step = 1; step < 12 && (await scrollTo(page, step)); step++) {
+    await settle(page)
+    // the other rules read the whole page at once; only contrast depends on what is in view
+    await faultsInView(page, awaiting, used, faults, true)
+  }
+  await scrollTo(page, 0)
+  const found = [...faults.values()]
   expect(found, `serious or critical accessibility faults on ${screen}`).toEqual([])
   const stale = awaiting.filter((a) => !used.has(a)).map((a) => `${a.rule} on ${a.on}`)
   expect(stale, `excused faults no longer found on ${screen}: remove them from the list`).toEqual([])
