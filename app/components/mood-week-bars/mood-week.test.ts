@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barHeight, buildMoodWeek, dayText } from './mood-week'
+import { barHeight, buildMoodWeek, dayText, weekBars } from './mood-week'
 
 const date = (text: string) => {
   const [y, m, d] = text.split('-').map(Number)
@@ -53,5 +53,27 @@ describe('bars', () => {
   it('skips records without a number', () => {
     const week = buildMoodWeek(date('2026-12-16'), [{ daytime: '2026-12-15', emotion: 'x' as unknown as number }])
     expect(week[1].count).toBe(0)
+  })
+})
+
+/** WCAG contrast of a #rrggbb colour against white. */
+function contrastOnWhite(hex: string): number {
+  const channel = (i: number) => {
+    const v = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  }
+  const lum = 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2)
+  return 1.05 / (lum + 0.05)
+}
+
+describe('the week bars', () => {
+  it('draw each day in its own colour, the bar at 3:1 and the small label at 4.5:1 on white', () => {
+    const bars = weekBars(buildMoodWeek(date('2026-12-16')))
+    expect(bars.map((b) => b.label)).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
+    expect(new Set(bars.map((b) => b.colour)).size).toBe(7)
+    for (const bar of bars) {
+      expect(contrastOnWhite(bar.colour), `${bar.label} bar`).toBeGreaterThanOrEqual(3)
+      expect(contrastOnWhite(bar.labelColour), `${bar.label} label`).toBeGreaterThanOrEqual(4.5)
+    }
   })
 })

@@ -45,15 +45,19 @@ export function barHeight(day: MoodDay): number {
 }
 
 export const WEEK_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
-export const WEEK_COLOURS = ['#f5d100', '#fca400', '#f27720', '#f31e16', '#871a97', '#5a2599', '#27ae6f'] as const
+/** Each day's colour, for its bar: at least 3:1 on white, so the bar stands out. */
+export const WEEK_COLOURS = ['#ab9200', '#cc8400', '#f06b0e', '#f31e16', '#871a97', '#5a2599', '#25a66a'] as const
+/** The same colours a shade darker for the day's label, which is small text: at least 4.5:1 on white. */
+export const WEEK_TEXT_COLOURS = ['#877300', '#a06800', '#bf560b', '#e6140c', '#871a97', '#5a2599', '#1e8454'] as const
 
 export interface WeekBar {
   label: string
   colour: string
+  labelColour: string
   height: number
 }
 
 /** The seven bars of a week, each in its day's colour. */
 export function weekBars(week: readonly MoodDay[]): WeekBar[] {
-  return week.map((day, i) => ({ label: WEEK_LABELS[i], colour: WEEK_COLOURS[i], height: barHeight(day) }))
+  return week.map((day, i) => ({ label: WEEK_LABELS[i], colour: WEEK_COLOURS[i], labelColour: WEEK_TEXT_COLOURS[i], height: barHeight(day) }))
 }

@@ -19,7 +19,7 @@ export interface DrawnTab extends TabItem {
 }
 
 export const ACTIVE_COLOR = '#333'
-export const PLAIN_COLOR = '#ddd'
+export const PLAIN_COLOR = '#707070'
 
 const ICONS = '/static/TabBar/'
 

@@ -171,7 +171,7 @@ describe('submitting', () => {
     const { page } = setup({ exam: { type: 'stuexam' }, replies: { '/examcount': { data: { state: 'success', result: [], score: 67, pass: true } } } })
     await settle()
     await page.submit()
-    expect([page.data.score, page.data.pass, scoreColour(67)]).toEqual([67, true, '#f5a623'])
+    expect([page.data.score, page.data.pass, scoreColour(67)]).toEqual([67, true, '#c2831c'])
     expect(page.passLine).toBe('您已通过职业素养等级考试,感谢您的测试，加油!')
   })
 
@@ -192,7 +192,7 @@ describe('submitting', () => {
     expect(page.data.all).toBe(4)
   })
 
-  it.each([[80, '#07c160'], [79, '#f5a623'], [60, '#f5a623'], [59, '#e0473a']])('colours a score of %i %s', (score, colour) => {
+  it.each([[80, '#068543'], [79, '#c2831c'], [60, '#c2831c'], [59, '#e0473a']])('colours a score of %i %s', (score, colour) => {
     expect(scoreColour(score)).toBe(colour)
   })
 })

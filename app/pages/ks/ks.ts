@@ -49,10 +49,10 @@ export function tick(minutes: number, seconds: number, countdown: boolean): { mi
   return { minutes, seconds: seconds + 1, over: false }
 }
 
-/** Score colour on the exam result: green from 80, orange from 60, red below. */
+/** Score colour on the exam result (large type, at least 3:1 on white): green from 80, orange from 60, red below. */
 export function scoreColour(score: number): string {
-  if (score >= 80) return '#07c160'
-  if (score >= 60) return '#f5a623'
+  if (score >= 80) return '#068543'
+  if (score >= 60) return '#c2831c'
   return '#e0473a'
 }
 
