@@ -526,7 +526,9 @@ describe('taking the room over from the chat room', () => {
     [{ result: 'fail', errMsg: 'chat done' }, '咨询已经结束，无法接管'],
     [{ result: 'fail', errMsg: 'chat taken over' }, '这个咨询已由督导接管'],
     [{ result: 'fail', errMsg: 'chat not exist' }, '找不到这个咨询'],
-    [{ result: 'fail' }, '接管出错！'],
+    [{ result: 'fail' }, '接管出错！请刷新后再试'],
+    [{ result: 'fail', errMsg: 'signature err' }, '登录已失效，请重新登录后再试'],
+    [{ result: 'fail', errMsg: 'not a frame' }, '消息没有发出，请重新发送'],
   ])('says why a take-over was refused: %o', async (fields, note) => {
     const { page, adminSocket } = openLive('chatting', [true])
     await page.takeOver()

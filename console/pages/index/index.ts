@@ -22,6 +22,8 @@ import { RiskSection, riskData, RISK_GROUP, type RiskData } from './risk-section
 export const CHATROOM_ROUTE = 'pages/chatroom/chatroom'
 /** A take-over whose reply does not come within the request time-out is given up. */
 const TAKEOVER_GIVE_UP_MS = 60000
+/** An ending that could not be sent on the staff socket. */
+const END_NOT_SENT = '结束失败！请检查网络后重试'
 /** A list whose reply has not come by then is reported as not fetched, not drawn as empty. */
 export const LIST_GIVE_UP_MS = 20000
 
@@ -421,8 +423,8 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
   private sendEdit(row: ConsoleUser, edited: Partial<ConsoleUserUpdate> & { userid: string }): void {
     this.beforeEdit.set(row.userid, { ...row })
     const sent = this.send({ service: 'user', type: 'updateuser', userinfo: JSON.stringify(edited) })
-    if (!sent) return this.ui.toast('修改失败！', 'error')
-    sent.catch(() => this.ui.toast('修改失败！', 'error'))
+    if (!sent) return this.ui.toast('修改失败！请检查网络后重试', 'error')
+    sent.catch(() => this.ui.toast('修改失败！请检查网络后重试', 'error'))
   }
 
   /** The service's answer to an edit: the row takes the saved record; a refused role change puts back what was shown. */
@@ -436,7 +438,7 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
       return
     }
     const reason = refusalText(reply.errMsg)
-    this.ui.toast(reason ? `修改失败！${reason}` : '修改失败！', 'error')
+    this.ui.toast(`修改失败！${reason || '请稍后重试'}`, 'error')
     if (!(Object.values(ROLE_REFUSAL) as unknown[]).includes(reply.errMsg)) return
     // the service saves all of an edit or none: a refused role change saved no name either
     for (const [userid, before] of this.beforeEdit) {
@@ -464,8 +466,8 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     })
     if (!confirm) return
     const sent = this.send({ roomid: room.roomId, service: 'chatroom', type: 'endchat' })
-    if (!sent) return this.ui.toast('结束失败！', 'error')
-    sent.catch(() => this.ui.toast('结束失败！', 'error'))
+    if (!sent) return this.ui.toast(END_NOT_SENT, 'error')
+    sent.catch(() => this.ui.toast(END_NOT_SENT, 'error'))
   }
 
   private roomEnded(roomid: unknown): void {
