@@ -168,8 +168,9 @@ describe('saying a refusal', () => {
     expect(saidRefusal(reason)).toBe(text)
   })
 
-  it('falls back to the page\'s own words when given', () => {
-    expect(saidRefusal('something new', '请检查网络后重试')).toBe('请检查网络后重试')
+  it('lets the page\'s own words speak for an unknown reason or one that tells no more', () => {
+    expect([saidRefusal('something new', '请检查网络后重试'), saidRefusal('service error', '验证码没有发出'), saidRefusal('service error')])
+      .toEqual(['请检查网络后重试', '验证码没有发出', '服务出了点问题，请稍后再试'])
   })
 })
 

@@ -1,8 +1,13 @@
 // Every reason (`errMsg`) the service can give for a refusal, as one Chinese sentence that says what
 // to do next; both front-ends say refusals through this table, so no English reaches the screen.
 import { INSTITUTION_NOT_EXIST, ROLE_REFUSAL, STAFF_REFUSAL, UPLOAD_QUOTA_REACHED } from '@common/records'
-import { INSUFFICIENT_STORAGE, STORAGE_FULL_REFUSAL, STORAGE_FULL_TEXT } from './reply-text'
 import type { Reply } from './types'
+
+export const STORAGE_FULL_TEXT = '服务器存储空间不足，请稍后再试'
+/** HTTP's "insufficient storage": the service could not write what the request needed. */
+export const INSUFFICIENT_STORAGE = 507
+/** The service's word for a full disk in a refused body or socket frame. */
+export const STORAGE_FULL_REFUSAL = '存储空间不足'
 
 /** Said for a reason the table does not know (a newer service, a reason made of details). */
 export const UNKNOWN_REFUSAL = '操作没有成功，请稍后再试'
@@ -145,6 +150,9 @@ export const REFUSAL_PREFIXES: readonly (readonly [string, string])[] = [
   ['bad ', '填写的内容格式不对，请检查后再提交'],
 ]
 
+/** Reasons that tell no more than a page's own failure words do: where a page has those, they speak. */
+const GENERIC = new Set(['service error', 'not JSON', 'not a frame', 'unknown service', 'unknown type', 'missing message', 'missing service or type', 'unknown request'])
+
 /** The sentence for a known reason, or undefined. */
 export function knownRefusal(errMsg: unknown): string | undefined {
   if (typeof errMsg !== 'string') return undefined
@@ -152,9 +160,14 @@ export function knownRefusal(errMsg: unknown): string | undefined {
   return REFUSAL_PREFIXES.find(([start]) => errMsg.startsWith(start))?.[1]
 }
 
-/** What a refusal says: the known sentence, else `fallback`; never the service's English. */
-export function saidRefusal(errMsg: unknown, fallback: string = UNKNOWN_REFUSAL): string {
-  return knownRefusal(errMsg) ?? fallback
+/** The sentence for a known reason that says more than "it failed", or undefined. */
+export function specificRefusal(errMsg: unknown): string | undefined {
+  return typeof errMsg === 'string' && GENERIC.has(errMsg) ? undefined : knownRefusal(errMsg)
+}
+
+/** What a refusal says: its reason's sentence, else the page's `fallback`; never the service's English. */
+export function saidRefusal(errMsg: unknown, fallback?: string): string {
+  return specificRefusal(errMsg) ?? fallback ?? knownRefusal(errMsg) ?? UNKNOWN_REFUSAL
 }
 
 export const CHECK_NETWORK = '请检查网络后重试'
@@ -165,5 +178,5 @@ export function withNextStep(lead: string, reply: Pick<Reply, 'status' | 'data'>
   if (reply.status === 0) return lead + CHECK_NETWORK
   if (reply.status === INSUFFICIENT_STORAGE) return lead + STORAGE_FULL_TEXT
   const errMsg = reply.data && typeof reply.data === 'object' ? (reply.data as { errMsg?: unknown }).errMsg : undefined
-  return lead + saidRefusal(errMsg, TRY_AGAIN_LATER)
+  return lead + (specificRefusal(errMsg) ?? TRY_AGAIN_LATER)
 }

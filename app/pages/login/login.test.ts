@@ -198,7 +198,7 @@ describe('code sign-in', () => {
     ['a full disk', { status: 507, data: { state: 'fail', errMsg: '存储空间不足' } }, '服务器存储空间不足，请稍后再试'],
     ['too many codes', { status: 200, data: { state: 'fail', errMsg: '尝试次数过多，请稍后再试' } }, '尝试次数过多，请稍后再试'],
     ['the sign-in budget spent', { status: 429, data: { state: 'fail', errMsg: '尝试次数过多，请稍后再试' } }, '尝试次数过多，请稍后再试'],
-    ['a number it would not take', { status: 400, data: { state: 'fail', errMsg: 'bad request: body/phonenumber' } }, CODE_NOT_SENT],
+    ['a number it would not take', { status: 400, data: { state: 'fail', errMsg: 'bad request: body/phonenumber' } }, '手机号格式不对'],
     ['a service error', { status: 500, data: { state: 'fail', errMsg: 'service error' } }, CODE_NOT_SENT],
     ['a reply that says nothing', { status: 200, data: '' }, CODE_NOT_SENT],
     ['no reply at all', { failure: 'timeout' as const }, CODE_NO_REPLY],

@@ -478,7 +478,8 @@ describe('taking the room over from the chat room', () => {
     ['take over the consultation first', '请先督导接管，再发送消息'],
     ['chat done', '咨询已结束，消息未发出'],
     ['存储空间不足', '服务器存储空间不足，请稍后再试'],
-    ['message not stored', '服务未接受这一操作'],
+    ['message not stored', '消息没有保存上，请稍后重新发送'],
+    ['service error', '服务未接受这一操作'],
   ])('puts the words back when the service refuses them (%s)', async (errMsg, note) => {
     const { page, socket } = openLive('teachcatch')
     page.input('第一句')
