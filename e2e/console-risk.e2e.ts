@@ -15,7 +15,7 @@ async function writeRequest(page: Page, text: string): Promise<void> {
   const composer = phoneShown(page).getByRole('dialog', { name: '写下你的咨询' })
   await composer.getByRole('button', { name: '人际' }).click()
   await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill(text)
-  await composer.getByRole('button', { name: '发送' }).click()
+  await composer.getByRole('button', { name: '寄出' }).click()
 }
 
 test('the risk section lists a flagged student with the phone number, and a help-seeker made a counsellor gets the counsellor\'s tabs', async ({ browser, stack, newPhone }) => {

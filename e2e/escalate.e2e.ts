@@ -21,7 +21,7 @@ async function consultation(newPhone: NewPhone, text: string): Promise<{ seeker:
   const composer = phoneShown(seeker).getByRole('dialog', { name: '写下你的咨询' })
   await composer.getByRole('button', { name: '学习' }).click()
   await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill(text)
-  await composer.getByRole('button', { name: '发送' }).click()
+  await composer.getByRole('button', { name: '寄出' }).click()
   await expect(phoneShown(seeker).getByText('已寄出，等待咨询师接受')).toBeVisible()
 
   await phoneShown(counsellor).getByRole('button', { name: '我的咨询' }).click()
