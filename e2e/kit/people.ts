@@ -67,6 +67,12 @@ export async function writeRequest(page: Page, text: string): Promise<void> {
 }
 
 /** A workbench view from the sidebar. */
+/** From the workbench's landing view to the list of all unhandled alerts. */
+export async function openAlertList(page: Page): Promise<void> {
+  await consoleShown(page).getByRole('button', { name: '查看全部预警' }).click()
+  await expect(consoleShown(page).getByRole('heading', { name: /^未处理预警/, level: 2 })).toBeVisible()
+}
+
 export async function chooseView(page: Page, group: string, child: string): Promise<void> {
   const sidebar = page.locator('nav.sidebar')
   const item = sidebar.getByRole('button', { name: child, exact: true })

@@ -18,6 +18,7 @@ import { AlertDesk, ALERTS_TITLE, ALERTS_VIEW, emptyDesk, roomAlert, type AlertD
 import { StaffSection, staffData, type StaffData } from './staff'
 import { refusalText, roleDraft, roleFields, type RoleDraft } from './user-role'
 import { RiskSection, riskData, RISK_GROUP, type RiskData } from './risk-section'
+import { landing, LANDING_TITLE, LANDING_VIEW, type Landing } from './landing'
 
 export const CHATROOM_ROUTE = 'pages/chatroom/chatroom'
 /** A take-over whose reply does not come within the request time-out is given up. */
@@ -205,10 +206,35 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     this.data.username = admin?.username ?? ''
     this.data.institution = admin?.institution[0] ?? ''
     if (admin && !this.app.userSocket()) this.app.openUserSocket(admin.userid)
-    // the unhandled alerts are the first thing a supervisor sees
-    if (this.data.currentContent === '') this.openAlerts()
+    // what needs a supervisor now, the unhandled alerts first, is the first thing they see
+    if (this.data.currentContent === '') this.showLanding()
     // a new staff socket after a lost one: what is shown is asked for again
     this.refresh()
+  }
+
+  /** The landing view; its consultation cards are asked for again whenever the shown list is (after a reconnect too). */
+  private showLanding(): void {
+    this.data.currentTitle = LANDING_TITLE
+    this.data.currentContent = LANDING_VIEW
+    this.lastRequest = { view: 'getchatroom', fields: { service: 'chatroom', type: 'getchatroom' } }
+  }
+
+  /** "工作台" in the sidebar: the landing view, with its lists asked for afresh. */
+  openLanding(): void {
+    if (!this.app.adminSocket()) return
+    this.showLanding()
+    this.refresh()
+  }
+
+  /** The landing view's counts and short lists, from the alerts and cards the workbench holds. */
+  get landing(): Landing {
+    return landing(this.data.alerts, this.data.chatroom, this.data.fetch.getchatroom ?? 'loading', this.clock.now())
+  }
+
+  /** The landing view's way to all consultation cards, as the sidebar's "学生疏导" goes there. */
+  openRooms(): void {
+    const child = this.data.navList.flatMap((g) => g.children.map((c) => ({ group: g.key, ...c }))).find((c) => c.key === 'getchatroom')
+    if (child) this.setCurrentContent(child.key, child.label, child.group)
   }
 
   /** The list of alerts (the top bar's count, "还有N条提醒"). */
