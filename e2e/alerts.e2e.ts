@@ -64,6 +64,7 @@ test('several alerts: stacked notices, 已处理 with a note seen by every conso
   await other.goto('/console/')
   await expect(other.getByText('admin，早上好')).toBeVisible()
   await openAlertList(staff)
+  await openAlertList(other)
   const list = consoleShown(staff).locator('li.alert')
   await expect(list).toHaveCount(1)
 

@@ -63,7 +63,7 @@ export async function writeRequest(page: Page, text: string): Promise<void> {
   const composer = phoneShown(page).getByRole('dialog', { name: '写下你的咨询' })
   await composer.getByRole('button', { name: '人际' }).click()
   await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill(text)
-  await composer.getByRole('button', { name: '发送' }).click()
+  await composer.getByRole('button', { name: '寄出' }).click()
 }
 
 /** A workbench view from the sidebar. */
