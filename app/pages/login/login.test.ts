@@ -139,13 +139,18 @@ describe('the account check', () => {
     expect([page.data.logintype, page.data.step]).toEqual(['login', ''])
   })
 
-  it.each([{ failure: 'transport' as const }, { data: { result: 'strange' } }])('stays in the check state on %j', async (reply) => {
+  it.each([
+    { reply: { data: { result: 'strange' } }, said: [] },
+    { reply: { failure: 'transport' as const }, said: ['网络不稳定，请检查网络后重试'] },
+    { reply: { status: 429, data: { state: 'fail', errMsg: '尝试次数过多，请稍后再试' } }, said: ['尝试次数过多，请稍后再试'] },
+    { reply: { status: 500, data: { state: 'fail', errMsg: 'service error' } }, said: ['账号没有查到，请稍后再试'] },
+  ])('stays in the check state on $reply and says $said', async ({ reply, said }) => {
     const { page, platform } = setup({ '/user/checkregister': reply })
     page.setEntry('13812345678')
     page.toggleAgreement()
     await page.submit()
     expect([page.data.logintype, page.data.step, page.data.bottontitle]).toEqual(['login', '', '注册或登录'])
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts.map((t) => t.title)).toEqual(said)
   })
 
   it('keeps the public key for an account name and asks for the password', async () => {
