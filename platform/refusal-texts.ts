@@ -171,6 +171,8 @@ export function saidRefusal(errMsg: unknown, fallback?: string): string {
 }
 
 export const CHECK_NETWORK = '请检查网络后重试'
+/** A message the connection would not take at all; the error itself goes to the log, never to the screen. */
+export const NOT_HANDED_OVER = '消息没能交给网络，已放回输入框，请稍后重新发送'
 export const TRY_AGAIN_LATER = '请稍后再试'
 
 /** A failure in the page's own words, then why and what to do next: no reply, a known reason, or later. */

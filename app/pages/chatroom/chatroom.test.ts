@@ -605,7 +605,7 @@ describe('sending', () => {
     page.input('还在吗')
     await page.sendText()
     expect(page.data.textInputValue).toBe('还在吗')
-    expect(page.data.failure).toEqual({ title: '发送文字失败', content: 'buffer full' })
+    expect(page.data.failure).toEqual({ title: '发送文字失败', content: '消息没能交给网络，已放回输入框，请稍后重新发送' })
   })
 })
 

@@ -14,7 +14,7 @@ import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_LOADING, HISTORY_PAGE, HistoryPages, type HistoryState } from '@common/chat-history'
 import { careClosed, closeCareFor, supervisorNote } from '@app/components/care-card/care'
-import { saidRefusal } from '@platform/refusal-texts'
+import { NOT_HANDED_OVER, saidRefusal } from '@platform/refusal-texts'
 
 export { END_REASONS }
 export const VISITOR_STATES = ['emo', '尬住', '难受', '笑嘻嘻', '静如止水', '巨生气', '裂开', '惊恐万分'] as const
@@ -685,7 +685,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       await socket.sendSocketMessage({ service: 'chat', type: 'message', roomid: this.data.roomId, message })
       this.unanswered.sent(text)
     } catch (err) {
-      this.sendFailed(text, err instanceof Error ? err.message : String(err))
+      this.log('message not handed over', err instanceof Error ? err.message : String(err))
+      this.sendFailed(text, NOT_HANDED_OVER)
     }
   }
 

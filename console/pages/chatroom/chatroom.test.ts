@@ -282,6 +282,16 @@ describe('writing as the supervisor', () => {
     expect(sent()).toHaveLength(1)
   })
 
+  it('says a connection that would not take the message in words, never its error text', async () => {
+    const { page, socket } = openRoom()
+    socket.send = () => { throw new Error('buffer full') }
+    page.input('别丢下我')
+    page.send()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.data.failure).toEqual({ title: '发送文字失败', content: '消息没能交给网络，已放回输入框，请稍后重新发送' })
+    expect(page.data.textInputValue).toBe('别丢下我')
+  })
+
   it('on a closed channel shows "发送文字失败" in its own dialog and gives the words back to the composer', async () => {
     const { page, socket, platform } = openRoom()
     socket.close()
