@@ -143,7 +143,7 @@ test('a new mobile number registers with a cropped avatar and is signed in with 
   await openMine(phone)
   await expect(shown(phone).locator('.nickname')).toHaveText('新同学')
   await expect(shown(phone).locator('.avatar')).toHaveAttribute('src', avatarSrc!)
-  await expect(shown(phone).getByText('Orvandel')).toBeVisible()
+  await expect(shown(phone).getByText('示范学院')).toBeVisible()
 })
 
 test('signing out closes the socket and forgets the user; signing in again by code brings them back', async ({ phone, service }) => {

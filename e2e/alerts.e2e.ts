@@ -2,7 +2,7 @@
 // sign-in shows, the counsellor is told the truth about the supervisor until one has seen it, and
 // a supervisor handles an alert with a note that every console sees, and can reopen it.
 import { test, expect } from './fixtures'
-import { consoleShown, COUNSELLOR_PHONE, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone, writeRequest } from './kit/people'
+import { consoleShown, COUNSELLOR_PHONE, openAlertList, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone, writeRequest } from './kit/people'
 import { DEMO } from '../service/demo'
 
 const shot = (name: string): string =>
@@ -31,7 +31,10 @@ test('an alert raised while every console is signed out is the first thing the n
   // the next sign-in opens on the alert
   const staff = await signedInConsole(browser, stack, undefined, WIDE)
   const shown = consoleShown(staff)
-  await expect(shown.getByRole('heading', { name: /未处理预警/ })).toBeVisible()
+  // the landing view leads with it, and leads to the whole list
+  await expect(shown.getByRole('heading', { name: /未处理预警 1/ })).toBeVisible()
+  await expect(shown.getByText('宋松 · 咨询对话')).toBeVisible()
+  await openAlertList(staff)
   const first = shown.locator('li.alert').first()
   await expect(first).toContainText('高危')
   await expect(first).toContainText('咨询对话')
@@ -60,6 +63,8 @@ test('several alerts: stacked notices, 已处理 with a note seen by every conso
   const other = await staff.context().newPage()
   await other.goto('/console/')
   await expect(other.getByText('admin，早上好')).toBeVisible()
+  await openAlertList(staff)
+  await openAlertList(other)
   const list = consoleShown(staff).locator('li.alert')
   await expect(list).toHaveCount(1)
 

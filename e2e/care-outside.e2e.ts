@@ -3,7 +3,7 @@
 // a nine-item scale whose last answer is above "never".
 import type { Browser, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { consoleShown, COUNSELLOR_PHONE, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone, STAFF } from './kit/people'
+import { consoleShown, COUNSELLOR_PHONE, openAlertList, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone, STAFF } from './kit/people'
 
 type Frame = Record<string, unknown>
 
@@ -20,6 +20,7 @@ async function staffAlerts(browser: Browser, stack: string): Promise<{ page: Pag
   // the console signs in again by itself on a reload, on a socket watched from its start
   await page.reload()
   await expect(page.getByText(`${STAFF.account}，早上好`)).toBeVisible()
+  await openAlertList(page)
   return { page, alerts }
 }
 

@@ -3,7 +3,7 @@
 // whose phone shows the counsellor's tabs after a reload.
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { chooseView, consoleShown, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone } from './kit/people'
+import { chooseView, consoleShown, openAlertList, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone } from './kit/people'
 
 const shot = (name: string): string =>
   process.env.CONSOLE_SHOTS ? `${process.env.CONSOLE_SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`)
@@ -15,7 +15,7 @@ async function writeRequest(page: Page, text: string): Promise<void> {
   const composer = phoneShown(page).getByRole('dialog', { name: '写下你的咨询' })
   await composer.getByRole('button', { name: '人际' }).click()
   await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill(text)
-  await composer.getByRole('button', { name: '发送' }).click()
+  await composer.getByRole('button', { name: '寄出' }).click()
 }
 
 test('the risk section lists a flagged student with the phone number, and a help-seeker made a counsellor gets the counsellor\'s tabs', async ({ browser, stack, newPhone }) => {
@@ -27,6 +27,7 @@ test('the risk section lists a flagged student with the phone number, and a help
 
   const staff = await signedInConsole(browser, stack, undefined, WIDE)
   const shown = consoleShown(staff)
+  await openAlertList(staff)
   // the alert desk's card carries the number to call
   await expect(shown.locator('li.alert').first()).toContainText(`电话 ${SEEKER_PHONE}`)
 

@@ -40,14 +40,14 @@ test('two people walk the whole road of a consultation', async ({ newPhone }) =>
   const composer = shown(seeker).getByRole('dialog', { name: '写下你的咨询' })
   await composer.getByRole('button', { name: '人际' }).click()
   await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill(request)
-  await composer.getByRole('button', { name: '发送' }).click()
+  await composer.getByRole('button', { name: '寄出' }).click()
   await expect(shown(seeker).getByText('已寄出，等待咨询师接受')).toBeVisible()
   await expect(shown(seeker).getByRole('button', { name: '全国心理援助热线' })).toBeVisible({ timeout: 6000 })
 
   // a second request while this one is open is refused, and its text stays
   await shown(seeker).getByRole('button', { name: '写信' }).click()
   await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill('再来一条')
-  await composer.getByRole('button', { name: '发送' }).click()
+  await composer.getByRole('button', { name: '寄出' }).click()
   await expect(seeker.getByText('您还有未完成的咨询哦！')).toBeVisible()
   await expect(composer.getByPlaceholder('偷偷告诉我们今天怎样吧')).toHaveValue('再来一条')
   await composer.getByRole('button', { name: '取消' }).click()

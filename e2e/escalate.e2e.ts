@@ -3,7 +3,7 @@
 // tells the help-seeker kindly, and its assessment report is stored and shown in the console's room record.
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { chooseView, consoleShown, COUNSELLOR_PHONE, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone } from './kit/people'
+import { chooseView, consoleShown, COUNSELLOR_PHONE, openAlertList, phoneShown, SEEKER_PHONE, signedInConsole, signedInPhone } from './kit/people'
 
 const shot = (name: string): string =>
   process.env.ESCALATE_SHOTS ? `${process.env.ESCALATE_SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`)
@@ -21,7 +21,7 @@ async function consultation(newPhone: NewPhone, text: string): Promise<{ seeker:
   const composer = phoneShown(seeker).getByRole('dialog', { name: '写下你的咨询' })
   await composer.getByRole('button', { name: '学习' }).click()
   await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill(text)
-  await composer.getByRole('button', { name: '发送' }).click()
+  await composer.getByRole('button', { name: '寄出' }).click()
   await expect(phoneShown(seeker).getByText('已寄出，等待咨询师接受')).toBeVisible()
 
   await phoneShown(counsellor).getByRole('button', { name: '我的咨询' }).click()
@@ -38,6 +38,7 @@ async function consultation(newPhone: NewPhone, text: string): Promise<{ seeker:
 test('"请求督导" from a counsellor reaches the workbench, the help-seeker is told kindly, and the counsellor sees a supervisor saw it', async ({ browser, stack, newPhone }) => {
   test.setTimeout(120_000)
   const staff = await signedInConsole(browser, stack, undefined, WIDE)
+  await openAlertList(staff)
   await expect(consoleShown(staff).getByText('暂无未处理的预警')).toBeVisible()
   const { seeker, counsellor } = await consultation(newPhone, '最近复习效率很低，很焦虑')
 

@@ -68,7 +68,7 @@ test('a help-seeker who has just sent a request reaches the hotlines from the ho
   const composer = shown(phone).getByRole('dialog', { name: '写下你的咨询' })
   await composer.getByRole('button', { name: '感情' }).click()
   await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill('这几天很难受，睡不着。')
-  await composer.getByRole('button', { name: '发送' }).click()
+  await composer.getByRole('button', { name: '寄出' }).click()
   await shown(phone).getByRole('button', { name: '全国心理援助热线' }).click({ timeout: 8000 })
   await expect(phone).toHaveURL(/#\/pages\/emotionaldanmage\/emotionaldanmage$/)
   await expect(shown(phone).getByRole('link', { name: '拨打热线' }).first()).toHaveAttribute('href', 'tel:12356')

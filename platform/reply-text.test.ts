@@ -15,7 +15,9 @@ describe('what a failed reply says', () => {
     ['a full disk by status, body unreadable', { status: 507, data: '<html>' }, STORAGE_FULL_TEXT],
     ['a full disk in the body of a 200', { status: 200, data: { state: 'fail', errMsg: '存储空间不足' } }, STORAGE_FULL_TEXT],
     ['a known reason', { status: 200, data: { state: 'fail', errMsg: 'code err' } }, '验证码错误'],
-    ['an unknown reason', { status: 400, data: { errMsg: 'bad request: body/phonenumber' } }, '没有成功'],
+    ['a reason of the shared table', { status: 400, data: { errMsg: 'bad request: body/phonenumber' } }, '手机号格式不对'],
+    ['a reason that says no more than the page', { status: 500, data: { errMsg: 'service error' } }, '没有成功'],
+    ['an unknown reason', { status: 400, data: { errMsg: 'something new' } }, '没有成功'],
     ['an inherited name as reason', { status: 400, data: { errMsg: 'toString' } }, '没有成功'],
     ['no reply at all', { status: 0, data: undefined }, '没有成功'],
   ])('%s: %s', (_name, reply, text) => {

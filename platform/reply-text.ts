@@ -1,12 +1,9 @@
 // What a refused or failed reply tells the person, in one place for both front-ends: a full disk on
 // the service is named as such wherever it refused, instead of a page's generic failure.
 import type { Clock, Net, Reply, Ui } from './types'
+import { INSUFFICIENT_STORAGE, STORAGE_FULL_REFUSAL, STORAGE_FULL_TEXT, specificRefusal } from './refusal-texts'
 
-export const STORAGE_FULL_TEXT = '服务器存储空间不足，请稍后再试'
-/** HTTP's "insufficient storage": the service could not write what the request needed. */
-export const INSUFFICIENT_STORAGE = 507
-/** The service's word for a full disk in a refused body or socket frame. */
-export const STORAGE_FULL_REFUSAL = '存储空间不足'
+export { INSUFFICIENT_STORAGE, STORAGE_FULL_REFUSAL, STORAGE_FULL_TEXT }
 /** After a full disk was said, the failure toasts of the requests it refused do not cover it for this long. */
 export const STORAGE_NOTICE_MS = 3000
 
@@ -19,10 +16,10 @@ export function storageFull(reply: Pick<Reply, 'status' | 'data'>): boolean {
   return reply.status === INSUFFICIENT_STORAGE || errMsgOf(reply.data) === STORAGE_FULL_REFUSAL
 }
 
-/** What a refusal with the service's `errMsg` says: the full disk named, a known reason in its words, else `fallback`. */
+/** What a refusal with the service's `errMsg` says: the full disk named, the page's or the shared words for its reason, else `fallback`. */
 export function refusalText(errMsg: unknown, fallback: string, known: Record<string, string> = {}): string {
   if (errMsg === STORAGE_FULL_REFUSAL) return STORAGE_FULL_TEXT
-  return (typeof errMsg === 'string' && Object.hasOwn(known, errMsg) ? known[errMsg] : undefined) ?? fallback
+  return (typeof errMsg === 'string' && Object.hasOwn(known, errMsg) ? known[errMsg] : undefined) ?? specificRefusal(errMsg) ?? fallback
 }
 
 /** What a reply that is not good says. */

@@ -226,6 +226,14 @@ describe('profile and daily sign-in', () => {
 })
 
 describe('the institutions to choose from', () => {
+  it('names no institution for a person of none', async () => {
+    const body = { phonenumber: '13712340000', code: CODE, avatarurl: '', nickname: 'y', institution: '' }
+    await service.post('/user/getverificationcode', { phonenumber: body.phonenumber })
+    const info = (await service.post('/user/userregister', body)).body.userinfo
+    expect([info.institution, info.institutionname]).toEqual(['', ''])
+  })
+
+
   it('lists the demo institution by default', async () => {
     expect((await service.post('/user/institutionlist', {})).body).toEqual({
       state: 'success', institutionlist: [{ institution: DEMO.institution, institutionname: DEMO.institutionName }],
@@ -240,7 +248,11 @@ describe('the institutions to choose from', () => {
       await listed.post('/user/getverificationcode', { phonenumber: '13712345678' })
       const body = { phonenumber: '13712345678', code: CODE, avatarurl: '', nickname: 'x' }
       expect((await listed.post('/user/userregister', { ...body, institution: DEMO.institution })).body.errMsg).toBe('institution not exist')
-      expect((await listed.post('/user/userregister', { ...body, institution: 'north' })).body.userinfo.institution).toBe('north')
+      const registered = (await listed.post('/user/userregister', { ...body, institution: 'north' })).body.userinfo
+      expect([registered.institution, registered.institutionname]).toEqual(['north', '北山学院'])
+      await listed.post('/user/getverificationcode', { phonenumber: '13712345678' })
+      const again = (await listed.post('/user/login', { phonenumber: '13712345678', code: CODE })).body.userinfo
+      expect(again.institutionname).toBe('北山学院')
     } finally {
       await listed.close()
     }

@@ -1,7 +1,8 @@
 // Accounts: the account check, one-time codes, the three sign-in forms, registration,
 // sign-out, deregistration, the profile and the daily sign-in.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { INSTITUTION_NOT_EXIST, PROFILE_FIELD_MAX } from '@common/records'
+import { INSTITUTION_NOT_EXIST, PROFILE_FIELD_MAX, type UserInfo } from '@common/records'
+import { institutionName } from './demo'
 import { bodySchema, id, MOBILE, phone, refused, text, type Core } from './core'
 import { signInRate, TOO_MANY_TRIES } from './limits'
 import type { Relay } from './relay'
@@ -22,6 +23,12 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   const guard = new SignInGuard(core)
   const passwords = new PasswordsOnce(core)
   const signIns = { config: signInRate(core.limits) }
+
+  /** The record a sign-in hands out, with the name of the person's institution as the service lists it. */
+  const signedInInfo = (row: Parameters<typeof userInfo>[0]): UserInfo => {
+    const listed = core.options.institutions.find((i) => i.institution === row.institution)
+    return { ...userInfo(row, ctx.now()), institutionname: row.institution ? listed?.institutionname ?? institutionName(row.institution) : '' }
+  }
 
   /**
    * Checks the code against those sent to the number and still good; a right one uses them all up.
@@ -122,7 +129,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
       const checked = takeCode(request, reply, body.phonenumber, body.code)
       if (checked !== 'ok') return refused(checked)
       sessions.start(request, reply, user.userid)
-      return { state: 'success', userinfo: userInfo(user, ctx.now()) }
+      return { state: 'success', userinfo: signedInInfo(user) }
     }
     if (body.username !== undefined && body.password !== undefined) {
       // counted before the slow check, so that parallel guesses see each other
@@ -136,13 +143,13 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
       }
       reserved.succeeded(reply)
       sessions.start(request, reply, user.userid)
-      return { state: 'success', userinfo: userInfo(user, ctx.now()) }
+      return { state: 'success', userinfo: signedInInfo(user) }
     }
     if (body.userid !== undefined) {
       if (!ctx.checkUser(request, reply, body.userid)) return reply
       const user = findUser(db, body.userid)
       if (!user) return refused('user not exist')
-      return { state: 'success', userinfo: userInfo(user, ctx.now()) }
+      return { state: 'success', userinfo: signedInInfo(user) }
     }
     return reply.code(400).send(refused('missing fields: userid, phonenumber and code, or username and password'))
   })
@@ -170,7 +177,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
       nickname: body.nickname.trim() || body.nickname, avatarurl: body.avatarurl,
     }, ctx.now())
     sessions.start(request, reply, userid)
-    return { state: 'success', userinfo: userInfo(findUser(db, userid)!, ctx.now()) }
+    return { state: 'success', userinfo: signedInInfo(findUser(db, userid)!) }
   })
 
   app.post('/user/logout', { schema: bodySchema({ userid: text(64) }) }, async (request, reply) => {

@@ -62,6 +62,11 @@ export type CountOutcome =
   /** `reached` is false when no reply came at all */
   | { ok: false; reached: boolean; why: string }
 
+/** "提交出错啦" and what to do next: the network when no reply came, else to send the answers again. */
+export function submitFailedText(outcome: { reached: boolean }): string {
+  return outcome.reached ? '提交出错啦，请稍后重新提交' : '提交出错啦，请检查网络后重新提交'
+}
+
 /** Scores the answers, one per question in the order shown, sent as JSON text. */
 export async function countAnswers(net: Net, userid: string, examid: string, answers: readonly AnswerText[]): Promise<CountOutcome> {
   const reply = await net.post<ExamCountReply>('/examcount', { userid, examid, answerarray: JSON.stringify(answers) })

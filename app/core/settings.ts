@@ -10,6 +10,8 @@ export interface ServiceSettings {
   UPLOADUSERID: string
   /** base address of pictures, sounds and pages hosted by the content server; ends in "/" */
   CONTENTADDRESS: string
+  /** the address the privacy policy and the agreement give for questions about personal data */
+  PRIVACYCONTACT: string
 }
 
 interface BuildEnv {
@@ -17,7 +19,11 @@ interface BuildEnv {
   VITE_SOCKETSERVICEADDRESS?: string
   VITE_UPLOADUSERID?: string
   VITE_CONTENTADDRESS?: string
+  VITE_PRIVACYCONTACT?: string
 }
+
+/** The privacy contact when the build names none. */
+export const DEFAULT_PRIVACY_CONTACT = 'privacy@veloria.example'
 
 /** Settings for a page served from `origin`; each can be fixed at build time by a VITE_ variable. */
 export function serviceSettings(origin: string, env: BuildEnv = {}): ServiceSettings {
@@ -27,5 +33,6 @@ export function serviceSettings(origin: string, env: BuildEnv = {}): ServiceSett
     SOCKETSERVICEADDRESS: env.VITE_SOCKETSERVICEADDRESS || `${socketOrigin}/socket/usersocket/`,
     UPLOADUSERID: env.VITE_UPLOADUSERID || 'veloria-upload',
     CONTENTADDRESS: env.VITE_CONTENTADDRESS || `${origin}/content/`,
+    PRIVACYCONTACT: env.VITE_PRIVACYCONTACT || DEFAULT_PRIVACY_CONTACT,
   }
 }

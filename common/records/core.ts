@@ -15,6 +15,8 @@ export interface UserInfo {
   /** a number or numeric text; missing, empty or 0 counts as 1 */
   role?: number | string
   institution: string
+  /** what people call the institution ("" when none); the service's own name for it */
+  institutionname?: string
   level?: unknown
   exam?: unknown
   nickname?: string

@@ -1,4 +1,5 @@
 // Why the service refused to take over or end a consultation, in the words staff read.
+import { knownRefusal } from '@platform/refusal-texts'
 
 const COMMON: Record<string, string> = {
   'chat taken over': '这个咨询已由督导接管',
@@ -12,13 +13,13 @@ const END: Record<string, string> = { ...COMMON, 'chat done': '咨询已经结�
 
 /** "接管出错！" stays only for a refusal the service did not explain. */
 export function takeOverRefusal(errMsg: unknown): string {
-  return TAKE_OVER[String(errMsg ?? '')] ?? '接管出错！'
+  return TAKE_OVER[String(errMsg ?? '')] ?? knownRefusal(errMsg) ?? '接管出错！请刷新后再试'
 }
 
 /** "结束失败！" stays only for a refusal the service did not explain. */
 export function endRefusal(errMsg: unknown): string {
-  const why = END[String(errMsg ?? '')]
-  return why ? `结束失败：${why}` : '结束失败！'
+  const why = END[String(errMsg ?? '')] ?? knownRefusal(errMsg)
+  return why ? `结束失败：${why}` : '结束失败！请刷新后再试'
 }
 
 /** A take-over whose reply never came. */

@@ -63,10 +63,16 @@ export async function writeRequest(page: Page, text: string): Promise<void> {
   const composer = phoneShown(page).getByRole('dialog', { name: '写下你的咨询' })
   await composer.getByRole('button', { name: '人际' }).click()
   await composer.getByPlaceholder('偷偷告诉我们今天怎样吧').fill(text)
-  await composer.getByRole('button', { name: '发送' }).click()
+  await composer.getByRole('button', { name: '寄出' }).click()
 }
 
 /** A workbench view from the sidebar. */
+/** From the workbench's landing view to the list of all unhandled alerts. */
+export async function openAlertList(page: Page): Promise<void> {
+  await consoleShown(page).getByRole('button', { name: '查看全部预警' }).click()
+  await expect(consoleShown(page).getByRole('heading', { name: /^未处理预警/, level: 2 })).toBeVisible()
+}
+
 export async function chooseView(page: Page, group: string, child: string): Promise<void> {
   const sidebar = page.locator('nav.sidebar')
   const item = sidebar.getByRole('button', { name: child, exact: true })

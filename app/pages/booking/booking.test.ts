@@ -52,8 +52,8 @@ describe('the booking form', () => {
 
   it.each([
     { reply: { data: { state: 'booked', errMsg: 'booked' } }, toast: '已被预约！' },
-    { reply: { status: 400, data: { state: 'fail', errMsg: 'bad date' } }, toast: '出错啦！' },
-    { reply: { failure: 'transport' as const }, toast: '出错啦！' },
+    { reply: { status: 400, data: { state: 'fail', errMsg: 'bad date' } }, toast: '出错啦！日期不对，请重新选择' },
+    { reply: { failure: 'transport' as const }, toast: '出错啦！请检查网络后重试' },
   ])('stays open with the typed texts when the reply is $reply', async ({ reply, toast }) => {
     const { page, platform } = setup(reply)
     page.data.phone = '139'

@@ -4,6 +4,7 @@ import type { BookingSlot, ServiceReply } from '@common/records'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
 import { hasEnded } from '@app/components/booking-calendar/days'
+import { withNextStep } from '@platform/refusal-texts'
 
 export const RETURN_AFTER_MS = 800
 /** What a slot that has ended by the time of booking answers with. */
@@ -65,6 +66,6 @@ export class BookingPage extends AppPage<BookingData> {
     this.data.state = 'idle'
     this.log('booking refused', reply.status, reply.failure ?? reply.data?.errMsg ?? '')
     if (reply.data?.errMsg === 'slot passed') this.ui.toast(SLOT_ENDED)
-    else this.ui.toast(reply.status === 200 && reply.data?.state === 'booked' ? '已被预约！' : '出错啦！')
+    else this.ui.toast(reply.status === 200 && reply.data?.state === 'booked' ? '已被预约！' : withNextStep('出错啦！', reply))
   }
 }

@@ -605,14 +605,17 @@ describe('sending', () => {
     page.input('还在吗')
     await page.sendText()
     expect(page.data.textInputValue).toBe('还在吗')
-    expect(page.data.failure).toEqual({ title: '发送文字失败', content: 'buffer full' })
+    expect(page.data.failure).toEqual({ title: '发送文字失败', content: '消息没能交给网络，已放回输入框，请稍后重新发送' })
   })
 })
 
 describe('texts the service refuses', () => {
   it.each([
     ['chat done', '本次咨询已结束，这条文字没有发出。', true],
-    ['bad textContent', 'bad textContent', false],
+    ['bad textContent', '消息内容不对，请修改后重新发送', false],
+    ['message not stored', '消息没有保存上，请稍后重新发送', false],
+    ['not your message', '这条消息不是以你的身份发出的，请重新登录后再试', false],
+    ['a reason not known yet', '这条文字没有发出，已为你留在输入框里，请稍后重新发送。', false],
     ['存储空间不足', '服务器存储空间不足，请稍后再试', false],
   ])('a refusal "%s" puts the unanswered text back and says %s', async (errMsg, content, done) => {
     const { ws, arrive, page } = setup()
@@ -727,7 +730,7 @@ describe('a text whose echo comes late', () => {
     page.input('S5')
     await page.sendText()
     arrive({ _id: 's5', userId: 'seeker1', textContent: 'S5', sendTimeTS: 50 })
-    expect(page.data.failure?.content).toBe('bad textContent')
+    expect(page.data.failure?.content).toBe('消息内容不对，请修改后重新发送')
   })
 })
 

@@ -15,6 +15,7 @@ import { AppPage } from '@app/core/app-page'
 import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_LOADING, HISTORY_PAGE, HistoryPages, type HistoryState } from '@common/chat-history'
 import { careClosed, closeCareFor, supervisorNote } from '@app/components/care-card/care'
 import { RepaintScheduler } from './repaint'
+import { NOT_HANDED_OVER, saidRefusal } from '@platform/refusal-texts'
 
 export { END_REASONS }
 export const VISITOR_STATES = ['emo', '尬住', '难受', '笑嘻嘻', '静如止水', '巨生气', '裂开', '惊恐万分'] as const
@@ -629,7 +630,8 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       await socket.sendSocketMessage({ service: 'chat', type: 'message', roomid: this.data.roomId, message })
       this.unanswered.sent(text)
     } catch (err) {
-      this.sendFailed(text, err instanceof Error ? err.message : String(err))
+      this.log('message not handed over', err instanceof Error ? err.message : String(err))
+      this.sendFailed(text, NOT_HANDED_OVER)
     }
   }
 
@@ -659,7 +661,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     this.data.textInputValue = this.unanswered.giveBack(this.data.textInputValue)
     if (frame.errMsg === 'chat taken over') return this.showFailure(TAKEN_OVER_REFUSAL)
     if (frame.errMsg === 'chat done') this.finished()
-    this.showFailure(frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : refusalText(frame.errMsg, String(frame.errMsg ?? '')))
+    this.showFailure(frame.errMsg === 'chat done' ? '本次咨询已结束，这条文字没有发出。' : refusalText(frame.errMsg, saidRefusal(frame.errMsg, '这条文字没有发出，已为你留在输入框里，请稍后重新发送。')))
   }
 
   private sendFailed(text: string, reason: string): void {

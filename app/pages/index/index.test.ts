@@ -429,7 +429,9 @@ describe('composer and send', () => {
 
   it.each([
     ['chat too much', '您还有未完成的咨询哦！'],
-    ['no counsellor', '消息跑丢啦！no counsellor'],
+    ['no institution', '消息跑丢啦！你还没有所属学校，请在等级服务中选择咨询等级后再发送'],
+    ['user not exist', '消息跑丢啦！没有找到这个账号，请检查后再试，或先注册'],
+    ['no counsellor', '消息跑丢啦！请稍后重新发送'],
   ])('a refusal "%s" shows %s and keeps the text; the mark closes the composer anyway', async (errMsg, toast) => {
     const { platform, page } = setup({ replies: { '/creatchat': { data: { state: 'fail', errMsg } } } })
     page.tougao()

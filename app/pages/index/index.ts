@@ -10,6 +10,7 @@ import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
 import { composerCategories, type Category } from '@app/core/categories'
 import { closeCareFor } from '@app/components/care-card/care'
 import { NOT_SENT, REQUEST_MAX, TOO_LONG } from '@app/core/request-texts'
+import { saidRefusal } from '@platform/refusal-texts'
 
 const PIC = '/static/counsel/'
 
@@ -503,6 +504,6 @@ export class IndexPage extends AppPage<IndexData> {
       return
     }
     if (reply.data?.errMsg === 'chat too much') this.ui.toast('您还有未完成的咨询哦！')
-    else this.ui.toast('消息跑丢啦！' + (reply.data?.errMsg ?? ''))
+    else this.ui.toast('消息跑丢啦！' + saidRefusal(reply.data?.errMsg, '请稍后重新发送'))
   }
 }

@@ -58,16 +58,16 @@ describe('a fun test', () => {
   })
 
   it.each([
-    ['refused', { data: { state: 'fail' } }],
-    ['unreachable', { failure: 'transport' as const }],
-  ])('keeps the answers and offers 重新提交 until it works when %s', async (_name, reply) => {
+    ['refused', { data: { state: 'fail' } }, '提交出错啦，请稍后重新提交'],
+    ['unreachable', { failure: 'transport' as const }, '提交出错啦，请检查网络后重新提交'],
+  ])('keeps the answers and offers 重新提交 until it works when %s', async (_name, reply, said) => {
     let calls = 0
     const { page, platform } = setup({ '/examcount': () => (calls++ < 2 ? reply : { data: { state: 'success', result: report } }) }, [question(1)])
     await settle()
     await tap(page, 2)
     await settle()
     expect([page.data.screen, page.data.submitPhase, page.data.report]).toEqual(['report', 'failed', []])
-    expect(platform.toasts).toEqual([{ title: '提交出错啦', icon: 'error' }])
+    expect(platform.toasts).toEqual([{ title: said, icon: 'error' }])
     await page.submit()
     expect(page.data.submitPhase).toBe('failed')
     await page.submit()

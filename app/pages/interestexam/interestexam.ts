@@ -4,7 +4,7 @@ import type { AnswerText, QuestionRecord, ReportEntry } from '@common/records'
 import type { Query } from '@platform/types'
 import type { LoadPhase } from '@app/components/load-state/load-phase'
 import { AppPage } from '@app/core/app-page'
-import { answerOf, choose, countAnswers, fetchBank, isSingle, optionsOf } from '@app/core/question-bank'
+import { answerOf, choose, countAnswers, fetchBank, submitFailedText, isSingle, optionsOf } from '@app/core/question-bank'
 import type { FunTest } from '@app/core/fun-tests'
 
 export type FunScreen = 'questions' | 'report'
@@ -126,7 +126,7 @@ export class InterestexamPage extends AppPage<InterestexamData> {
     if (!outcome.ok) {
       this.log('requestfail', '/examcount', outcome.why)
       this.data.submitPhase = 'failed'
-      this.ui.toast('提交出错啦', 'error')
+      this.ui.toast(submitFailedText(outcome), 'error')
       return
     }
     this.data.report = outcome.result

@@ -176,9 +176,9 @@ describe('submitting', () => {
   })
 
   it.each([
-    ['refused', { data: { state: 'fail', errMsg: 'x' } }],
-    ['unreachable', { failure: 'transport' as const }],
-  ])('stays on the answer sheet with its answers and 提交出错啦 when %s, and may send again', async (_name, reply) => {
+    ['refused', { data: { state: 'fail', errMsg: 'x' } }, '提交出错啦，请稍后重新提交'],
+    ['unreachable', { failure: 'transport' as const }, '提交出错啦，请检查网络后重新提交'],
+  ])('stays on the answer sheet with its answers and 提交出错啦 when %s, and may send again', async (_name, reply, said) => {
     let calls = 0
     const { page, platform } = setup({ replies: { '/examcount': () => (calls++ === 0 ? reply : { data: { state: 'success', result: report } }) } })
     await settle()
@@ -186,7 +186,7 @@ describe('submitting', () => {
     page.openSheet()
     await page.submit()
     expect([page.data.all, page.data.answers[0]]).toEqual([1, 'C'])
-    expect(platform.toasts.at(-1)).toEqual({ title: '提交出错啦', icon: 'error' })
+    expect(platform.toasts.at(-1)).toEqual({ title: said, icon: 'error' })
     expect(platform.loading.shown).toBe(false)
     await page.submit()
     expect(page.data.all).toBe(4)

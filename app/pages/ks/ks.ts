@@ -9,14 +9,13 @@ import { helpNowEntry } from '@app/components/report-list/report-list'
 export { helpNowEntry }
 import { AppPage } from '@app/core/app-page'
 import {
-  answerOf, choose, countAnswers, fetchBank, isSingle, optionsOf, parseReport, selectionOf,
+  answerOf, choose, countAnswers, fetchBank, submitFailedText, isSingle, optionsOf, parseReport, selectionOf,
 } from '@app/core/question-bank'
 
 /** 0 answering, 1 answer sheet, 3 exam result, 4 scale report, 5 submitted. */
 export type Screen = 0 | 1 | 3 | 4 | 5
 
 const KIND_LABELS: Record<string, string> = { guage: '测试', quest: '测试', exam: '考试', stuexam: '考试' }
-export const SUBMIT_FAILED = '提交出错啦'
 const NEXT_AFTER_SINGLE_MS = 100
 
 export interface KsData {
@@ -237,7 +236,7 @@ export class KsPage extends AppPage<KsData> {
       if (!outcome.ok) {
         this.log('requestfail', '/examcount', outcome.why)
         // the answers stay; a reply that never came is said as plainly as a refused one
-        this.ui.toast(SUBMIT_FAILED, 'error')
+        this.ui.toast(submitFailedText(outcome), 'error')
         return
       }
       if (exam.type === 'stuexam') {

@@ -139,13 +139,18 @@ describe('the account check', () => {
     expect([page.data.logintype, page.data.step]).toEqual(['login', ''])
   })
 
-  it.each([{ failure: 'transport' as const }, { data: { result: 'strange' } }])('stays in the check state on %j', async (reply) => {
+  it.each([
+    { reply: { data: { result: 'strange' } }, said: [] },
+    { reply: { failure: 'transport' as const }, said: ['网络不稳定，请检查网络后重试'] },
+    { reply: { status: 429, data: { state: 'fail', errMsg: '尝试次数过多，请稍后再试' } }, said: ['尝试次数过多，请稍后再试'] },
+    { reply: { status: 500, data: { state: 'fail', errMsg: 'service error' } }, said: ['账号没有查到，请稍后再试'] },
+  ])('stays in the check state on $reply and says $said', async ({ reply, said }) => {
     const { page, platform } = setup({ '/user/checkregister': reply })
     page.setEntry('13812345678')
     page.toggleAgreement()
     await page.submit()
     expect([page.data.logintype, page.data.step, page.data.bottontitle]).toEqual(['login', '', '注册或登录'])
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts.map((t) => t.title)).toEqual(said)
   })
 
   it('keeps the public key for an account name and asks for the password', async () => {
@@ -198,7 +203,7 @@ describe('code sign-in', () => {
     ['a full disk', { status: 507, data: { state: 'fail', errMsg: '存储空间不足' } }, '服务器存储空间不足，请稍后再试'],
     ['too many codes', { status: 200, data: { state: 'fail', errMsg: '尝试次数过多，请稍后再试' } }, '尝试次数过多，请稍后再试'],
     ['the sign-in budget spent', { status: 429, data: { state: 'fail', errMsg: '尝试次数过多，请稍后再试' } }, '尝试次数过多，请稍后再试'],
-    ['a number it would not take', { status: 400, data: { state: 'fail', errMsg: 'bad request: body/phonenumber' } }, CODE_NOT_SENT],
+    ['a number it would not take', { status: 400, data: { state: 'fail', errMsg: 'bad request: body/phonenumber' } }, '手机号格式不对'],
     ['a service error', { status: 500, data: { state: 'fail', errMsg: 'service error' } }, CODE_NOT_SENT],
     ['a reply that says nothing', { status: 200, data: '' }, CODE_NOT_SENT],
     ['no reply at all', { failure: 'timeout' as const }, CODE_NO_REPLY],

@@ -25,6 +25,9 @@ const HOME = 'pages/index/index'
 export const CODE_NOT_SENT = '验证码没有发出，请稍后再试'
 /** A code request that got no reply at all. */
 export const CODE_NO_REPLY = '验证码没有发出，请检查网络后重试'
+/** The account check that got no reply, or was refused for no reason the person can act on. */
+export const CHECK_NO_REPLY = '网络不稳定，请检查网络后重试'
+export const CHECK_FAILED = '账号没有查到，请稍后再试'
 
 
 /** The choice of the registration form for a person of no institution, always offered. */
@@ -121,7 +124,14 @@ export class LoginPage extends AppPage<LoginData> {
     if (this.data.phonenumber) body.phonenumber = this.data.phonenumber
     if (this.data.username) body.username = this.data.username
     const reply = await this.net.post<CheckRegisterReply>('/user/checkregister', body)
-    if (reply.failure) return this.log('account check got no reply', reply.failure)
+    if (reply.failure) {
+      this.log('account check got no reply', reply.failure)
+      return this.ui.toast(CHECK_NO_REPLY)
+    }
+    if (reply.status !== 200) {
+      this.log('account check refused', reply.status)
+      return this.ui.toast(failureText(reply, CHECK_FAILED))
+    }
     const result = reply.data?.result
     if (result === 'notexist' || result === 'registering') {
       if (this.data.phonenumber) {

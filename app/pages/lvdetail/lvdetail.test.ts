@@ -115,7 +115,7 @@ describe('sending a level consultation', () => {
 
   it.each([
     [{ state: 'fail', errMsg: 'chat too much' }, '您还有未完成的咨询哦！', 60],
-    [{ state: 'fail', errMsg: 'level not exist' }, '消息跑丢啦！level not exist', 60],
+    [{ state: 'fail', errMsg: 'level not exist' }, '消息跑丢啦！这个咨询等级不存在，请重新选择', 60],
   ])('keeps the text on the refusal %j and says %s', async (data, toast, integral) => {
     const t = await composing({ integral: 60, reply: { data } })
     await t.page.send()

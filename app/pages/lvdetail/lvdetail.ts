@@ -9,6 +9,7 @@ import { SEARCH_EMPTY } from '@app/core/search'
 import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
 import { closeCareFor } from '@app/components/care-card/care'
 import { NOT_SENT, REQUEST_MAX, TOO_LONG } from '@app/core/request-texts'
+import { saidRefusal } from '@platform/refusal-texts'
 
 const level = (name: LevelName, letter: string) => ({ level: name, price: LEVEL_PRICES[name], picture: `/static/booking/level-${letter}.svg` })
 
@@ -194,6 +195,6 @@ export class LvdetailPage extends AppPage<LvdetailData> {
     }
     if (body.errMsg === 'chat too much') this.ui.toast('您还有未完成的咨询哦！')
     else if (body.errMsg === 'not enough points') await this.explainShortPoints(typeof body.price === 'number' ? body.price : price)
-    else this.ui.toast('消息跑丢啦！' + (body.errMsg ?? ''))
+    else this.ui.toast('消息跑丢啦！' + saidRefusal(body.errMsg, '请稍后重新发送'))
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeTestPage, type FakeReply, type ReplySpec } from '@platform/testing'
 import type { MoodAnalysis } from '@common/records'
 import { makeTestApp } from '@app/testing'
-import { MinePage, MOOD_TOASTS, NO_MOOD, ROUTE, moodAt, moodValue, placeholderUser } from './mine'
+import { MinePage, MOOD_ITEMS, MOOD_TOASTS, NO_MOOD, ROUTE, moodAt, moodValue, placeholderUser } from './mine'
 
 function setup(replies: Record<string, FakeReply> = { '/createemotion': { data: { state: 'success' } } }) {
   const t = makeTestApp({ replies })
@@ -112,6 +112,63 @@ describe('the carousel', () => {
     await page.moodChanged(3)
     expect([page.data.emoindex, page.data.carousel]).toEqual([NO_MOOD, 2])
     expect(platform.toasts.map((t) => t.title)).toEqual(['请先登录哦！', NOT_RECORDED])
+  })
+})
+
+describe('the mood buttons', () => {
+  const chosen = (page: MinePage) => MOOD_ITEMS.map((m, i) => (page.isChosen(i) ? m.text : '')).filter(Boolean)
+
+  it.each(MOOD_ITEMS.map((m, i) => [m.text, i] as const))('%s checks in that mood and is the one pressed', async (text, item) => {
+    const { openPage, signIn, platform } = setup()
+    signIn({ userid: 'u3' })
+    const page = openPage()
+    expect(chosen(page)).toEqual([])
+    await page.chooseMood(item)
+    expect(moodAt(page.data.carousel)).toBe(text)
+    expect(chosen(page)).toEqual([text])
+    expect(platform.sentTo('/createemotion')).toEqual([{ userid: 'u3', emotion: moodValue(page.data.carousel) }])
+    expect(platform.toasts).toEqual([{ title: MOOD_TOASTS[page.data.carousel], icon: 'none' }])
+  })
+
+  it('does not record the mood already recorded again, but another one at once', async () => {
+    const { openPage, signIn, platform } = setup()
+    signIn()
+    const page = openPage()
+    await page.chooseMood(3)
+    await page.chooseMood(3)
+    await page.chooseMood(0)
+    expect(platform.sentTo('/createemotion').map((b) => b.emotion)).toEqual([moodValue(2), moodValue(4)])
+    expect(chosen(page)).toEqual(['开心'])
+  })
+
+  it('asks to sign in and presses none while nobody is signed in', async () => {
+    const { openPage, app, platform } = setup()
+    await app.onLaunch()
+    const page = openPage()
+    await page.chooseMood(1)
+    await page.chooseMood(1)
+    expect(platform.toasts.map((t) => t.title)).toEqual(['请先登录哦！', '请先登录哦！'])
+    expect(platform.sentTo('/createemotion')).toEqual([])
+    expect(chosen(page)).toEqual([])
+  })
+
+  it('presses none after a check-in the service did not take', async () => {
+    const { openPage, signIn } = setup({ '/createemotion': { status: 500, data: {} } })
+    signIn()
+    const page = openPage()
+    await page.chooseMood(2)
+    expect(chosen(page)).toEqual([])
+  })
+})
+
+describe('the student card', () => {
+  it.each([
+    ['the institution\'s name', { institution: 'north', institutionname: '北山学院' }, '北山学院'],
+    ['its id when the service gave no name', { institution: 'north' }, 'north'],
+  ])('names the school by %s', (_name, fields, school) => {
+    const { openPage, signIn } = setup()
+    signIn({ userid: 'u3', ...fields })
+    expect(openPage().schoolName).toBe(school)
   })
 })
 

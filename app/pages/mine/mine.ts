@@ -47,6 +47,11 @@ export function moodAt(position: number): string {
   return MOOD_ITEMS[(position + 1) % MOOD_ITEMS.length].text
 }
 
+/** The carousel position that puts mood item i in the middle. */
+export function positionOf(item: number): number {
+  return (item + MOOD_ITEMS.length - 1) % MOOD_ITEMS.length
+}
+
 /** The value a check-in at position p sends. */
 export function moodValue(position: number): number {
   return Math.floor(3.2 * position) + 4
@@ -103,6 +108,23 @@ export class MinePage extends AppPage<MineData> {
     const { userid, nickname } = this.data.userinfo
     if (userid) return String(nickname ?? '')
     return nickname ? String(nickname) : '点击登录'
+  }
+
+  /** The school on the student card: the institution's name as the service gave it, else its id. */
+  get schoolName(): string {
+    const { institutionname, institution } = this.data.userinfo
+    return typeof institutionname === 'string' && institutionname !== '' ? institutionname : institution
+  }
+
+  /** Mood item i is in the middle of the carousel and is the one recorded. */
+  isChosen(item: number): boolean {
+    return this.data.emoindex === this.data.carousel && positionOf(item) === this.data.carousel
+  }
+
+  /** A mood's button: the same check-in as swiping that mood into the middle; the mood recorded already stays as it is. */
+  async chooseMood(item: number): Promise<void> {
+    if (this.app.signedIn() && this.isChosen(item)) return
+    await this.moodChanged(positionOf(item))
   }
 
   get certified(): boolean {

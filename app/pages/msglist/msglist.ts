@@ -6,6 +6,7 @@ import { refundOf, refundText } from '@app/core/level-points'
 import { AppPage } from '@app/core/app-page'
 import { SocketFollower } from '@app/core/socket-follower'
 import { applyUnread, filterRooms, selectorDown, SELECTOR_START, selectorUp, failedPhase, type ListPhase } from '@app/components/room-list/room-list'
+import { saidRefusal } from '@platform/refusal-texts'
 
 export interface MsglistData {
   i: number
@@ -113,7 +114,7 @@ export class MsglistPage extends AppPage<MsglistData> {
         this.ui.toast(refund ? refundText(refund.refund) : WITHDRAWN, 'success')
       } else if (body.errMsg === 'chat taken') this.ui.toast(ALREADY_TAKEN)
       else if (body.errMsg === 'chat done') this.ui.toast(ALREADY_DONE)
-      else this.ui.toast(`撤回没有成功：${body.errMsg ?? ''}`)
+      else this.ui.toast(`撤回没有成功：${saidRefusal(body.errMsg, '请稍后再试')}`)
       await this.load()
     } finally {
       this.data.withdrawing = ''

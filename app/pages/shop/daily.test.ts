@@ -87,7 +87,7 @@ describe('the adventure', () => {
     await settle()
     await daily.completeChallenge()
     expect(daily.challengeDone).toBe(false)
-    expect(platform.toasts.map((t) => t.title)).toEqual(['出错啦！'])
+    expect(platform.toasts.map((t) => t.title)).toEqual(['出错啦！请稍后再试'])
   })
 })
 
@@ -142,7 +142,7 @@ describe('quick questions', () => {
     daily.type('我的话')
     await send()
     expect([daily.data.askOpen, daily.data.typed]).toEqual([true, '我的话'])
-    expect(platform.toasts.map((t) => t.title)).toEqual(['出错啦！'])
+    expect(platform.toasts.map((t) => t.title)).toEqual(['出错啦！请稍后再试'])
     expect(daily.current?.answer).toBeUndefined()
   })
 
@@ -230,7 +230,7 @@ describe('questionnaire mutual help', () => {
     daily.type('课题问卷')
     await daily.postQuest()
     expect([daily.data.questOpen, daily.data.typed, daily.data.picture]).toEqual([true, '课题问卷', '/uploads/abc.png'])
-    expect(platform.toasts.map((t) => t.title)).toEqual(['出错啦！'])
+    expect(platform.toasts.map((t) => t.title)).toEqual(['出错啦！请检查网络后重试'])
   })
 
   it('says so when the picture could not be uploaded', async () => {

@@ -9,6 +9,7 @@ import type { LoadPhase } from '@app/components/load-state/load-phase'
 import { asksCare } from '@app/components/care-card/care'
 import { isPictureAddress, pickPicture, uploadFailureText, type UploadOutcome, type UploadSource } from '@app/core/upload-photo'
 import type { App } from '@app/App'
+import { withNextStep } from '@platform/refusal-texts'
 
 export const MAX_TEXT = 300
 export const POPULAR_SHOWN = 10
@@ -174,7 +175,7 @@ export class DailySection {
       return
     }
     this.host.log('challenge not completed', reply.status, reply.data?.errMsg ?? reply.failure ?? '')
-    this.host.ui.toast(FAILED)
+    this.host.ui.toast(withNextStep(FAILED, reply))
   }
 
   // ---- tips and popular questions
@@ -353,7 +354,7 @@ export class DailySection {
       const reply = await this.host.net.post<ServiceReply>(path, body)
       if (reply.status === 200 && reply.data?.state === 'success') return reply.data
       this.host.log('not sent', path, reply.status, reply.data?.errMsg ?? reply.failure ?? '')
-      this.host.ui.toast(FAILED)
+      this.host.ui.toast(withNextStep(FAILED, reply))
       return undefined
     } finally {
       this.data.sending = false

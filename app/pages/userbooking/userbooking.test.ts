@@ -113,6 +113,14 @@ describe('the four entries', () => {
     expect(platform.sentTo('/getbookinginfo')).toHaveLength(2)
   })
 
+  it('names the week strip with the date it shows as chosen', async () => {
+    const { page } = setup()
+    await settle()
+    expect(page.stripName).toBe('选择日期，已选12月23日 周三')
+    page.confirmDate('2027-01-03')
+    expect(page.stripName).toBe('选择日期，已选1月3日 周日')
+  })
+
   it('offers no date before today', async () => {
     const { page } = setup()
     await settle()

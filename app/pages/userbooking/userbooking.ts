@@ -10,6 +10,8 @@ import type { LoadState } from '@platform/load-state'
 
 export const BOOKING_FORM = 'pages/booking/booking'
 export const WEEK_LABELS = ['一', '二', '三', '四', '五', '六', '日'] as const
+/** Weekday names by `Date.getDay()`, Sunday first. */
+const WEEKDAY_NAMES = ['日', '一', '二', '三', '四', '五', '六'] as const
 const VIEWS: readonly BookingView[] = ['0', '1', '2', '3']
 
 /** 'error': the service could not be asked, which the page says instead of showing an empty list */
@@ -154,6 +156,18 @@ export class UserbookingPage extends AppPage<UserbookingData> {
     this.data.month = String(d.getMonth() + 1).padStart(2, '0')
     this.data.day = d.getDate()
     this.data.week = weekOf(d)
+  }
+
+  /** The chosen date as a screen reader says it: "12月26日 周六"; "" before one is chosen. */
+  get chosenDateLabel(): string {
+    if (!this.data.selected) return ''
+    const d = parseDay(this.data.selected)
+    return `${d.getMonth() + 1}月${d.getDate()}日 周${WEEKDAY_NAMES[d.getDay()]}`
+  }
+
+  /** The week strip's name: what it does and the date it shows as chosen. */
+  get stripName(): string {
+    return this.chosenDateLabel ? `选择日期，已选${this.chosenDateLabel}` : '选择日期'
   }
 
   openCalendar(): void {

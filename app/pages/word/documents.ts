@@ -11,10 +11,10 @@ export interface DocumentBlock {
 const b = (kind: BlockKind, text: string): DocumentBlock => ({ kind, text })
 
 export const DEVELOPER = 'Veloria 开发团队'
-export const CONTACT = 'privacy@veloria.example'
 export const EFFECTIVE_DATE = '2026年9月1日'
 
-export const PRIVACY_POLICY: readonly DocumentBlock[] = [
+/** The privacy policy, naming `CONTACT` as the address to write to. */
+export const privacyPolicy = (CONTACT: string): readonly DocumentBlock[] => [
   b('title', 'Veloria 隐私政策'),
   b('para', `${DEVELOPER}（以下简称“我们”）深知个人信息对你的重要性，尤其是与心理健康有关的信息。我们承诺依法、正当、必要地处理你的个人信息，尽最大努力保护你的隐私，并让你清楚地了解我们如何对待这些信息。`),
   b('para', '本政策将帮助你了解以下内容：\n• 我们收集哪些信息，以及这些信息从何而来；\n• 我们如何使用这些信息；\n• 你如何访问、更正和控制自己的信息；\n• 我们在什么情况下共享这些信息；\n• 我们如何保存和保护这些信息。'),
@@ -80,7 +80,8 @@ export const PRIVACY_POLICY: readonly DocumentBlock[] = [
   b('closing', `本政策自${EFFECTIVE_DATE}起生效。`),
 ]
 
-export const AGREEMENT: readonly DocumentBlock[] = [
+/** The user registration agreement, naming `CONTACT` as the address to write to. */
+export const agreement = (CONTACT: string): readonly DocumentBlock[] => [
   b('title', 'Veloria 用户注册协议'),
 
   b('section', '一、提示条款'),

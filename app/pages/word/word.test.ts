@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { makeTestApp } from '@app/testing'
 import { WordPage } from './word'
-import { AGREEMENT, PRIVACY_POLICY } from './documents'
+import { DEFAULT_PRIVACY_CONTACT, serviceSettings } from '@app/core/settings'
+import { agreement, privacyPolicy } from './documents'
 
 const open = (query: Record<string, string>) => makeTestApp().open(WordPage, 'pages/word/word', query)
+const PRIVACY_POLICY = privacyPolicy(DEFAULT_PRIVACY_CONTACT)
+const AGREEMENT = agreement(DEFAULT_PRIVACY_CONTACT)
 
 describe('parameters', () => {
   it.each([
@@ -24,6 +27,23 @@ describe('parameters', () => {
     const t = makeTestApp()
     t.open(WordPage, 'pages/word/word', { back: '1' }).goBack()
     expect(t.platform.navCalls).toEqual([{ kind: 'back', delta: 1 }])
+  })
+})
+
+describe('the contact address', () => {
+  it('is the build setting, in both documents', () => {
+    const t = makeTestApp()
+    t.app.globalData.PRIVACYCONTACT = 'care@north.example.edu'
+    for (const show of ['1', '2']) {
+      const text = t.open(WordPage, 'pages/word/word', { show }).blocks.map((b) => b.text).join('\n')
+      expect(text).toContain('care@north.example.edu')
+      expect(text).not.toContain(DEFAULT_PRIVACY_CONTACT)
+    }
+  })
+
+  it('has a default when the build names none', () => {
+    expect([serviceSettings('http://x').PRIVACYCONTACT, serviceSettings('http://x', { VITE_PRIVACYCONTACT: 'a@b.example' }).PRIVACYCONTACT])
+      .toEqual([DEFAULT_PRIVACY_CONTACT, 'a@b.example'])
   })
 })
 

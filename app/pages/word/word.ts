@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
-import { AGREEMENT, PRIVACY_POLICY, type DocumentBlock } from './documents'
+import { agreement, privacyPolicy, type DocumentBlock } from './documents'
 
 export interface WordData {
   /** 1 privacy policy, 2 user registration agreement */
@@ -26,8 +26,9 @@ export class WordPage extends AppPage<WordData> {
 
   get blocks(): readonly DocumentBlock[] {
     const show = Number(this.data.show)
-    if (show === 1) return PRIVACY_POLICY
-    if (show === 2) return AGREEMENT
+    const contact = this.app.globalData.PRIVACYCONTACT
+    if (show === 1) return privacyPolicy(contact)
+    if (show === 2) return agreement(contact)
     return []
   }
 

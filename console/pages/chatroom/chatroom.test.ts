@@ -282,6 +282,16 @@ describe('writing as the supervisor', () => {
     expect(sent()).toHaveLength(1)
   })
 
+  it('says a connection that would not take the message in words, never its error text', async () => {
+    const { page, socket } = openRoom()
+    socket.send = () => { throw new Error('buffer full') }
+    page.input('别丢下我')
+    page.send()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.data.failure).toEqual({ title: '发送文字失败', content: '消息没能交给网络，已放回输入框，请稍后重新发送' })
+    expect(page.data.textInputValue).toBe('别丢下我')
+  })
+
   it('on a closed channel shows "发送文字失败" in its own dialog and gives the words back to the composer', async () => {
     const { page, socket, platform } = openRoom()
     socket.close()
@@ -478,7 +488,8 @@ describe('taking the room over from the chat room', () => {
     ['take over the consultation first', '请先督导接管，再发送消息'],
     ['chat done', '咨询已结束，消息未发出'],
     ['存储空间不足', '服务器存储空间不足，请稍后再试'],
-    ['message not stored', '服务未接受这一操作'],
+    ['message not stored', '消息没有保存上，请稍后重新发送'],
+    ['service error', '服务未接受这一操作'],
   ])('puts the words back when the service refuses them (%s)', async (errMsg, note) => {
     const { page, socket } = openLive('teachcatch')
     page.input('第一句')
@@ -526,7 +537,9 @@ describe('taking the room over from the chat room', () => {
     [{ result: 'fail', errMsg: 'chat done' }, '咨询已经结束，无法接管'],
     [{ result: 'fail', errMsg: 'chat taken over' }, '这个咨询已由督导接管'],
     [{ result: 'fail', errMsg: 'chat not exist' }, '找不到这个咨询'],
-    [{ result: 'fail' }, '接管出错！'],
+    [{ result: 'fail' }, '接管出错！请刷新后再试'],
+    [{ result: 'fail', errMsg: 'signature err' }, '登录已失效，请重新登录后再试'],
+    [{ result: 'fail', errMsg: 'not a frame' }, '消息没有发出，请重新发送'],
   ])('says why a take-over was refused: %o', async (fields, note) => {
     const { page, adminSocket } = openLive('chatting', [true])
     await page.takeOver()

@@ -10,6 +10,7 @@ import { ConsolePage } from '../../core/console-page'
 import { RunningLength } from '@platform/service-clock'
 import { PresenceWait } from '@common/presence-wait'
 import { refusalText } from '@platform/reply-text'
+import { NOT_HANDED_OVER } from '@platform/refusal-texts'
 import { TAKE_OVER_NO_REPLY, takeOverRefusal } from '../../core/room-refusals'
 import { RoomReport } from './room-report'
 
@@ -502,7 +503,9 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
   private failed(text: string, err: unknown): void {
     const typed = this.data.textInputValue
     this.data.textInputValue = typed === '' ? text : `${text}\n${typed}`
-    const content = err instanceof Error && err.message === 'socket is not open' ? '连接已断开，消息未发出' : err instanceof Error ? err.message : String(err)
+    const why = err instanceof Error ? err.message : String(err)
+    if (why !== 'socket is not open') this.log('message not handed over', why)
+    const content = why === 'socket is not open' ? '连接已断开，消息未发出' : NOT_HANDED_OVER
     this.data.failure = { title: '发送文字失败', content }
   }
 

@@ -4,6 +4,7 @@ import { makeTestConsole, recordingNotices } from '../../testing'
 import { alertTitle, baseTitle, NoticeStack, NOTICES_SHOWN, type NoticeItem } from '../../core/notice-stack'
 import { WorkbenchPage } from './index'
 import { ALERTS_VIEW, NOTE_REQUIRED, NOTE_TOO_LONG, noticeText } from './alerts'
+import { LANDING_VIEW } from './landing'
 
 const NOW = new Date('2026-12-20T10:00:00+08:00').getTime()
 beforeEach(() => {
@@ -41,8 +42,8 @@ function signedIn() {
 describe('alerts at sign-in', () => {
   it('opens on the unhandled alerts, newest first, tells the service which rooms\' alerts were shown, and counts them in the title', () => {
     const { page, sent, list, notices } = signedIn()
-    expect(page.data.currentContent).toBe(ALERTS_VIEW)
-    expect(sent()).toMatchObject([{ service: 'alert', type: 'getalerts' }])
+    expect(page.data.currentContent).toBe(LANDING_VIEW)
+    expect(sent()).toMatchObject([{ service: 'alert', type: 'getalerts' }, { service: 'chatroom', type: 'getchatroom' }])
     expect(page.data.alerts.fetch).toBe('loading')
     list([
       alert('room:r1', { time: NOW - 3000 }),

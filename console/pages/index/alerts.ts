@@ -36,7 +36,7 @@ export const NOTE_REQUIRED = '请写下做了什么（例如已电话联系学�
 export const NOTE_TOO_LONG = `最多${ALERT_NOTE_MAX}字`
 export const KIND_LABELS: Record<ConsoleAlert['kind'], string> = { room: '咨询对话', scale: '量表测评', post: '社区发帖', supervision: '督导请求' }
 /** Alerts whose card opens a consultation room. */
-const opensRoom = (alert: ConsoleAlert): boolean => (alert.kind === 'room' || alert.kind === 'supervision') && !!alert.roomid
+export const opensRoom = (alert: ConsoleAlert): boolean => (alert.kind === 'room' || alert.kind === 'supervision') && !!alert.roomid
 export const LEVEL_LABELS: Record<ConsoleAlert['level'], string> = { high: '高危', watch: '关注' }
 
 /** A kind by its label; a kind this console does not know yet is shown by its own name. */

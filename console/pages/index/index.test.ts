@@ -135,9 +135,11 @@ describe('handelapi', () => {
 
   it.each([
     [{ service: 'user', type: 'updateuser', result: 'success' }, { title: '修改成功！', icon: 'success' }],
-    [{ service: 'user', type: 'updateuser', result: 'fail' }, { title: '修改失败！', icon: 'error' }],
+    [{ service: 'user', type: 'updateuser', result: 'fail' }, { title: '修改失败！请稍后重试', icon: 'error' }],
+    [{ service: 'user', type: 'updateuser', result: 'fail', errMsg: 'bad nickname' }, { title: '修改失败！昵称不对，请修改后再保存', icon: 'error' }],
     [{ service: 'chatroom', type: 'endchat', result: 'success' }, { title: '结束成功！', icon: 'success' }],
-    [{ service: 'chatroom', type: 'endchat', result: 'fail' }, { title: '结束失败！', icon: 'error' }],
+    [{ service: 'chatroom', type: 'endchat', result: 'fail' }, { title: '结束失败！请刷新后再试', icon: 'error' }],
+    [{ service: 'chatroom', type: 'endchat', result: 'fail', errMsg: 'missing alertid' }, { title: '结束失败：没有找到这条提醒，请刷新后再试', icon: 'error' }],
     [{ service: 'chatroom', type: 'endchat', result: 'fail', errMsg: 'chat done' }, { title: '结束失败：咨询已经结束', icon: 'error' }],
   ])('answers %o with a toast', (frame, toast) => {
     const { platform, reply } = signedInWorkbench()
@@ -146,7 +148,7 @@ describe('handelapi', () => {
   })
 
   it.each([
-    [undefined, '接管出错！'],
+    [undefined, '接管出错！请刷新后再试'],
     ['chat done', '咨询已经结束，无法接管'],
     ['chat taken over', '这个咨询已由督导接管'],
     ['chat not exist', '找不到这个咨询'],

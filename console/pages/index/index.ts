@@ -19,10 +19,13 @@ import { StaffSection, staffData, type StaffData } from './staff'
 import { refusalText, roleDraft, roleFields, type RoleDraft } from './user-role'
 import { RiskSection, riskData, RISK_GROUP, type RiskData } from './risk-section'
 import type { LoadState } from '@platform/load-state'
+import { landing, LANDING_TITLE, LANDING_VIEW, type Landing } from './landing'
 
 export const CHATROOM_ROUTE = 'pages/chatroom/chatroom'
 /** A take-over whose reply does not come within the request time-out is given up. */
 const TAKEOVER_GIVE_UP_MS = 60000
+/** An ending that could not be sent on the staff socket. */
+const END_NOT_SENT = '结束失败！请检查网络后重试'
 /** A list whose reply has not come by then is reported as not fetched, not drawn as empty. */
 export const LIST_GIVE_UP_MS = 20000
 
@@ -203,10 +206,35 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     this.data.username = admin?.username ?? ''
     this.data.institution = admin?.institution[0] ?? ''
     if (admin && !this.app.userSocket()) this.app.openUserSocket(admin.userid)
-    // the unhandled alerts are the first thing a supervisor sees
-    if (this.data.currentContent === '') this.openAlerts()
+    // what needs a supervisor now, the unhandled alerts first, is the first thing they see
+    if (this.data.currentContent === '') this.showLanding()
     // a new staff socket after a lost one: what is shown is asked for again
     this.refresh()
+  }
+
+  /** The landing view; its consultation cards are asked for again whenever the shown list is (after a reconnect too). */
+  private showLanding(): void {
+    this.data.currentTitle = LANDING_TITLE
+    this.data.currentContent = LANDING_VIEW
+    this.lastRequest = { view: 'getchatroom', fields: { service: 'chatroom', type: 'getchatroom' } }
+  }
+
+  /** "工作台" in the sidebar: the landing view, with its lists asked for afresh. */
+  openLanding(): void {
+    if (!this.app.adminSocket()) return
+    this.showLanding()
+    this.refresh()
+  }
+
+  /** The landing view's counts and short lists, from the alerts and cards the workbench holds. */
+  get landing(): Landing {
+    return landing(this.data.alerts, this.data.chatroom, this.data.fetch.getchatroom ?? 'loading', this.clock.now())
+  }
+
+  /** The landing view's way to all consultation cards, as the sidebar's "学生疏导" goes there. */
+  openRooms(): void {
+    const child = this.data.navList.flatMap((g) => g.children.map((c) => ({ group: g.key, ...c }))).find((c) => c.key === 'getchatroom')
+    if (child) this.setCurrentContent(child.key, child.label, child.group)
   }
 
   /** The list of alerts (the top bar's count, "还有N条提醒"). */
@@ -421,8 +449,8 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
   private sendEdit(row: ConsoleUser, edited: Partial<ConsoleUserUpdate> & { userid: string }): void {
     this.beforeEdit.set(row.userid, { ...row })
     const sent = this.send({ service: 'user', type: 'updateuser', userinfo: JSON.stringify(edited) })
-    if (!sent) return this.ui.toast('修改失败！', 'error')
-    sent.catch(() => this.ui.toast('修改失败！', 'error'))
+    if (!sent) return this.ui.toast('修改失败！请检查网络后重试', 'error')
+    sent.catch(() => this.ui.toast('修改失败！请检查网络后重试', 'error'))
   }
 
   /** The service's answer to an edit: the row takes the saved record; a refused role change puts back what was shown. */
@@ -436,7 +464,7 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
       return
     }
     const reason = refusalText(reply.errMsg)
-    this.ui.toast(reason ? `修改失败！${reason}` : '修改失败！', 'error')
+    this.ui.toast(`修改失败！${reason || '请稍后重试'}`, 'error')
     if (!(Object.values(ROLE_REFUSAL) as unknown[]).includes(reply.errMsg)) return
     // the service saves all of an edit or none: a refused role change saved no name either
     for (const [userid, before] of this.beforeEdit) {
@@ -464,8 +492,8 @@ export class WorkbenchPage extends ConsolePage<WorkbenchData> {
     })
     if (!confirm) return
     const sent = this.send({ roomid: room.roomId, service: 'chatroom', type: 'endchat' })
-    if (!sent) return this.ui.toast('结束失败！', 'error')
-    sent.catch(() => this.ui.toast('结束失败！', 'error'))
+    if (!sent) return this.ui.toast(END_NOT_SENT, 'error')
+    sent.catch(() => this.ui.toast(END_NOT_SENT, 'error'))
   }
 
   private roomEnded(roomid: unknown): void {

@@ -5,6 +5,7 @@ import {
   type AdminReply, type StaffAccount,
 } from '@common/records'
 import type { Ui } from '@platform/types'
+import { saidRefusal } from '@platform/refusal-texts'
 
 /** A change whose reply has not come by then is reported as not made. */
 export const STAFF_GIVE_UP_MS = 20000
@@ -34,7 +35,7 @@ const REFUSAL_TEXT: Record<string, string> = {
 }
 
 export function refusalText(errMsg: unknown): string {
-  return (typeof errMsg === 'string' && REFUSAL_TEXT[errMsg]) || STAFF_TEXT.failed
+  return (typeof errMsg === 'string' && REFUSAL_TEXT[errMsg]) || saidRefusal(errMsg, STAFF_TEXT.failed)
 }
 
 export interface StaffDialog {

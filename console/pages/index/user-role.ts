@@ -1,4 +1,5 @@
 // A user's role as the console edits it: help-seeker or counsellor, and what and at which level a counsellor counsels.
+import { knownRefusal } from '@platform/refusal-texts'
 import { COUNSELLOR_KINDS, COUNSELLOR_LEVELS, isCounsellorKind, roleOf, ROLE_REFUSAL, type ConsoleUser, type CounsellorKind } from '@common/records'
 
 export interface RoleDraft {
@@ -46,5 +47,5 @@ const REFUSAL_TEXTS: Record<string, string> = {
 
 /** Why an edit was refused, in words; "" when the service gave no reason we know. */
 export function refusalText(errMsg: unknown): string {
-  return REFUSAL_TEXTS[String(errMsg ?? '')] ?? ''
+  return REFUSAL_TEXTS[String(errMsg ?? '')] ?? knownRefusal(errMsg) ?? ''
 }

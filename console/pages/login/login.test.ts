@@ -146,6 +146,8 @@ describe('the second step: the password', () => {
     ['a reply without state', { data: {} }, '密码错误'],
     ['no reply at all', { failure: 'transport' as const }, '无法连接服务，请稍后重试'],
     ['the right password of a disabled account', { data: { state: 'fail', errMsg: 'account disabled' } }, ACCOUNT_DISABLED],
+    ['too many wrong passwords', { data: { state: 'fail', errMsg: '尝试次数过多，请稍后再试' } }, '尝试次数过多，请稍后再试'],
+    ['a refusal not known yet', { data: { state: 'fail', errMsg: 'something new' } }, '密码错误'],
   ] as [string, FakeReply, string][])('after %s hides the loading, shows a toast and changes nothing stored', async (_name, second, toast) => {
     const keys = testKeys()
     const earlier = { username: 'before', publickey: 'old-key' }

@@ -5,6 +5,7 @@ import { ToCode } from '@common/to-code'
 import { ConsolePage } from '../../core/console-page'
 import { newStamp } from '@common/stamp'
 import { UNREACHABLE, WORKBENCH_ROUTE } from '../../App'
+import { knownRefusal } from '@platform/refusal-texts'
 
 /** The password was right, but the account has been disabled by a colleague. */
 export const ACCOUNT_DISABLED = '该账号已停用，请联系本机构的其他工作人员'
@@ -78,6 +79,8 @@ export class LoginPage extends ConsolePage<LoginData> {
     this.ui.hideLoading()
     if (outcome.kind === 'unreachable') return this.ui.toast(UNREACHABLE, 'none')
     if (outcome.kind === 'refused' && outcome.errMsg === STAFF_REFUSAL.disabled) return this.ui.toast(ACCOUNT_DISABLED, 'none')
+    // a refusal for another reason than the password (too many tries, a stale key) says that reason
+    if (outcome.kind === 'refused' && outcome.errMsg !== 'password err') return this.ui.toast(knownRefusal(outcome.errMsg) ?? '密码错误', 'none')
     if (outcome.kind !== 'good' || !outcome.reply.userinfo) return this.ui.toast('密码错误', 'none')
     await this.complete(outcome.reply, username, stamp, publickey)
   }
