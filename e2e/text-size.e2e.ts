@@ -218,18 +218,22 @@ test.describe('the home tree', () => {
 })
 
 test.describe('on a laptop', () => {
+  /** Every visible layer matching `selector` lies inside the app's column, once it has slid into place. */
   async function expectInColumn(page: Page, selector: string): Promise<void> {
     const column = (await page.locator('#app').boundingBox())!
     expect(column.width).toBeLessThan(500)
-    const layers = page.locator(selector)
-    await expect(layers.first()).toBeVisible()
-    for (const layer of await layers.all()) {
-      if (!(await layer.isVisible())) continue
-      const b = (await layer.boundingBox())!
-      expect(b.x).toBeGreaterThanOrEqual(column.x - 0.5)
-      expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
-      expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
+    await expect(page.locator(selector).first()).toBeVisible()
+    const outside = async (): Promise<string[]> => {
+      const out: string[] = []
+      for (const layer of await page.locator(selector).all()) {
+        const b = await layer.boundingBox()
+        if (!b || !(await layer.isVisible())) continue
+        const inside = b.x >= column.x - 0.5 && b.x + b.width <= column.x + column.width + 0.5 && b.y + b.height <= column.y + column.height + 0.5
+        if (!inside) out.push(`${await layer.getAttribute('class')}: ${JSON.stringify(b)}`)
+      }
+      return out
     }
+    await expect.poll(outside, { message: `layers outside the column ${JSON.stringify(column)}` }).toEqual([])
   }
 
   test('the month calendar starts its weeks on Monday, as the strip does, and it and its shade stay in the phone column', async ({ newPhone }) => {
