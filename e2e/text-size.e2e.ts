@@ -94,7 +94,9 @@ async function textFaults(page: Page): Promise<{ faults: TextFault[]; count: num
         const a = pieces[i]
         const b = pieces[j]
         if (a.layer !== b.layer || a.el.contains(b.el) || b.el.contains(a.el)) continue
-        if (area(cut(a.shown, b.shown)) > 4) faults.push({ kind: 'overlap', texts: [a.text, b.text] })
+        // glyph boxes of tightly set neighbouring lines touch by a few pixels of empty ascent: that draws nothing
+        const both = cut(a.shown, b.shown)
+        if (both.right - both.left > 4 && both.bottom - both.top > 4) faults.push({ kind: 'overlap', texts: [a.text, b.text] })
       }
     }
     return { faults, count: pieces.length }
