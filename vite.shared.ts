@@ -1,8 +1,9 @@
 // Build settings shared by both front-ends: path aliases and the layout-unit transform.
 import { fileURLToPath } from 'node:url'
-import type { Plugin, UserConfig } from 'vite'
+import type { UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { componentStyles } from './scripts/vite/component-styles.ts'
+import { layoutUnits } from './scripts/vite/layout-units.ts'
 import { entryPreload } from './scripts/vite/entry-preload.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 
@@ -14,20 +15,6 @@ export const aliases = {
   '@common': root + 'common',
   '@platform': root + 'platform',
   '@service': root + 'service',
-}
-
-/** Styles are written in layout units (`120rpx`, 1/750 of the app's width); the browser gets calc(). */
-export function layoutUnits(): Plugin {
-  const unit = /(-?\d*\.?\d+)rpx\b/g
-  return {
-    name: 'veloria-layout-units',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/\.(css|vue)(\?.*)?$/.test(id) || !(/type=style|\.css$/.test(id))) return null
-      if (!code.includes('rpx')) return null
-      return { code: code.replace(unit, (_m, n: string) => `calc(var(--rpx) * ${n})`), map: null }
-    },
-  }
 }
 
 /** What the first visit of each front-end opens: the student app's home page, the console's login page. */

@@ -101,11 +101,12 @@ describe('mood picture and gauge', () => {
 
 describe('screen metrics', () => {
   it.each([
-    // width, height, safe top inset, safe bottom inset, d, safetop, gauge top
-    [375, 812, 44, 12, 32, 44, 400],
-    [375, 812, 20, 34, 54, 40, 400],
-    [750, 1334, 0, 0, 331, 40, 500],
-    [414, 896, 47, 34, 57, 47, 400],
+    // width, height, safe top inset, safe bottom inset, d, safetop, gauge top; the tree fits these windows whole
+    [375, 812, 44, 12, 0, 44, 400],
+    [375, 812, 20, 34, 0, 40, 400],
+    [750, 1334, 0, 0, 8, 40, 400],
+    [414, 896, 47, 34, 0, 47, 400],
+    [430, 952, 0, 0, 2, 40, 400],
   ])('%ix%i with insets %i/%i gives d %i, safetop %i, gauge at %i', (w, h, top, bottom, d, safetop, gauge) => {
     const { app, page } = setup({ system: { windowWidth: w, windowHeight: h, safeArea: { top, bottom } } })
     expect(page.data.d).toBe(d)
@@ -300,8 +301,11 @@ describe('bubbles', () => {
 })
 
 describe('scroll protection', () => {
+  // a window this size rests scrolled 94 px down, so that the bubbles clear the logo
   function scrolled(): ReturnType<typeof setup> {
-    return setup({ system: { windowWidth: 375, windowHeight: 812, safeArea: { top: 44, bottom: 12 } } })
+    const made = setup({ system: { windowWidth: 1500, windowHeight: 3000, safeArea: { top: 0, bottom: 0 } } })
+    expect(made.page.data.d).toBe(94)
+    return made
   }
 
   it('returns to d once scrolling settles above it', () => {
@@ -311,13 +315,13 @@ describe('scroll protection', () => {
     vi.advanceTimersByTime(199)
     expect(page.data.scroll.seq).toBe(seq)
     vi.advanceTimersByTime(1)
-    expect(page.data.scroll).toEqual({ top: 32, durationMs: 300, seq: seq + 1 })
+    expect(page.data.scroll).toEqual({ top: 94, durationMs: 300, seq: seq + 1 })
   })
 
   it.each([
-    ['an offset at or below d', [40], false],
-    ['a later offset replaces the earlier one', [10, 50], false],
-    ['the last offset counts', [50, 10], true],
+    ['an offset at or below d', [94], false],
+    ['a later offset replaces the earlier one', [10, 120], false],
+    ['the last offset counts', [120, 10], true],
   ])('%s', (_name, offsets, returns) => {
     const { page } = scrolled()
     const seq = page.data.scroll.seq
@@ -337,7 +341,7 @@ describe('scroll protection', () => {
     vi.advanceTimersByTime(500)
     expect(page.data.scroll.seq).toBe(seq)
     page.touchEnd()
-    expect(page.data.scroll).toEqual({ top: 32, durationMs: 300, seq: seq + 1 })
+    expect(page.data.scroll).toEqual({ top: 94, durationMs: 300, seq: seq + 1 })
   })
 })
 

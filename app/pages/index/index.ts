@@ -11,6 +11,7 @@ import { composerCategories, type Category } from '@app/core/categories'
 import { closeCareFor } from '@app/components/care-card/care'
 import { NOT_SENT, REQUEST_MAX, TOO_LONG } from '@app/core/request-texts'
 import { saidRefusal } from '@platform/refusal-texts'
+import { homeStage, protectedOffset } from './stage'
 
 const PIC = '/static/counsel/'
 
@@ -244,10 +245,8 @@ export class IndexPage extends AppPage<IndexData> {
 
   private measure(): void {
     const { windowWidth, windowHeight, safeArea } = this.system
-    const r = windowWidth / 750
-    const safeBottomEdge = windowHeight - safeArea.bottom
-    this.data.d = Math.trunc((1585 + 80) * r - safeBottomEdge)
     const safetop = Math.max(safeArea.top, 40)
+    this.data.d = protectedOffset(homeStage({ width: windowWidth, height: windowHeight, insetBottom: safeArea.bottom, safetop }))
     this.data.safetop = safetop
     this.app.globalData.safetop = safetop
     this.scrollTo(this.data.d, 0)
