@@ -47,7 +47,9 @@ function checkShown(page: Page): Promise<PageCheck> {
       if (!last || last.nodeType !== Node.TEXT_NODE || !/[：:]\s*$/.test(last.textContent ?? '')) continue
       let next = el.nextElementSibling
       while (next && !visible(next)) next = next.nextElementSibling
-      if (!next || !(next as HTMLElement).innerText.trim()) bareLabels.push((el as HTMLElement).innerText.trim())
+      // a label before a field is a form's label, not a figure without its value
+      const field = next?.matches('input, textarea, select, [contenteditable="true"], [role="textbox"]')
+      if (!next || (!field && !(next as HTMLElement).innerText.trim())) bareLabels.push((el as HTMLElement).innerText.trim())
     }
     return { texts, bareLabels }
   }, RAW.source)
@@ -307,7 +309,7 @@ for (const { who, phone, role, tab } of WALKS) {
 test('the walk\'s own checks see a raw value and a label with nothing after it', async ({ phone }) => {
   await phone.setContent(`<section class="page-frame">
     <p>浏览量：36</p><p class="post">校园问卷<span>浏览量：</span></p>
-    <div><span>地址：</span><span>图书馆</span></div><div><span>咨询方向：</span><span></span></div>
+    <div><span>地址：</span><span>图书馆</span></div><div><span>咨询方向：</span><span></span></div><label><span>地点：</span><input></label>
     <p>共 NaN 次</p><p>消息跑丢啦！not enough points</p><p>Veloria · Mental title</p>
   </section>`)
   expect(await checkShown(phone)).toEqual({
