@@ -14,14 +14,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-prac
  * Faults of names and structure, not of colour, excused only on the nodes and screen named; each entry
  * is removed once its fault is fixed, and one that no longer finds its fault fails the test.
  */
-const AWAITING: { rule: string; on: string; screen: string; why: string }[] = [
-  { rule: 'aria-dialog-name', on: '.van-popup', screen: '预约日历', why: 'the month calendar pop-up has no name' },
-  { rule: 'aria-command-name', on: '.van-overlay', screen: '预约日历', why: 'the shade behind the pop-up is a button without a name' },
-  { rule: 'aria-command-name', on: '.van-popup__close-icon', screen: '预约日历', why: 'the close icon has no name' },
-  { rule: 'aria-required-children', on: '.van-calendar__days', screen: '预约日历', why: 'the days grid has no rows' },
-  { rule: 'aria-required-parent', on: '.van-calendar__day', screen: '预约日历', why: 'the days grid has no rows' },
-  { rule: 'scrollable-region-focusable', on: '.van-calendar__body', screen: '预约日历', why: 'the scrolling months cannot take focus' },
-]
+const AWAITING: { rule: string; on: string; screen: string; why: string }[] = []
 
 /** Screenshots go to AXE_SHOTS when it is set (to look at them), else to the test's output. */
 const shot = (name: string): string =>

@@ -32,7 +32,7 @@ function tomorrow(): Date {
 async function pickDay(page: Page, day: Date): Promise<void> {
   const month = page.locator('.van-calendar__month:visible').nth(day.getMonth() === new Date().getMonth() ? 0 : 1)
   await month.scrollIntoViewIfNeeded()
-  await month.getByRole('gridcell').filter({ hasText: new RegExp(`^(可预约)?${day.getDate()}(?!\\d)`) }).click()
+  await month.getByRole('button').filter({ hasText: new RegExp(`^(可预约)?${day.getDate()}(?!\\d)`) }).click()
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
