@@ -1,5 +1,5 @@
 // Every main screen of the phone and the console checked by axe-core against WCAG 2.2 AA: a serious
-// or critical violation (contrast among them) fails, except the few named below that another change owns.
+// or critical violation (contrast among them) fails; an exception must be named below by rule, node and screen.
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
