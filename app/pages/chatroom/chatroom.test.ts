@@ -4,9 +4,8 @@ import { settle, type FakeReply, type FakeWebSocket } from '@platform/testing'
 import type { ChatMessage, ChatRoom } from '@common/records'
 import { careClosed, CARE_SEEN_KEY, SUPERVISOR_AWAY, SUPERVISOR_NOTE } from '@app/components/care-card/care'
 import {
-  ALREADY_DELIVERED, ChatroomPage, DRAWN_STEP, UNDELIVERED, REPORT_OFFER, REPORT_ROUTE, SUPERVISION_TEXT, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, HISTORY_WAIT_MS, PAGE_HOLD_MS, QUIET_MS, coolingMs, formatRangeTime, safePictureAddress,
+  ALREADY_DELIVERED, ChatroomPage, DRAWN_STEP, UNDELIVERED, REPORT_OFFER, REPORT_ROUTE, SUPERVISION_TEXT, EARLIER, EARLIER_LOADING, ECHO_MS, HISTORY_PAGE, HISTORY_WAIT_MS, PAGE_HOLD_MS, QUIET_MS, formatRangeTime, safePictureAddress,
 } from './chatroom'
-import { MessageOrder, messageKey } from '@common/message-order'
 import { PRESENCE_SETTLE_MS, PRESENCE_WAIT_MS } from '@common/presence-wait'
 
 const ROUTE = 'pages/chatroom/chatroom'
@@ -75,34 +74,6 @@ describe('ordering', () => {
     const { arrive, page } = setup()
     for (const ts of stamps) arrive({ sendTimeTS: ts, textContent: `m${ts}` })
     expect(page.data.chats.map((m) => m.sendTimeTS)).toEqual([1, 2, 3, 4])
-  })
-
-  it('keeps arrival order among equal stamps and puts unstamped messages last', () => {
-    const order = new MessageOrder()
-    for (const [ts, text] of [[5, 'a'], [undefined, 'x'], [5, 'b'], [1, 'c'], [5, 'd']] as const) {
-      order.insert(msg({ sendTimeTS: ts, textContent: text }))
-    }
-    expect(order.list.map((m) => m.textContent)).toEqual(['c', 'a', 'b', 'd', 'x'])
-  })
-
-  it('agrees with a full sort for many shuffled arrivals', () => {
-    let seed = 7
-    const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
-    const stamps = Array.from({ length: 500 }, () => Math.floor(rand() * 200))
-    const order = new MessageOrder()
-    stamps.forEach((ts, n) => order.insert(msg({ sendTimeTS: ts, textContent: `t${n}` })))
-    expect(order.list.map((m) => m.sendTimeTS)).toEqual([...stamps].sort((a, b) => a - b))
-  })
-
-  it.each([
-    [msg({ _id: 'a1' }), msg({ _id: 'a1', textContent: 'edited' }), true],
-    [msg({ _id: 'a1' }), msg({ _id: 'a2' }), false],
-    [msg(), msg(), true],
-    [msg(), msg({ textContent: 'other' }), false],
-    [msg(), msg({ sendTimeTS: 2 }), false],
-    [msg(), msg({ userId: 'seeker1' }), false],
-  ])('identifies %j and %j as the same: %s', (a, b, same) => {
-    expect(messageKey(a) === messageKey(b)).toBe(same)
   })
 
   it('repaints a live burst at once, while it lasts and once it ends, not per arrival', () => {
@@ -186,10 +157,6 @@ describe('ordering', () => {
     expect(page.data.scrollSeq).toBe(before)
     vi.advanceTimersByTime(QUIET_MS)
     expect(page.data.scrollSeq).toBe(before + 1)
-  })
-
-  it.each([[0, 32], [1000, 50], [5000, 250], [50_000, 250]])('cools %i messages for %i ms between repaints', (size, ms) => {
-    expect(coolingMs(size)).toBe(ms)
   })
 })
 

@@ -20,6 +20,10 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('repaints of the chat list', () => {
+  it.each([[0, 32], [1000, 50], [5000, 250], [50_000, 250]])('cools %i messages for %i ms between repaints', (size, ms) => {
+    expect(coolingMs(size)).toBe(ms)
+  })
+
   it('draw a single arrival at once', () => {
     const { repaints, paints } = scheduler()
     repaints.arrived()
