@@ -5,7 +5,6 @@ import { chatFrame, isMessage, settle, testService, type FrameSocket, type TestS
 let service: TestService
 let seeker: string
 let counsellor: string
-const sockets: FrameSocket[] = []
 
 beforeEach(async () => {
   service = await testService()
@@ -13,7 +12,6 @@ beforeEach(async () => {
   counsellor = await service.signIn(DEMO.counsellor.phonenumber)
 })
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close()
   await service.close()
 })
 
@@ -29,7 +27,6 @@ async function openRoom(): Promise<string> {
 
 async function socketOf(userid: string, cookie: string): Promise<FrameSocket> {
   const socket = await service.socket(`/socket/usersocket/${userid}`, cookie)
-  sockets.push(socket)
   return socket
 }
 

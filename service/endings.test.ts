@@ -8,7 +8,6 @@ let clock: number
 let seeker: string
 let counsellor: string
 let other: string
-const sockets: FrameSocket[] = []
 
 beforeEach(async () => {
   clock = Date.now()
@@ -20,19 +19,12 @@ beforeEach(async () => {
   other = await service.signIn(DEMO.otherCounsellor.phonenumber)
 })
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close()
   await service.close()
 })
 
-async function open(path: string, cookie?: string): Promise<FrameSocket> {
-  const socket = await service.socket(path, cookie)
-  sockets.push(socket)
-  return socket
-}
 
 async function staffConsole(): Promise<StaffConsole> {
   const signedIn = await service.staffConsole()
-  sockets.push(signedIn.socket)
   return signedIn
 }
 
@@ -41,8 +33,8 @@ async function chatting(): Promise<{ roomId: string; seekerSocket: FrameSocket; 
   const asked = await service.post('/creatchat', { userid: DEMO.helpSeeker.userid, type: 'study', textContent: '考试前总是睡不着' }, seeker)
   const roomId = asked.body.chatroom.roomId as string
   await service.post('/startchat', { userid: DEMO.counsellor.userid, roomId }, counsellor)
-  const seekerSocket = await open(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
-  const counsellorSocket = await open(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
+  const seekerSocket = await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
+  const counsellorSocket = await service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
   for (const socket of [seekerSocket, counsellorSocket]) socket.send({ service: 'chat', type: 'join', roomid: roomId })
   await settle()
   return { roomId, seekerSocket, counsellorSocket }
@@ -171,7 +163,7 @@ describe('the assessment report', () => {
       (await service.post('/getunreadroom', { userid: DEMO.helpSeeker.userid }, seeker)).body,
     ])
     expect(seen).not.toContain('考前焦虑')
-    const seekerSocket = await open(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
+    const seekerSocket = await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
     seekerSocket.send({ service: 'chat', type: 'join', roomid: roomId })
     await settle()
     expect(JSON.stringify(seekerSocket.drain())).not.toContain('考前焦虑')
@@ -187,7 +179,6 @@ describe('the assessment report', () => {
     }
     expect((await byCounsellor('/getreport', { roomId })).body).toEqual({ state: 'success', report: null })
     const platform = await service.staffConsole(DEMO.platformStaff.account, 'platform-secret')
-    sockets.push(platform.socket)
     expect(await platform.ask({ service: 'chatroom', type: 'getreport', roomid: roomId })).toMatchObject({ result: 'fail', errMsg: 'chat not exist' })
   })
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from './demo'
 import { findUser } from './users'
 import { endRoom } from './room-rows'
-import { settle, testService, type FrameSocket, type TestService } from './test-kit'
+import { settle, testService, type TestService } from './test-kit'
 
 let service: TestService
 let seeker: string
@@ -14,9 +14,7 @@ beforeEach(async () => {
   seeker = await service.signIn(DEMO.helpSeeker.phonenumber)
   counsellor = await service.signIn(DEMO.counsellor.phonenumber)
 })
-const sockets: FrameSocket[] = []
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close()
   await service.close()
 })
 
@@ -128,7 +126,6 @@ describe('a level consultation', () => {
       service.socket(`/socket/usersocket/${DEMO.otherCounsellor.userid}`, other),
       service.socket(`/socket/usersocket/${ME}`, seeker),
     ])
-    sockets.push(mine, theirs, own)
     const roomId = (await ask('D级')).body.chatroom.roomId
     for (const socket of [mine, theirs]) {
       expect((await socket.next((f) => f.type === 'newchat')).chatroom).toMatchObject({ roomId, level: 'D级', state: 'waiting' })
@@ -166,7 +163,6 @@ describe('a level request nobody took', () => {
   it('tells the connected counsellors that the request left their waiting lists', async () => {
     pointsOfNoInstitution(50)
     const mine = await service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
-    sockets.push(mine)
     const roomId = (await ask('E级')).body.chatroom.roomId
     await withdraw(roomId, { withdraw: true })
     expect(await mine.next((f) => f.type === 'withdrawn')).toMatchObject({ service: 'chatroom', roomid: roomId })

@@ -9,7 +9,6 @@ let clock: number
 const tick = () => void (clock += 1000)
 let seeker: string
 let counsellor: string
-const sockets: FrameSocket[] = []
 
 beforeEach(async () => {
   clock = Date.now()
@@ -18,26 +17,19 @@ beforeEach(async () => {
   counsellor = await service.signIn(DEMO.counsellor.phonenumber)
 })
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close()
   await service.close()
 })
 
-async function open(path: string, cookie?: string): Promise<FrameSocket> {
-  const socket = await service.socket(path, cookie)
-  sockets.push(socket)
-  return socket
-}
 
 async function staffConsole(account: string = DEMO.staff.account, password?: string): Promise<StaffConsole> {
   const signedIn = await service.staffConsole(account, password)
-  sockets.push(signedIn.socket)
   return signedIn
 }
 const platformConsole = () => staffConsole(DEMO.platformStaff.account, PLATFORM_PASSWORD)
 
 /** A second console on the same sign-in: it only listens. */
 async function listener(of: StaffConsole, account: string = DEMO.staff.account): Promise<FrameSocket> {
-  const socket = await open(`/socket/institutionadmin/socket/${account}/${of.body.socketstate}`)
+  const socket = await service.socket(`/socket/institutionadmin/socket/${account}/${of.body.socketstate}`)
   await socket.next((frame) => frame.state === 'success')
   return socket
 }
@@ -56,8 +48,8 @@ async function levelRequest(textContent: string): Promise<string> {
 async function chatting(): Promise<{ roomId: string; seekerSocket: FrameSocket; counsellorSocket: FrameSocket }> {
   const roomId = await ask('和室友关系不好')
   await service.post('/startchat', { userid: DEMO.counsellor.userid, roomId }, counsellor)
-  const seekerSocket = await open(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
-  const counsellorSocket = await open(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
+  const seekerSocket = await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
+  const counsellorSocket = await service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
   for (const socket of [seekerSocket, counsellorSocket]) socket.send({ service: 'chat', type: 'join', roomid: roomId })
   await settle()
   return { roomId, seekerSocket, counsellorSocket }

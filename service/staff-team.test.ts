@@ -13,13 +13,11 @@ const NOW = Date.UTC(2026, 11, 20, 9, 0)
 const DUTY = { account: 'duty2', name: '第二值班', password: 'second-secret' }
 
 let service: TestService
-const sockets: FrameSocket[] = []
 
 beforeEach(async () => {
   service = await testService({ now: () => NOW })
 })
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close()
   await service.close()
 })
 
@@ -37,7 +35,6 @@ async function signedInConsole(account: string = DEMO.staff.account, password = 
   const signIn = await service.staffSignIn(account, password)
   expect(signIn.body.state).toBe('success')
   const socket = await service.socket(`/socket/institutionadmin/socket/${account}/${signIn.body.socketstate}`)
-  sockets.push(socket)
   await socket.next((frame) => frame.state === 'success')
   return {
     signIn,
@@ -48,7 +45,6 @@ async function signedInConsole(account: string = DEMO.staff.account, password = 
     },
     chat: async () => {
       const chat = await service.socket(`/socket/usersocket/${signIn.body.userinfo.userid}`, signIn.cookie)
-      sockets.push(chat)
       return chat
     },
   }

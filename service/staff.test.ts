@@ -19,17 +19,14 @@ const examModule: ServiceModule = {
 let service: TestService
 let admin: { cookie: string; stamp: string; publickey: string; body: Record<string, Loose> }
 let staffSocket: FrameSocket
-const sockets: FrameSocket[] = []
 
 beforeEach(async () => {
   service = await testService({ modules: [examModule] })
   admin = await service.staffSignIn()
   staffSocket = await service.socket(`/socket/institutionadmin/socket/${DEMO.staff.account}/${admin.body.socketstate}`)
-  sockets.push(staffSocket)
   await staffSocket.next((frame) => frame.state === 'success')
 })
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close()
   await service.close()
 })
 
@@ -122,7 +119,7 @@ describe('staff socket services', () => {
     const { roomId, seeker } = await liveRoom()
     service.db.prepare(`INSERT INTO rooms (roomId, userid, institution, type, textContent, state, sendTime, creattime, starttime)
       VALUES ('room-far', 'u-far', ?, 'job', 'x', 'waiting', '', 0, 0)`).run(DEMO.otherInstitution)
-    sockets.push(await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker))
+    await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
     const rooms = (await ask({ service: 'chatroom', type: 'getchatroom' })).chatroom
     expect(rooms.map((room: { roomId: string }) => room.roomId)).not.toContain('room-far')
     const room = rooms.find((entry: { roomId: string }) => entry.roomId === roomId)
@@ -136,7 +133,6 @@ describe('staff socket services', () => {
     const a = await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
     const b = await service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
     const s = await service.socket(`/socket/usersocket/${DEMO.staff.userid}`, admin.cookie)
-    sockets.push(a, b, s)
     for (const socket of [a, b, s]) socket.send({ service: 'chat', type: 'join', roomid: roomId })
     await s.next(isMessage('找工作好焦虑'))
     s.send(chatFrame(roomId, DEMO.helpSeeker.userid, '先别急', 'teacher'))
@@ -182,7 +178,6 @@ describe('staff socket services', () => {
 describe('staff sign-out and rooms by id', () => {
   it('signs the account out: the socket closes, the stamp, the token and the chat channel stop working', async () => {
     const chat = await service.socket(`/socket/usersocket/${DEMO.staff.userid}`, admin.cookie)
-    sockets.push(chat)
     const closed = new Promise<number>((resolve) => staffSocket.ws.once('close', (code) => resolve(code)))
     const chatClosed = new Promise<number>((resolve) => chat.ws.once('close', (code) => resolve(code)))
     expect(await ask({ service: 'admin', type: 'logout' })).toMatchObject({ result: 'success' })

@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from './demo'
 import { TAKEN_OVER_LINE } from './relay'
-import { chatFrame, isMessage, settle, testService, type FrameSocket, type StaffConsole, type TestService } from './test-kit'
+import { chatFrame, isMessage, settle, testService, type StaffConsole, type TestService } from './test-kit'
 
 let service: TestService
 let staff: StaffConsole
-const sockets: FrameSocket[] = []
 
 beforeEach(async () => {
   service = await testService()
   staff = await service.staffConsole()
-  sockets.push(staff.socket)
 })
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close()
   await service.close()
 })
 
@@ -35,7 +32,6 @@ async function joinedRoom() {
   const seekerPhone = await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, room.seeker)
   const counsellorPhone = await service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, room.counsellor)
   const supervisor = await service.socket(`/socket/usersocket/${DEMO.staff.userid}`, staff.cookie)
-  sockets.push(seekerPhone, counsellorPhone, supervisor)
   for (const socket of [seekerPhone, counsellorPhone, supervisor]) {
     socket.send({ service: 'chat', type: 'join', roomid: room.roomId })
     await socket.next(isMessage('考试前总睡不着'))
@@ -90,7 +86,6 @@ describe('a consultation taken over by a supervisor', () => {
     const { roomId, counsellor } = await joinedRoom()
     await takeOver(roomId)
     const later = await service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
-    sockets.push(later)
     later.send({ service: 'chat', type: 'join', roomid: roomId })
     await later.next((frame) => frame.msgType === 'system' && frame.textContent === 'teachcatch')
     await later.next(isMessage(TAKEN_OVER_LINE))
@@ -115,7 +110,6 @@ describe('the staff consoles follow every room change', () => {
     expect((await staff.socket.next(isChange(roomId, 'chatting'))).chatroom).toMatchObject({ stuid: DEMO.counsellor.userid })
 
     const second = await service.staffConsole()
-    sockets.push(second.socket)
     await takeOver(roomId)
     for (const console of [staff, second]) await console.socket.next(isChange(roomId, 'teachcatch'))
 

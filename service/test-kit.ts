@@ -66,8 +66,14 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     })
     return { status: response.status, body: await response.json(), cookie: cookiesOf(response.headers.getSetCookie()) }
   }
+  // every socket a test opens is closed with the service, so no test keeps its own list
+  const opened: FrameSocket[] = []
   const service: TestService = {
     ...running,
+    async close() {
+      for (const socket of opened.splice(0)) socket.close()
+      await running.close()
+    },
     lines,
     post,
     async signIn(phonenumber) {
@@ -76,7 +82,11 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
       if (reply.body.state !== 'success') throw new Error(`sign-in of ${phonenumber} failed: ${JSON.stringify(reply.body)}`)
       return reply.cookie
     },
-    socket: (path, cookie) => FrameSocket.open(`${running.url.replace(/^http/, 'ws')}${path}`, cookie),
+    async socket(path, cookie) {
+      const socket = await FrameSocket.open(`${running.url.replace(/^http/, 'ws')}${path}`, cookie)
+      opened.push(socket)
+      return socket
+    },
     async staffSignIn(account = DEMO.staff.account, password = STAFF_PASSWORD) {
       const { publickey } = (await post('/institutionadmin/login', { username: account })).body as { publickey: string }
       const stamp = newStamp()

@@ -2,23 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ROLE_REFUSAL } from '@common/records'
 import { DEMO } from './demo'
 import { contentModules } from './content'
-import { chatFrame, settle, testService, type FrameSocket, type Loose, type StaffConsole, type TestService } from './test-kit'
+import { chatFrame, settle, testService, type Loose, type StaffConsole, type TestService } from './test-kit'
 
 let service: TestService
 let staff: StaffConsole
 let seeker: string
 let counsellor: string
-const sockets: FrameSocket[] = []
 
 beforeEach(async () => {
   service = await testService({ modules: contentModules })
   seeker = await service.signIn(DEMO.helpSeeker.phonenumber)
   counsellor = await service.signIn(DEMO.counsellor.phonenumber)
   staff = await service.staffConsole()
-  sockets.push(staff.socket)
 })
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close()
   await service.close()
 })
 
@@ -83,7 +80,6 @@ describe('making someone a counsellor from the console', () => {
 describe('contact when it counts', () => {
   it('gives staff the student\'s phone number on rooms and alerts, and never the counsellor\'s phone', async () => {
     const counsellorSocket = await service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
-    sockets.push(counsellorSocket)
     const roomId = await liveRoom('我不想活了')
     counsellorSocket.send({ service: 'chat', type: 'join', roomid: roomId })
     await settle()

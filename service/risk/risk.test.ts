@@ -8,26 +8,19 @@ let seeker: string
 let counsellor: string
 let admin: Awaited<ReturnType<TestService['staffSignIn']>>
 let staffSocket: FrameSocket
-const sockets: FrameSocket[] = []
 
 beforeEach(async () => {
   service = await testService()
   seeker = await service.signIn(DEMO.helpSeeker.phonenumber)
   counsellor = await service.signIn(DEMO.counsellor.phonenumber)
   admin = await service.staffSignIn()
-  staffSocket = await open(`/socket/institutionadmin/socket/${DEMO.staff.account}/${admin.body.socketstate}`)
+  staffSocket = await service.socket(`/socket/institutionadmin/socket/${DEMO.staff.account}/${admin.body.socketstate}`)
   await staffSocket.next((frame) => frame.state === 'success')
 })
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close()
   await service.close()
 })
 
-async function open(path: string, cookie?: string): Promise<FrameSocket> {
-  const socket = await service.socket(path, cookie)
-  sockets.push(socket)
-  return socket
-}
 
 const ask = (textContent: string, cookie = seeker, userid: string = DEMO.helpSeeker.userid) =>
   service.post('/creatchat', { userid, type: 'health', textContent, institution: DEMO.institution }, cookie)
@@ -68,11 +61,11 @@ describe('a request at risk', () => {
   })
 
   it('offers a flagged request to the connected counsellors with its flag, once, and again when a message raises it', async () => {
-    const counsellorSocket = await open(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
+    const counsellorSocket = await service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
     const roomId = (await ask('活着没意思')).body.chatroom.roomId
     const isOffer = (frame: Loose) => frame.type === 'newchat' && frame.chatroom?.roomId === roomId
     expect((await counsellorSocket.next(isOffer)).chatroom.risk).toBe('watch')
-    const seekerSocket = await open(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
+    const seekerSocket = await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
     seekerSocket.send({ service: 'chat', type: 'join', roomid: roomId })
     seekerSocket.send(chatFrame(roomId, DEMO.helpSeeker.userid, '我想结束生命'))
     expect((await counsellorSocket.next(isOffer)).chatroom.risk).toBe('high')
@@ -92,8 +85,8 @@ describe('a message at risk', () => {
   async function chatting(): Promise<{ roomId: string; seekerSocket: FrameSocket; counsellorSocket: FrameSocket }> {
     const roomId = (await ask('和室友关系不好')).body.chatroom.roomId as string
     await service.post('/startchat', { userid: DEMO.counsellor.userid, roomId }, counsellor)
-    const seekerSocket = await open(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
-    const counsellorSocket = await open(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
+    const seekerSocket = await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
+    const counsellorSocket = await service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
     for (const socket of [seekerSocket, counsellorSocket]) socket.send({ service: 'chat', type: 'join', roomid: roomId })
     await settle()
     return { roomId, seekerSocket, counsellorSocket }
@@ -145,11 +138,11 @@ describe('a message at risk', () => {
   it('shows a flagged room\'s level to its counsellor and the care card to its help-seeker when they join again', async () => {
     const { roomId } = await chatting()
     service.db.prepare("INSERT INTO room_risk (roomId, institution, risk, risktime) VALUES (?, ?, 'high', 1)").run(roomId, DEMO.institution)
-    const again = await open(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
+    const again = await service.socket(`/socket/usersocket/${DEMO.helpSeeker.userid}`, seeker)
     again.send({ service: 'chat', type: 'join', roomid: roomId })
     expect(await again.next((frame) => frame.type === 'care')).toMatchObject({ roomid: roomId })
     expect(again.drain().some((frame) => frame.type === 'risk')).toBe(false)
-    const counsellorAgain = await open(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
+    const counsellorAgain = await service.socket(`/socket/usersocket/${DEMO.counsellor.userid}`, counsellor)
     counsellorAgain.send({ service: 'chat', type: 'join', roomid: roomId })
     expect(await counsellorAgain.next((frame) => frame.type === 'risk')).toMatchObject({ roomid: roomId, risk: 'high' })
   })
