@@ -1,4 +1,6 @@
 // Builds a student app on the fake platform, so every page test starts fresh.
+import { generateKeyPairSync } from 'node:crypto'
+import forge from 'node-forge'
 import { makeFakePlatform, openTestPage, type FakePlatform, type FakePlatformOptions } from '@platform/testing'
 import type { Page, PageContext } from '@platform/page'
 import type { Query } from '@platform/types'
@@ -53,3 +55,17 @@ export async function drawView<P extends Page<object, App>>(
 
 /** The text pieces of drawn HTML, as they would stand on the page. */
 export const textsOf = (html: string): string[] => html.replace(/<!--[^]*?-->/g, '').split(/<[^>]*>/).filter((s) => s.trim() !== '')
+
+/** A key pair in the service's form: the public key as the sign-in reply gives it, and the matching decryption. */
+export function keyPair(): { publickey: string; decrypt: (b64: string) => string } {
+  const pair = generateKeyPairSync('rsa', {
+    modulusLength: 1024,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  })
+  const key = forge.pki.privateKeyFromPem(pair.privateKey) as forge.pki.rsa.PrivateKey
+  return {
+    publickey: pair.publicKey.replace(/-----[A-Z ]+-----/g, '').replace(/\s+/g, ''),
+    decrypt: (b64) => forge.util.decodeUtf8(key.decrypt(forge.util.decode64(b64), 'RSAES-PKCS1-V1_5')),
+  }
+}

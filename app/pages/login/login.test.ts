@@ -1,26 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { generateKeyPairSync } from 'node:crypto'
-import forge from 'node-forge'
 import { settle, type FakeReply } from '@platform/testing'
-import { drawView, makeTestApp, textsOf, userRecord } from '@app/testing'
+import { drawView, keyPair, makeTestApp, textsOf, userRecord } from '@app/testing'
 import { LoginPage, CODE_NOT_SENT, CODE_NO_REPLY, DEFAULT_AVATAR, type CroppedPicture } from './login'
 import { classifyEntry, isMobileNumber } from '@app/core/mobile'
 import LoginView from './login.vue'
 
 const ROUTE = 'pages/login/login'
-
-function keyPair(): { publickey: string; decrypt: (b64: string) => string } {
-  const pair = generateKeyPairSync('rsa', {
-    modulusLength: 1024,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
-  })
-  const key = forge.pki.privateKeyFromPem(pair.privateKey) as forge.pki.rsa.PrivateKey
-  return {
-    publickey: pair.publicKey.replace(/-----[A-Z ]+-----/g, '').replace(/\s+/g, ''),
-    decrypt: (b64) => forge.util.decodeUtf8(key.decrypt(forge.util.decode64(b64), 'RSAES-PKCS1-V1_5')),
-  }
-}
 
 function setup(replies: Record<string, FakeReply> = {}) {
   const t = makeTestApp({ storage: {}, replies })

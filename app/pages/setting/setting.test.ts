@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { generateKeyPairSync } from 'node:crypto'
-import forge from 'node-forge'
 import { settle, type FakeReply } from '@platform/testing'
 import type { UserInfo } from '@common/records'
-import { makeTestApp } from '@app/testing'
+import { keyPair, makeTestApp } from '@app/testing'
 import { SettingPage, ageOf } from './setting'
 
 const ROUTE = 'pages/setting/setting'
@@ -20,19 +18,6 @@ function setup(replies: Record<string, FakeReply> = {}, user: Partial<UserInfo> 
   t.signIn(user)
   const page = t.open(SettingPage, ROUTE)
   return { ...t, page }
-}
-
-function keyPair(): { publickey: string; decrypt: (b64: string) => string } {
-  const pair = generateKeyPairSync('rsa', {
-    modulusLength: 1024,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
-  })
-  const key = forge.pki.privateKeyFromPem(pair.privateKey) as forge.pki.rsa.PrivateKey
-  return {
-    publickey: pair.publicKey.replace(/-----[A-Z ]+-----/g, '').replace(/\s+/g, ''),
-    decrypt: (b64) => forge.util.decodeUtf8(key.decrypt(forge.util.decode64(b64), 'RSAES-PKCS1-V1_5')),
-  }
 }
 
 const rowValue = (page: SettingPage, label: string) => page.rows.find((r) => r.label === label)?.value
