@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import stylistic from '@stylistic/eslint-plugin'
 import { pageFolders } from './scripts/lint/page-folders.js'
 
 export default tseslint.config(
@@ -9,6 +10,27 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
+  // the formatter: one layout for every file, applied by `eslint --fix`
+  stylistic.configs.customize({
+    semi: false,
+    quotes: 'single',
+    indent: 2,
+    commaDangle: 'always-multiline',
+    braceStyle: '1tbs',
+    arrowParens: true,
+  }),
+  {
+    rules: {
+      '@stylistic/quotes': ['error', 'single', { avoidEscape: true, allowTemplateLiterals: 'always' }],
+      '@stylistic/member-delimiter-style': [
+        'error',
+        { multiline: { delimiter: 'none' }, singleline: { delimiter: 'semi', requireLast: false } },
+      ],
+      // short lists and one-line handlers stay on one line where they read best
+      '@stylistic/list-style': 'off',
+      '@stylistic/max-statements-per-line': 'off',
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },

@@ -218,4 +218,3 @@ export class App {
     this.platform.events.emit(SIGNED_OUT, {})
   }
 }
-

@@ -3,13 +3,13 @@
 
 /** Allowed third digits after each pair of first digits. */
 const THIRD_DIGITS: Record<string, string> = {
-  '13': '0123456789',
-  '14': '01456789',
-  '15': '012356789',
-  '16': '2567',
-  '17': '012345678',
-  '18': '0123456789',
-  '19': '012356789',
+  13: '0123456789',
+  14: '01456789',
+  15: '012356789',
+  16: '2567',
+  17: '012345678',
+  18: '0123456789',
+  19: '012356789',
 }
 
 export function isMobileNumber(text: string): boolean {

@@ -60,10 +60,12 @@ async function faultsInView(page: Page, awaiting: Awaiting[], used: Set<Awaiting
     const candidates = awaiting.filter((a) => a.rule === v.id)
     for (const node of v.nodes) {
       const target = node.target.join(' ')
-      const matches = candidates.length === 0 ? [] : await page.evaluate(([t, sels]) => {
-        const el = document.querySelector(t)
-        return sels.map((s) => !!el?.matches(s))
-      }, [target, candidates.map((a) => a.on)] as const)
+      const matches = candidates.length === 0
+        ? []
+        : await page.evaluate(([t, sels]) => {
+            const el = document.querySelector(t)
+            return sels.map((s) => !!el?.matches(s))
+          }, [target, candidates.map((a) => a.on)] as const)
       const excuse = candidates.find((_a, k) => matches[k])
       if (excuse) used.add(excuse)
       else into.set(`${v.id} ${target}`, `${v.id} (${v.impact}) at ${target}: ${(node.failureSummary ?? v.help).replace(/\s+/g, ' ')}`)

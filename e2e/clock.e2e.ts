@@ -18,6 +18,7 @@ async function shiftClock(context: BrowserContext, shift: number): Promise<void>
         if (args.length === 0) super(RealDate.now() + ms)
         else super(...(args as ConstructorParameters<DateConstructor>))
       }
+
       static override now(): number {
         return RealDate.now() + ms
       }

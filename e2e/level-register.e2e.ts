@@ -83,6 +83,6 @@ test('registering with 不属于任何学校 leads to the level cards and a leve
   await composer.getByRole('button', { name: '发送' }).click()
   await expect(phone.getByText('已寄出，等待咨询师接受')).toBeVisible()
   await expect(shown(phone).getByText('我的积分：0')).toBeVisible()
-  const room = service.running.db.prepare("SELECT r.level, r.institution FROM rooms r JOIN users u ON u.userid = r.userid WHERE u.phonenumber = ?").get(NEW_MOBILE)
+  const room = service.running.db.prepare('SELECT r.level, r.institution FROM rooms r JOIN users u ON u.userid = r.userid WHERE u.phonenumber = ?').get(NEW_MOBILE)
   expect(room).toEqual({ level: 'E级', institution: '' })
 })

@@ -125,7 +125,7 @@ test('leaving from a tab page with back and coming forward again finds the app w
   await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/mine/mine')
 })
 
-test("a page whose code cannot be fetched says so and opens once the network is back", async ({ phone }) => {
+test('a page whose code cannot be fetched says so and opens once the network is back', async ({ phone }) => {
   await phone.route('**/assets/mine-*.js', (route) => route.abort('internetdisconnected'))
   await shownPage(phone).getByRole('tab', { name: '我的' }).click()
   await expect(shownPage(phone)).toHaveAttribute('data-route', 'pages/mine/mine')

@@ -267,8 +267,7 @@ async function walk(page: Page, stack: string, tab: string): Promise<{ faults: F
         // back through the browser keeps the page as it was, which is quicker than loading it again
         await page.goBack()
         const back = await page.locator(`section.page-frame[data-route="${route}"]:visible`).waitFor({ timeout: 1500 }).then(() => true, () => false)
-        if (!back || page.url() !== before) { await restore(); revealedBy = undefined }
-        else await changesSince(page, 0)
+        if (!back || page.url() !== before) { await restore(); revealedBy = undefined } else await changesSince(page, 0)
       } else if (now !== before || covered > 0) {
         await restore()
         revealedBy = undefined

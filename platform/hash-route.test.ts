@@ -14,7 +14,7 @@ describe('hash routes', () => {
 
   it.each([
     ['records as JSON text', { chatroom: JSON.stringify(room) }],
-    ['texts with reserved signs', { q: 'a=b&c?d#e%f+g', '名字': '心 情' }],
+    ['texts with reserved signs', { q: 'a=b&c?d#e%f+g', 名字: '心 情' }],
     ['no parameters', {}],
   ])('reads back what it wrote: %s', (_name, query) => {
     const hash = formatHashRoute('pages/chatroom/chatroom', query)

@@ -20,6 +20,7 @@ class FakeWindow implements WindowLike {
   constructor(hash = '') {
     this.entries = [{ state: null, hash }]
   }
+
   location = { hash: '' }
   /** steps the browser refuses to take, as when there is no such entry */
   refuse = false
@@ -40,18 +41,22 @@ class FakeWindow implements WindowLike {
       go: (delta: number) => { if (!this.refuse) this.pending.push(delta) },
     }
   }
+
   private sync(): void {
     this.location.hash = this.entries[this.index].hash
   }
+
   addEventListener(_t: 'popstate', fn: (ev: { state: unknown }) => void): void { this.listeners.push(fn) }
   removeEventListener(_t: 'popstate', fn: (ev: { state: unknown }) => void): void {
     this.listeners = this.listeners.filter((l) => l !== fn)
   }
+
   /** the person presses back (-1) or forward (1) */
   press(delta: number): void {
     this.pending.push(delta)
     this.settle()
   }
+
   /** the person types an address: a new entry without state */
   type(hash: string): void {
     this.entries.splice(this.index + 1, Infinity, { state: null, hash })
@@ -59,6 +64,7 @@ class FakeWindow implements WindowLike {
     this.sync()
     this.fire()
   }
+
   settle(): void {
     for (let guard = 0; this.pending.length && guard < 20; guard++) {
       const delta = this.pending.shift() as number
@@ -69,10 +75,12 @@ class FakeWindow implements WindowLike {
       this.fire()
     }
   }
+
   private fire(): void {
     const state = this.entries[this.index].state
     for (const l of [...this.listeners]) l({ state })
   }
+
   hashes(): string[] {
     return this.entries.map((e) => e.hash)
   }

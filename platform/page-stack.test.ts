@@ -25,9 +25,11 @@ class JournalPage extends Page<{ n: number }> {
   private note(what: string): void {
     JournalPage.journal.push(`${short(this.route)}.${what}`)
   }
+
   override onLoad(query: Query): void {
     this.note(`load${Object.keys(query).length ? JSON.stringify(query) : ''}`)
   }
+
   override onShow(): void { this.note('show') }
   override onReady(): void { this.note('ready') }
   override onHide(): void { this.note('hide') }

@@ -33,8 +33,7 @@ function expressionAt(text: string, start: number): string {
     }
     if (c === '\'' || c === '`' || c === '"') quote = c
     else if ('([{'.includes(c)) depth++
-    else if (')]}'.includes(c)) { if (depth-- === 0) break }
-    else if ((c === ',' || c === '\n') && depth === 0) break
+    else if (')]}'.includes(c)) { if (depth-- === 0) break } else if ((c === ',' || c === '\n') && depth === 0) break
   }
   return text.slice(start, end).trim()
 }
@@ -84,12 +83,12 @@ const LISTS: Record<string, Record<string, string>> = { STAFF_REFUSAL: records.S
 
 /** Values the service passes on from a helper, by the helpers that make them. */
 const MADE_BY: Record<string, string[]> = {
-  refusal: ['codeRefusal', 'applyRole'],
-  reserved: ['reservePassword'],
-  checked: ['takeCode'],
-  proven: ['oldNumberProven'],
-  content: ['checkReport'],
-  answers: ['parseAnswers'],
+  'refusal': ['codeRefusal', 'applyRole'],
+  'reserved': ['reservePassword'],
+  'checked': ['takeCode'],
+  'proven': ['oldNumberProven'],
+  'content': ['checkReport'],
+  'answers': ['parseAnswers'],
   'password.refused': ['password'],
   'role.refused': ['roleChange'],
   'this.roomRefusal': ['roomRefusal'],

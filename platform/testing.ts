@@ -34,20 +34,24 @@ export class FakeWebSocket implements WebSocketLike {
     if (this.readyState !== 1) throw new Error('not open')
     this.sent.push(data)
   }
+
   close(): void {
     if (this.readyState === 3) return
     this.readyState = 3
     this.onclose?.({})
   }
+
   /** the service accepts the connection */
   open(): void {
     this.readyState = 1
     this.onopen?.({})
   }
+
   /** the service sends a frame (objects are sent as their JSON text) */
   receive(frame: unknown): void {
     this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) })
   }
+
   /** the frames sent so far, parsed */
   frames(): Record<string, unknown>[] {
     return this.sent.map((s) => JSON.parse(s) as Record<string, unknown>)

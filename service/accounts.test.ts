@@ -233,7 +233,6 @@ describe('the institutions to choose from', () => {
     expect([info.institution, info.institutionname]).toEqual(['', ''])
   })
 
-
   it('lists the demo institution by default', async () => {
     expect((await service.post('/user/institutionlist', {})).body).toEqual({
       state: 'success', institutionlist: [{ institution: DEMO.institution, institutionname: DEMO.institutionName }],

@@ -136,7 +136,6 @@ describe('the consultation road', () => {
     expect(figures).toMatchObject({ totaldredgenum: 1, studynum: 1, studytime: seeded.length, healthnum: 0, totaldredgentime: seeded.length })
     expect(figures.effectivedredgentime).toBe(seeded.length)
   })
-
 })
 
 describe('the chat relay', () => {

@@ -22,7 +22,6 @@ afterEach(async () => {
   await service.close()
 })
 
-
 async function staffConsole(): Promise<StaffConsole> {
   const signedIn = await service.staffConsole()
   return signedIn

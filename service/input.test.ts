@@ -105,8 +105,8 @@ function postWhole(url: string, path: string, body: Buffer, cookie: string): Pro
       }
       resolve({ head, json, reset })
     })
-    socket.write(`POST /api${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${body.length}\r\nCookie: ${cookie}\r\nOrigin: ${url}\r\n\r\n`)
+    socket.write(`POST /api${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n`
+      + `Content-Length: ${body.length}\r\nCookie: ${cookie}\r\nOrigin: ${url}\r\n\r\n`)
     socket.end(body)
   })
 }

@@ -60,7 +60,6 @@ function refundOnce(db: Database.Database, room: EndingRow, now: number): Refund
   return paidBack ? { amount, integral: paidBack.integral } : undefined
 }
 
-
 /** The points given back for each of these rooms that had a refund. */
 export function refundsOf(db: Database.Database, roomIds: string[]): Map<string, number> {
   refundLedger(db)

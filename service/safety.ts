@@ -47,7 +47,7 @@ export async function warnDevelopmentDefaults(
 ): Promise<void> {
   const staff = core.db.prepare('SELECT account, institution, password_hash FROM staff').all() as
     { account: string; institution: string; password_hash: string }[]
-  const demo = core.db.prepare("SELECT account, password_hash FROM users WHERE account IS NOT NULL AND password_hash IS NOT NULL").all() as
+  const demo = core.db.prepare('SELECT account, password_hash FROM users WHERE account IS NOT NULL AND password_hash IS NOT NULL').all() as
     { account: string; password_hash: string }[]
   const checks = [
     ...staff.map((row) => row.institution === ''
@@ -57,8 +57,8 @@ export async function warnDevelopmentDefaults(
   ]
   for (const check of checks) {
     if (await verifyPassword(check.password, check.password_hash)) {
-      core.ctx.log(`WARNING: account "${check.account}" still has the development default password; ` +
-        `set ${check.setting} and seed again before anyone else can reach this service`)
+      core.ctx.log(`WARNING: account "${check.account}" still has the development default password; `
+        + `set ${check.setting} and seed again before anyone else can reach this service`)
     }
   }
 }

@@ -148,8 +148,8 @@ export class SignInGuard {
     if (this.deviceOf(request, phoneSubject(phonenumber))) return null
     const address = clientAddress(request)
     if (counters.count('code-fails', phonenumber, DAY) >= limits.codeFailuresPerNumber) return TOO_MANY_TRIES
-    if (counters.count('code-fails-from', address, DAY) >= limits.codeFailuresPerAddress &&
-      counters.count('code-fails-pair', pairKey(phonenumber, address), DAY) > 0) return TOO_MANY_TRIES
+    if (counters.count('code-fails-from', address, DAY) >= limits.codeFailuresPerAddress
+      && counters.count('code-fails-pair', pairKey(phonenumber, address), DAY) > 0) return TOO_MANY_TRIES
     return null
   }
 

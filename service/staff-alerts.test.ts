@@ -20,7 +20,6 @@ afterEach(async () => {
   await service.close()
 })
 
-
 async function staffConsole(account: string = DEMO.staff.account, password?: string): Promise<StaffConsole> {
   const signedIn = await service.staffConsole(account, password)
   return signedIn

@@ -311,8 +311,10 @@ export class Staff {
 
   /** A person as staff see them, with the phone number to call: never sent to a phone. */
   private person(userid: string): { avatarurl: string; name: string; nickname: string; sign: boolean; phonenumber: string } {
-    const user = userid ? this.core.db.prepare('SELECT avatarurl, name, nickname, phonenumber FROM users WHERE userid = ?').get(userid) as
-      { avatarurl: string; name: string; nickname: string; phonenumber: string | null } | undefined : undefined
+    const user = userid
+      ? this.core.db.prepare('SELECT avatarurl, name, nickname, phonenumber FROM users WHERE userid = ?').get(userid) as
+      { avatarurl: string; name: string; nickname: string; phonenumber: string | null } | undefined
+      : undefined
     return {
       avatarurl: user?.avatarurl ?? '', name: user ? user.name || user.nickname : '', nickname: user?.nickname ?? '',
       sign: userid !== '' && this.relay.online(userid), phonenumber: user?.phonenumber ?? '',

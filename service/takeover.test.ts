@@ -15,8 +15,8 @@ afterEach(async () => {
 })
 
 const isChange = (roomid: string, state?: string) => (frame: Record<string, unknown>) =>
-  frame.service === 'chatroom' && frame.type === 'roomchanged' && frame.roomid === roomid &&
-  (state === undefined || (frame.chatroom as { state?: string }).state === state)
+  frame.service === 'chatroom' && frame.type === 'roomchanged' && frame.roomid === roomid
+  && (state === undefined || (frame.chatroom as { state?: string }).state === state)
 
 async function request(): Promise<{ roomId: string; seeker: string; counsellor: string }> {
   const seeker = await service.signIn(DEMO.helpSeeker.phonenumber)

@@ -43,7 +43,6 @@ export interface StaffConsole extends StaffSignInResult {
   ask(fields: Record<string, unknown>): Promise<Record<string, Loose>>
 }
 
-
 let sharedKeys: KeyPair | undefined
 
 /** One key pair for every service of a test file: making one takes longer than most tests. */

@@ -85,7 +85,7 @@ export interface ConsoleUserUpdate {
 }
 
 /** What a counsellor counsels as, by `roledetail`. */
-export const COUNSELLOR_KINDS = { stu: '朋辈疏导员', teach: '心理老师', 'stu,teach': '朋辈疏导员、心理老师' } as const
+export const COUNSELLOR_KINDS = { 'stu': '朋辈疏导员', 'teach': '心理老师', 'stu,teach': '朋辈疏导员、心理老师' } as const
 export type CounsellorKind = keyof typeof COUNSELLOR_KINDS
 /** The levels a counsellor may counsel at: the levels of the level service, or none. */
 export const COUNSELLOR_LEVELS = ['', 'A级', 'B级', 'C级', 'D级', 'E级'] as const

@@ -61,7 +61,7 @@ export const CATEGORY_KEYS = [
 export type CategoryKey = (typeof CATEGORY_KEYS)[number]
 
 /** The levels of the level service and their price in points, dearest first. */
-export const LEVEL_PRICES = { 'A级': 50, 'B级': 40, 'C级': 30, 'D级': 20, 'E级': 10 } as const
+export const LEVEL_PRICES = { A级: 50, B级: 40, C级: 30, D级: 20, E级: 10 } as const
 export type LevelName = keyof typeof LEVEL_PRICES
 
 /** The price of a level, or undefined for anything that is not one. */

@@ -52,10 +52,10 @@ export function waitingOrderSql(room: string, risk: string): string {
 }
 
 export function compareStaffRooms(a: Ordered, b: Ordered): number {
-  return openAlertRank(a.risk, a.riskhandledtime !== undefined) - openAlertRank(b.risk, b.riskhandledtime !== undefined) ||
-    Number(a.state === 'done') - Number(b.state === 'done') ||
-    riskRank(a.risk) - riskRank(b.risk) ||
-    timeOf(b) - timeOf(a)
+  return openAlertRank(a.risk, a.riskhandledtime !== undefined) - openAlertRank(b.risk, b.riskhandledtime !== undefined)
+    || Number(a.state === 'done') - Number(b.state === 'done')
+    || riskRank(a.risk) - riskRank(b.risk)
+    || timeOf(b) - timeOf(a)
 }
 
 /** The staff's room cards in their one order. */

@@ -86,6 +86,7 @@ export class MemoryRecordStore implements RecordStore {
   get(name: string): Promise<unknown> {
     return Promise.resolve(this.values.get(name))
   }
+
   put(name: string, value: unknown): Promise<void> {
     this.values.set(name, value)
     return Promise.resolve()

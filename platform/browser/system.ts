@@ -3,8 +3,8 @@ import type { SystemInfo } from '../types'
 
 function insets(): { top: number; bottom: number } {
   const probe = document.createElement('div')
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)'
+  probe.style.cssText
+    = 'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)'
   document.body.appendChild(probe)
   const style = getComputedStyle(probe)
   const top = parseFloat(style.paddingTop) || 0

@@ -169,14 +169,14 @@ for (const fe of frontEnds) {
     const pass = gz <= ENTRY_JS_GOAL_BYTES
     failed ||= !pass
     console.log(`  goal: entry page initial JS <= ${kb(ENTRY_JS_GOAL_BYTES)} gzip: ${kb(gz)} ${pass ? 'PASS' : 'FAIL'}`)
-    console.log(`  navigation to drawn tab bar: median ${median(times).toFixed(0)} ms of ${times.length} runs ` +
-      `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`)
+    console.log(`  navigation to drawn tab bar: median ${median(times).toFixed(0)} ms of ${times.length} runs `
+      + `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`)
   } catch (err) {
     failed = true
     const gz = sum(js, 'gzip')
     console.log(`  browser measurement failed: ${String(err).split('\n')[0]}`)
-    console.log(`  goal: entry page initial JS <= ${kb(ENTRY_JS_GOAL_BYTES)} gzip: ${kb(gz)} from index.html only ` +
-      `${gz <= ENTRY_JS_GOAL_BYTES ? 'PASS' : 'FAIL'}`)
+    console.log(`  goal: entry page initial JS <= ${kb(ENTRY_JS_GOAL_BYTES)} gzip: ${kb(gz)} from index.html only `
+      + `${gz <= ENTRY_JS_GOAL_BYTES ? 'PASS' : 'FAIL'}`)
   }
 }
 if (failed) process.exitCode = 1

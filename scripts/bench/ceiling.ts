@@ -27,8 +27,8 @@ function summary(sockets: number, measured: Measured): Step {
 }
 
 const line = (name: string, step: Step) =>
-  `  ${name} ${String(step.sockets).padStart(5)} sockets: ${Math.round(step.delivered / (STEP_MS / 1000))} delivered/s, ` +
-  `p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms, max ${step.max.toFixed(0)} ms`
+  `  ${name} ${String(step.sockets).padStart(5)} sockets: ${Math.round(step.delivered / (STEP_MS / 1000))} delivered/s, `
+  + `p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms, max ${step.max.toFixed(0)} ms`
 
 /** Grows the sockets on `server` to each of `sizes` in turn, until a step's p99 passes the limit. */
 async function climb(server: ServerChild, sizes: number[], report: (step: Step) => void): Promise<Step[]> {
@@ -54,8 +54,8 @@ async function climb(server: ServerChild, sizes: number[], report: (step: Step) 
   return steps
 }
 
-console.log(`socket ceiling: rooms of 2, every socket 1 message/s, +${STEP} sockets a step of ${STEP_MS / 1000} s, ` +
-  `up to ${MOST} or p99 >= ${LIMIT_P99_MS} ms; Veloria on a database file with every module, ${CLIENT_PROCESSES} client processes`)
+console.log(`socket ceiling: rooms of 2, every socket 1 message/s, +${STEP} sockets a step of ${STEP_MS / 1000} s, `
+  + `up to ${MOST} or p99 >= ${LIMIT_P99_MS} ms; Veloria on a database file with every module, ${CLIENT_PROCESSES} client processes`)
 const sizes = Array.from({ length: Math.floor(MOST / STEP) }, (_, k) => (k + 1) * STEP)
 const veloria = await climb(await startServer('veloria', LIMITS), sizes, (step) => console.log(line('Veloria', step)))
 await climb(await startServer('bare'), [GOAL_SOCKETS], (step) => console.log(line('bare ws', step)))

@@ -326,7 +326,8 @@ async function onScreen(scene: Scene, driver: Driver, quiet: boolean): Promise<S
         await page.goto(`${scene.service.url}/?reload=${run}#/pages/chatroom/chatroom?chatroom=${query}`)
         const late = <T>(what: string) => new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} within 60 s`)), 60_000).unref())
         const r = await Promise.race([page.evaluate(scene.probe), late('the history was not on screen in order')]) as { at: number; joinAt: number; lastFrameAt: number; busy: number }
-        const readBack = scene.readBack === undefined ? undefined
+        const readBack = scene.readBack === undefined
+          ? undefined
           : await Promise.race([page.evaluate<number>(readBackProbe(scene.readBack)), late<number>('the history was not read back')])
         // The first run warms the disk cache and the service; it is not counted.
         if (run > 0) runs.push({ total: r.at - r.joinAt, lastFrame: r.lastFrameAt - r.joinAt, delivery: r.busy, readBack })

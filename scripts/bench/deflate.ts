@@ -92,12 +92,12 @@ if (process.argv[2] === '--serve') {
   const phoneMs = (bytes: number) => RTT_MS + bytes / DOWN_BYTES_PER_MS
   for (const [name, f] of [['off', off], ['on ', on]] as const) {
     const perPage = f.wireBytes / SOCKETS
-    console.log(`  ${name}: ${(perPage / 1000).toFixed(1)} KB a page on the wire, ${Math.round(phoneMs(perPage))} ms on the slow phone's link; ` +
-      `service ${(f.cpuMicros / (SOCKETS * PAGE)).toFixed(1)} µs CPU a frame, ${(f.rssBytes / SOCKETS / 1024).toFixed(0)} KB of memory a socket`)
+    console.log(`  ${name}: ${(perPage / 1000).toFixed(1)} KB a page on the wire, ${Math.round(phoneMs(perPage))} ms on the slow phone's link; `
+      + `service ${(f.cpuMicros / (SOCKETS * PAGE)).toFixed(1)} µs CPU a frame, ${(f.rssBytes / SOCKETS / 1024).toFixed(0)} KB of memory a socket`)
   }
   const savedMs = phoneMs(off.wireBytes / SOCKETS) - phoneMs(on.wireBytes / SOCKETS)
   const extraCpu = (on.cpuMicros - off.cpuMicros) / (SOCKETS * PAGE)
   const extraMemory = (on.rssBytes - off.rssBytes) / SOCKETS
-  console.log(`  compression saves ${Math.round(savedMs)} ms a page on the phone and costs the service ${extraCpu.toFixed(1)} µs more for every frame ` +
-    `to every socket (live messages too) and ${(extraMemory / 1024).toFixed(0)} KB for every open socket (${(extraMemory * 5000 / 1e6).toFixed(0)} MB at 5,000)`)
+  console.log(`  compression saves ${Math.round(savedMs)} ms a page on the phone and costs the service ${extraCpu.toFixed(1)} µs more for every frame `
+    + `to every socket (live messages too) and ${(extraMemory / 1024).toFixed(0)} KB for every open socket (${(extraMemory * 5000 / 1e6).toFixed(0)} MB at 5,000)`)
 }

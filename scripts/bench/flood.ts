@@ -13,7 +13,6 @@ const SEND_EVERY_MS = 1000
 const CODE = '135790'
 const GOAL_P99_MS = 50
 
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]

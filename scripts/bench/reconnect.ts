@@ -28,7 +28,6 @@ const UP_MS = 3000
 /** how long the bench waits for the last reconnects and replays before counting */
 const SETTLE_LIMIT_MS = 40000
 
-
 const quiet = { log: () => {}, error: () => {} }
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -193,8 +192,8 @@ async function main(): Promise<void> {
   rmSync(dir, { recursive: true, force: true })
 
   const unconfirmed = sent - acknowledged
-  console.log(`  messages: ${sent} handed to an open socket, ${acknowledged} acknowledged by the service, ` +
-    `${unconfirmed} never acknowledged (the crash came before the service stored them), ${refused} kept back while offline (the person is told)`)
+  console.log(`  messages: ${sent} handed to an open socket, ${acknowledged} acknowledged by the service, `
+    + `${unconfirmed} never acknowledged (the crash came before the service stored them), ${refused} kept back while offline (the person is told)`)
   console.log(`  at the receivers: ${lost} lost, ${doubled} doubled, ${outOfOrder} out of order`)
   const worst = Math.max(...rejoin.map((r) => r.replayed))
   console.log(`  restart to all rejoined: worst ${Math.round(worst)} ms (backoff from 0.5 s doubling to 15 s, jittered)`)

@@ -30,9 +30,9 @@ async function measure(kind: ServerKind): Promise<Measured> {
 function report(name: string, result: Measured): number {
   const rate = result.delivered / (PHASE_MS / 1000)
   const sorted = [...result.latencies].sort((a, b) => a - b)
-  console.log(`  ${name}: ${Math.round(rate)} messages/s delivered (${result.delivered} in ${PHASE_MS / 1000} s), ` +
-    `p50 ${percentile(sorted, 50).toFixed(2)} ms, p90 ${percentile(sorted, 90).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, ` +
-    `max ${sorted[sorted.length - 1].toFixed(0)} ms`)
+  console.log(`  ${name}: ${Math.round(rate)} messages/s delivered (${result.delivered} in ${PHASE_MS / 1000} s), `
+    + `p50 ${percentile(sorted, 50).toFixed(2)} ms, p90 ${percentile(sorted, 90).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, `
+    + `max ${sorted[sorted.length - 1].toFixed(0)} ms`)
   return rate
 }
 

@@ -97,8 +97,8 @@ async function main(): Promise<void> {
 
   latencies.sort((a, b) => a - b)
   const p99 = latencies.length === risky.length ? percentile(latencies, 99) : Infinity
-  console.log(`  alerts: ${latencies.length} of ${risky.length} arrived; p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
-    `p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${(latencies[latencies.length - 1] ?? NaN).toFixed(1)} ms`)
+  console.log(`  alerts: ${latencies.length} of ${risky.length} arrived; p50 ${percentile(latencies, 50).toFixed(1)} ms, `
+    + `p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${(latencies[latencies.length - 1] ?? NaN).toFixed(1)} ms`)
   const pass = p99 <= GOAL_P99_MS
   console.log(`  goal: risky message to staff alert p99 <= ${GOAL_P99_MS} ms (hard limit ${LIMIT_MS} ms): ${p99.toFixed(1)} ms ${pass ? 'PASS' : 'FAIL'}`)
   matcherCost()
@@ -119,8 +119,8 @@ function matcherCost(): void {
     costs[i] = (performance.now() - start) * 1000
   }
   const sorted = [...costs].sort((a, b) => a - b)
-  console.log(`  matcher: built in ${buildMs.toFixed(1)} ms; ${MATCH_CALLS} match() calls over ${MIX.length} texts: ` +
-    `median ${percentile(sorted, 50).toFixed(1)} µs, p99 ${percentile(sorted, 99).toFixed(1)} µs per message`)
+  console.log(`  matcher: built in ${buildMs.toFixed(1)} ms; ${MATCH_CALLS} match() calls over ${MIX.length} texts: `
+    + `median ${percentile(sorted, 50).toFixed(1)} µs, p99 ${percentile(sorted, 99).toFixed(1)} µs per message`)
 }
 
 if (process.argv[2] === '--serve') {

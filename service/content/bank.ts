@@ -7,7 +7,11 @@ export interface Dimension { title: string; questions: number[]; bands: Band[] }
 /** How a bank's answers become a report. */
 export type ScoringKey =
   | {
-    kind: 'scale'; points: Record<number, number[]>; dimensions: Dimension[]; choices?: { title: string; questionid: number }[]; advice: Band[]
+    kind: 'scale'
+    points: Record<number, number[]>
+    dimensions: Dimension[]
+    choices?: { title: string; questionid: number }[]
+    advice: Band[]
     /**
      * an entry put first whenever this question scores above 0; a total up to `calm.upTo` then gets
      * `calm`'s words instead of the bands', which would call such a report reassuring

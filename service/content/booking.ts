@@ -14,9 +14,20 @@ const hhmm = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$|^24:00$
 const weekday = { type: 'string', enum: [...WEEKDAY_KEYS, ''] }
 
 interface SlotRow {
-  bookingid: number; userid: string; institution: string; rule: 'week' | 'day'; week: string; date: string
-  starttime: string; endtime: string; address: string; type: string; roledetail: string
-  name: string; avatarurl: string; phonenumber: string
+  bookingid: number
+  userid: string
+  institution: string
+  rule: 'week' | 'day'
+  week: string
+  date: string
+  starttime: string
+  endtime: string
+  address: string
+  type: string
+  roledetail: string
+  name: string
+  avatarurl: string
+  phonenumber: string
 }
 
 /** A sign-in code of four digits, as the booking page's field takes. */

@@ -12,9 +12,20 @@ import { addColumnStep, migratePart } from '../db'
 const LETTERS = 'ABCDEFGHI'
 
 interface ExamRow {
-  examid: string; examname: string; type: string; timelimit: number; imageurl: string; applicable: string
-  unapplicable: string; suggesttime: number; suggesstime: string; introduction: string; category: string; institution: string
-  scoring: string; questionnum: number
+  examid: string
+  examname: string
+  type: string
+  timelimit: number
+  imageurl: string
+  applicable: string
+  unapplicable: string
+  suggesttime: number
+  suggesstime: string
+  introduction: string
+  category: string
+  institution: string
+  scoring: string
+  questionnum: number
 }
 interface QuestionRow { questionid: number; question: string; optionarr: string; answertype: string }
 
@@ -174,9 +185,11 @@ function adminExam(ctx: ServiceContext): AdminService {
         // a scale's answer sheet is opened from its result card, a questionnaire's from the completion table too
         const own = typeof frame.examid === 'string' && (questionnaire.get(staff.institution, frame.examid) || answeredScale.get(frame.examid, staff.institution))
         return reply({
-          exambank: own ? (questions.all(frame.examid) as QuestionRow[]).map((q) => ({
-            questionid: q.questionid, question: q.question, optionarr: q.optionarr, answertype: q.answertype === 'single' ? 1 : 2,
-          })) : [],
+          exambank: own
+            ? (questions.all(frame.examid) as QuestionRow[]).map((q) => ({
+                questionid: q.questionid, question: q.question, optionarr: q.optionarr, answertype: q.answertype === 'single' ? 1 : 2,
+              }))
+            : [],
         })
       }
       // children without a view ("resultfilter") still get an answer, which the console ignores

@@ -61,7 +61,7 @@ function drop(at: number, freq: number, gain: number, decayMs: number): void {
     out[at + j] += gain * y * Math.pow(r, j) * 0.02
   }
 }
-for (let t = 0; t < SECONDS; ) {
+for (let t = 0; t < SECONDS;) {
   t += -Math.log(1 - random()) / 55
   const near = random() < 0.06
   const freq = near ? 700 + random() * 900 : 1800 + random() * 3800

@@ -72,7 +72,7 @@ function readElement(buf: Uint8Array, pos: number, limit: number): Element & { u
 
 function children(buf: Uint8Array, from: number, to: number): Element[] {
   const list: Element[] = []
-  for (let pos = from; pos < to; ) {
+  for (let pos = from; pos < to;) {
     const el = readElement(buf, pos, to)
     if (el.unknown) throw new WebmError(`element 0x${el.id.toString(16)} at ${pos} has no size`)
     list.push(el)
@@ -84,7 +84,7 @@ function children(buf: Uint8Array, from: number, to: number): Element[] {
 /** The segment's children; a cluster of unknown size ends where the next segment-level element starts. */
 function segmentChildren(buf: Uint8Array, from: number, to: number): Element[] {
   const list: Element[] = []
-  for (let pos = from; pos < to; ) {
+  for (let pos = from; pos < to;) {
     const el = readElement(buf, pos, to)
     if (el.unknown) {
       if (el.id !== ID.cluster) throw new WebmError(`element 0x${el.id.toString(16)} at ${pos} has no size`)

@@ -21,7 +21,6 @@ afterEach(async () => {
   await service.close()
 })
 
-
 const ask = (textContent: string, cookie = seeker, userid: string = DEMO.helpSeeker.userid) =>
   service.post('/creatchat', { userid, type: 'health', textContent, institution: DEMO.institution }, cookie)
 

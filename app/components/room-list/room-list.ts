@@ -55,7 +55,6 @@ export function filterRooms(rooms: ChatRoom[], i: number): ChatRoom[] {
   return type === undefined ? rooms : rooms.filter((r) => r.type === type)
 }
 
-
 /** Applies an unread frame to the rows of `rooms` it names; true when one changed. */
 export function applyUnread(
   rooms: ChatRoom[],

@@ -37,7 +37,11 @@ const asked = (ws: FakeWebSocket) => ws.frames().filter((f) => f.type === 'histo
 })
 
 interface Setup {
-  viewer?: string; room?: Partial<ChatRoom>; replies?: Record<string, FakeReply>; modalAnswers?: boolean[]; socketOpen?: boolean
+  viewer?: string
+  room?: Partial<ChatRoom>
+  replies?: Record<string, FakeReply>
+  modalAnswers?: boolean[]
+  socketOpen?: boolean
   storage?: Record<string, unknown>
   /** how far the service's clock is ahead of the phone's, as a reply's Date header told before the room opened */
   serviceAhead?: number

@@ -266,6 +266,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     },
     flush: () => this.flush(),
   })
+
   /** ends the history's loading line in a room that never says its history is whole */
   private loadingTimer: number | undefined
   /** texts handed to the socket that the service has not sent back yet, each with its echo deadline */
@@ -274,6 +275,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private readonly presenceWait = new PresenceWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => {
     this.data.presenceKnown = true
   })
+
   /** the newest message when the view was last repainted */
   private paintedNewest: ChatMessage | undefined
 
@@ -539,8 +541,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       this.data.flagged = true
       // each risk frame says anew whether a supervisor has seen the alert (a rising flag is unseen again)
       this.data.riskseen = frame.riskseen === true
-    }
-    else if (this.data.isuser && !careClosed(this.storage, this.data.roomId)) this.data.care = true
+    } else if (this.data.isuser && !careClosed(this.storage, this.data.roomId)) this.data.care = true
   }
 
   private onFrame(frame: SocketMessage): void {

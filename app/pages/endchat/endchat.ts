@@ -49,6 +49,7 @@ export class EndchatPage extends AppPage<EndchatData> {
     savedtime: 0,
     note: '',
   })
+
   /** a section was written on before the stored report came: what was written wins */
   private touched = false
 

@@ -19,13 +19,13 @@ const picture = (): CroppedPicture => ({ blob: new Blob([new Uint8Array([1, 2, 3
 describe('the entry field', () => {
   // allowed third digits after each pair, as the sign-up rules give them
   const allowed: Record<string, number[]> = {
-    '13': [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-    '14': [0, 1, 4, 5, 6, 7, 8, 9],
-    '15': [0, 1, 2, 3, 5, 6, 7, 8, 9],
-    '16': [2, 5, 6, 7],
-    '17': [0, 1, 2, 3, 4, 5, 6, 7, 8],
-    '18': [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-    '19': [0, 1, 2, 3, 5, 6, 7, 8, 9],
+    13: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+    14: [0, 1, 4, 5, 6, 7, 8, 9],
+    15: [0, 1, 2, 3, 5, 6, 7, 8, 9],
+    16: [2, 5, 6, 7],
+    17: [0, 1, 2, 3, 4, 5, 6, 7, 8],
+    18: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+    19: [0, 1, 2, 3, 5, 6, 7, 8, 9],
   }
   const cases: [string, boolean][] = []
   for (let first = 10; first <= 19; first++) {

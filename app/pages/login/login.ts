@@ -29,7 +29,6 @@ export const CODE_NO_REPLY = '验证码没有发出，请检查网络后重试'
 export const CHECK_NO_REPLY = '网络不稳定，请检查网络后重试'
 export const CHECK_FAILED = '账号没有查到，请稍后再试'
 
-
 /** The choice of the registration form for a person of no institution, always offered. */
 export const NO_INSTITUTION = '不属于任何学校'
 export const CHOOSE_INSTITUTION = '请选择学校'
@@ -339,4 +338,3 @@ export class LoginPage extends AppPage<LoginData> {
     this.nav.open('pages/word/word')
   }
 }
-

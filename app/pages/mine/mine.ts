@@ -217,4 +217,3 @@ export class MinePage extends AppPage<MineData> {
     this.data.carousel = run.taken.carousel
   }
 }
-

@@ -52,8 +52,8 @@ export function unreadSum(list: Record<string, number>): number {
   return Object.values(list).reduce((sum, n) => sum + (Number(n) || 0), 0)
 }
 
-const AGREEMENT_TEXT =
-  '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。'
+const AGREEMENT_TEXT
+  = '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。'
 
 export class MorePage extends AppPage<MoreData> {
   data = reactive<MoreData>({

@@ -26,8 +26,8 @@ export const CATEGORIES: readonly { label: string; code: string }[] = [
   '心理', '应激', '家庭', '人际', '抑郁', '焦虑', '人格', '自我', '爱情', '孤独', '依赖', '其他',
 ].map((label, k) => ({ label, code: String(k) }))
 
-export const INTRODUCTION =
-  '心理学量表又叫心理测量，是指依据一定的心理学理论，使用一定的操作程序 ，给人的能力、人格及心理健康等心理特性和行为确定出一种数量化的价值。现阶段心理测量以心理量表测评为主要测评手段。'
+export const INTRODUCTION
+  = '心理学量表又叫心理测量，是指依据一定的心理学理论，使用一定的操作程序 ，给人的能力、人格及心理健康等心理特性和行为确定出一种数量化的价值。现阶段心理测量以心理量表测评为主要测评手段。'
 
 const FASTGO_MS = 600
 

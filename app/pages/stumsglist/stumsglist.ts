@@ -40,6 +40,7 @@ export class StumsglistPage extends AppPage<StumsglistData> {
   data = reactive<StumsglistData>({
     i: SELECTOR_START, prilist: [], publist: [], hislist: [], historyshow: false, chatnum: 0, score: 0, ratings: 'loading', accepting: '', phase: 'loading',
   })
+
   private loadSeq = 0
   private ratingSeq = 0
   private stars = 0

@@ -143,6 +143,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     clearTimer: (id) => this.clearTimer(id),
     log: (...parts) => this.log(...parts),
   }, this.data, this.data.chats)
+
   /** who is in the room by user id, kept before the record tells which side is which */
   private readonly here = new Set<string>()
   private hidden = false

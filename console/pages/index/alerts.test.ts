@@ -19,7 +19,7 @@ const alert = (key: string, fields: Partial<ConsoleAlert> = {}): ConsoleAlert =>
   const [kind, id] = key.split(':')
   const base: ConsoleAlert = kind === 'room'
     ? { key, kind: 'room', level: 'high', rule: 'intent-phrase', time: NOW - 60_000, userid: 'u-s', name: '小松', roomid: id, seen: false,
-      chatroom: { roomId: id, type: 'study', level: '', sendTime: '', lastmsg: '我不想活了', userunread: 0, stuunread: 0, stuavatar: '', stuid: 'u-c', state: 'chat', risk: 'high' } }
+        chatroom: { roomId: id, type: 'study', level: '', sendTime: '', lastmsg: '我不想活了', userunread: 0, stuunread: 0, stuavatar: '', stuid: 'u-c', state: 'chat', risk: 'high' } }
     : { key, kind: 'post', level: 'high', rule: 'intent-phrase', time: NOW - 60_000, userid: 'u-s', name: '小松', alertid: Number(id), ref: 'bottle:1', excerpt: '不想活了' }
   return { ...base, ...fields }
 }

@@ -255,9 +255,11 @@ export class AlertDesk {
   /** A room's alert was shown here: its counsellor may now be told that a supervisor knows. */
   private seen(alert: ConsoleAlert): void {
     if (alert.seen) return
-    const fields = alert.kind === 'room' && alert.roomid ? { service: 'chatroom', type: 'riskseen', roomid: alert.roomid }
-      : alert.kind === 'supervision' && alert.alertid !== undefined ? { service: 'alert', type: 'alertseen', alertid: alert.alertid }
-      : undefined
+    const fields = alert.kind === 'room' && alert.roomid
+      ? { service: 'chatroom', type: 'riskseen', roomid: alert.roomid }
+      : alert.kind === 'supervision' && alert.alertid !== undefined
+        ? { service: 'alert', type: 'alertseen', alertid: alert.alertid }
+        : undefined
     if (!fields) return
     alert.seen = true
     this.host.send(fields)?.catch(() => (alert.seen = false))
