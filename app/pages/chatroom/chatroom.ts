@@ -12,6 +12,7 @@ import { PresenceWait } from '@common/presence-wait'
 import { failureText, refusalText } from '@platform/reply-text'
 import type { Query } from '@platform/types'
 import { AppPage } from '@app/core/app-page'
+import { SocketFollower } from '@app/core/socket-follower'
 import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_LOADING, HISTORY_PAGE, HistoryPages, type HistoryState } from '@common/chat-history'
 import { careClosed, closeCareFor, supervisorNote } from '@app/components/care-card/care'
 import { RepaintScheduler } from './repaint'
@@ -239,7 +240,10 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   private readonly pages = new HistoryPages({
     roomId: () => this.data.roomId,
     // not in the room now: the next join's page comes first, and the reader's page is asked for after it
-    send: (frame) => (this.socket?.isOpen && this.joinedVia ? this.socket.sendSocketMessage(frame) : undefined),
+    send: (frame) => {
+      const socket = this.follower.client
+      return socket?.isOpen && this.joinedVia ? socket.sendSocketMessage(frame) : undefined
+    },
     timeout: (fn, ms) => this.timeout(fn, ms),
     clearTimer: (id) => this.clearTimer(id),
     log: (...parts) => this.log(...parts),
@@ -249,7 +253,16 @@ export class ChatroomPage extends AppPage<ChatroomData> {
     return this.pages.order
   }
 
-  private socket: SocketClient | undefined
+  /** the page's handler on the app's socket, and what it hears of opens and drops */
+  private readonly follower = new SocketFollower(this, (m) => this.onFrame(m), {
+    open: () => this.opened(),
+    closed: () => {
+      this.data.connected = false
+      this.unknownPresence()
+    },
+    followed: (socket) => this.attached(socket),
+  })
+
   private hidden = false
   private ending = false
   private clockTimer: number | undefined
@@ -303,11 +316,7 @@ export class ChatroomPage extends AppPage<ChatroomData> {
       this.data.nickName = user.nickname ?? ''
       this.data.isuser = user.userid !== room.stuid
     })
-    this.app.wait('usersocket', (client) => {
-      if (this.closed) return
-      if (client === 'err' || !client) return this.log('变量获取失败', 'usersocket')
-      this.attach()
-    })
+    this.follower.start()
 
     // the room began on the service's clock: it has reached that time, whatever the phone says
     this.serviceClock.observeStamp(room.starttime)
@@ -345,12 +354,13 @@ export class ChatroomPage extends AppPage<ChatroomData> {
   }
 
   override onUnload(): void {
-    if (this.socket && this.data.handelindex >= 0) this.unlisten(this.socket, this.data.handelindex)
+    const socket = this.follower.client
+    this.follower.stop()
     this.data.handelindex = -1
     if (this.joinedVia) return this.exit()
     // closed while hidden: the room was left already, and the service hears "exist" once more
-    if (this.socket?.isOpen && this.data.roomId) {
-      this.socket.sendSocketMessage({ service: 'chat', type: 'exist', roomid: this.data.roomId }).catch(() => {})
+    if (socket?.isOpen && this.data.roomId) {
+      socket.sendSocketMessage({ service: 'chat', type: 'exist', roomid: this.data.roomId }).catch(() => {})
     }
   }
 
@@ -403,26 +413,15 @@ export class ChatroomPage extends AppPage<ChatroomData> {
 
   // ---- the socket
 
-  /** Takes the app's socket: its frames, its keeper's open and closed, and the room entered. */
-  private attach(): void {
-    const socket = this.app.socket()
-    if (!socket || this.socket === socket) return
-    this.socket = socket
-    this.data.handelindex = this.listen(socket, (m) => this.onFrame(m))
-    const keeper = this.app.connection()
-    if (keeper) {
-      this.hold(keeper.on('open', () => this.reconnected()))
-      this.hold(keeper.on('closed', () => {
-        this.data.connected = false
-        this.unknownPresence()
-      }))
-    }
+  /** The follower has put the page's handler on the app's socket: the room is entered through its keeper. */
+  private attached(socket: SocketClient): void {
+    this.data.handelindex = this.follower.handle
     this.data.connected = socket.isOpen
     if (!this.hidden) this.enter()
   }
 
   /** The keeper has joined the room again; who is here is told anew by the service, and its newest page. */
-  private reconnected(): void {
+  private opened(): void {
     this.data.connected = true
     this.data.online = false
     if (this.joinedVia) {
