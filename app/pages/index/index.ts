@@ -5,7 +5,7 @@ import { type MoodAnalysis, type ServiceReply, type UserInfo } from '@common/rec
 import type { SocketMessage } from '@common/socket-client'
 import { AppPage } from '@app/core/app-page'
 import { WAIT } from '@app/App'
-import { SocketFollower } from '@app/core/socket-follower'
+import { SocketFollower } from '@common/socket-follower'
 import { charCount, countNearLimit, refusedLength } from '@app/core/text-limit'
 import { composerCategories, type Category } from '@app/core/categories'
 import { closeCareFor } from '@app/components/care-card/care'

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { levelPrice, type ChatRoom, type ServiceReply } from '@common/records'
 import { refundOf, refundText } from '@app/core/level-points'
 import { AppPage } from '@app/core/app-page'
-import { SocketFollower } from '@app/core/socket-follower'
+import { SocketFollower } from '@common/socket-follower'
 import { applyUnread, filterRooms, selectorDown, SELECTOR_START, selectorUp, failedPhase, type ListPhase } from '@app/components/room-list/room-list'
 import { saidRefusal } from '@platform/refusal-texts'
 

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ChatRoom, ChatStatistics, ServiceReply } from '@common/records'
 import { ratingSummary, type RatingSummary } from '@common/ratings'
 import { AppPage } from '@app/core/app-page'
-import { SocketFollower } from '@app/core/socket-follower'
+import { SocketFollower } from '@common/socket-follower'
 import { waitingOrder } from '@common/risk/order'
 import { applyUnread, failedPhase, filterRooms, selectorDown, SELECTOR_START, selectorUp, type ListPhase } from '@app/components/room-list/room-list'
 

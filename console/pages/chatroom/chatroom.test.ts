@@ -3,7 +3,7 @@ import type { ConsoleRoom } from '@common/records'
 import { closeTestPage, type FakeWebSocket } from '@platform/testing'
 import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_PAGE, PAGE_WAIT_MS } from '@common/chat-history'
 import { makeTestConsole } from '../../testing'
-import { ALREADY_DELIVERED, ConsoleChatroomPage, ECHO_MS, UNECHOED, isServiceLine, senderOf, type ConsoleChatMessage } from './chatroom'
+import { ALREADY_DELIVERED, CONNECTING, ConsoleChatroomPage, ECHO_MS, UNECHOED, isServiceLine, senderOf, type ConsoleChatMessage } from './chatroom'
 import { PRESENCE_SETTLE_MS, PRESENCE_WAIT_MS } from '@common/presence-wait'
 
 const NOW = 1_766_000_000_000
@@ -361,7 +361,7 @@ describe('opened before the sign-in has finished (a reload on this page)', () =>
   it('waits for the chat channel, then listens and joins', () => {
     const t = makeTestConsole()
     const page = t.open(ConsoleChatroomPage, 'pages/chatroom/chatroom', { chatroom: JSON.stringify(room()) })
-    expect(page.data.note).toBe('正在连接聊天通道…')
+    expect(page.data.note).toBe(CONNECTING)
     vi.advanceTimersByTime(500)
     t.app.openUserSocket('u-staff')
     const socket = t.platform.lastSocket()
@@ -371,6 +371,17 @@ describe('opened before the sign-in has finished (a reload on this page)', () =>
     expect(page.data.note).toBe('')
     socket.receive(frame(msg(1)))
     expect(page.data.chats).toHaveLength(1)
+  })
+
+  it('closed while it waits, puts nothing on the channel made later and leaves nothing running', () => {
+    const t = makeTestConsole()
+    const page = t.open(ConsoleChatroomPage, 'pages/chatroom/chatroom', { chatroom: JSON.stringify(room()) })
+    closeTestPage(page)
+    const client = t.app.openUserSocket('u-staff')
+    const socket = t.platform.lastSocket()
+    socket.open()
+    vi.advanceTimersByTime(500)
+    expect([socket.frames(), client.handlerCount, page.held()]).toEqual([[], 1, { timers: 0, handlers: 0 }])
   })
 })
 

@@ -3,10 +3,12 @@
 import { reactive } from 'vue'
 import type { ChatMessage, ConsoleRoom } from '@common/records'
 import type { SocketClient, SocketMessage } from '@common/socket-client'
+import { SocketFollower } from '@common/socket-follower'
 import { EchoWait } from '@common/echo-wait'
 import { EARLIER, EARLIER_FAILED, EARLIER_LOADING, HISTORY_PAGE, HistoryPages, type HistoryState } from '@common/chat-history'
 import type { Query } from '@platform/types'
 import { ConsolePage } from '../../core/console-page'
+import { chatChannel } from '../../core/chat-channel'
 import { RunningLength } from '@platform/service-clock'
 import { PresenceWait } from '@common/presence-wait'
 import { refusalText } from '@platform/reply-text'
@@ -62,8 +64,8 @@ export const UNECHOED = '网络不稳定，消息没有送达，已放回输入�
 /** A message put back as not delivered that reached the room after all is not sent a second time. */
 export const ALREADY_DELIVERED = '这条消息已经送达，不再重复发送'
 
-/** How often a page opened by a reload looks whether the sign-in has made the channels yet. */
-const CHANNEL_POLL_MS = 100
+/** Opened by a reload, the page waits for the sign-in to make the chat channel. */
+export const CONNECTING = '正在连接聊天通道…'
 export const RECONNECTING = '连接已断开，正在重新连接…'
 export const PRESENCE_TEXT = { in: '在聊天室中', out: '不在聊天室', unknown: '未知' } as const
 
@@ -133,22 +135,32 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
 
   /** the counsellor's assessment report of this room */
   readonly report = new RoomReport((fields) => this.app.sendAdmin(fields))
-  private socket: SocketClient | undefined
   /** the room's messages in send order, each once, paged in from the service */
   private readonly pages = new HistoryPages({
     roomId: () => this.data.roomId,
     // not in the room now: the next join's page comes first, and the reader's page is asked for after it
-    send: (frame) => (this.socket?.isOpen && this.joined ? this.socket.sendSocketMessage(frame) : undefined),
+    send: (frame) => {
+      const socket = this.follower.client
+      return socket?.isOpen && this.joined ? socket.sendSocketMessage(frame) : undefined
+    },
     timeout: (fn, ms) => this.timeout(fn, ms),
     clearTimer: (id) => this.clearTimer(id),
     log: (...parts) => this.log(...parts),
   }, this.data, this.data.chats)
+
+  /** the page's handler on the chat channel, and what it hears of opens and drops */
+  private readonly follower = new SocketFollower(this, (m) => this.onFrame(m), {
+    open: () => this.opened(),
+    closed: () => (this.data.connected = false),
+    followed: (client) => this.attached(client),
+  }, chatChannel(this.app))
 
   /** who is in the room by user id, kept before the record tells which side is which */
   private readonly here = new Set<string>()
   private hidden = false
   private joined = false
   private counting = false
+  private watchingStaff = false
   private asking: SocketClient | undefined
   /** texts handed to the channel that the service has not sent back yet */
   private readonly unanswered = new EchoWait({ timeout: (fn, ms) => this.timeout(fn, ms), clearTimer: (id) => this.clearTimer(id) }, () => this.unechoed())
@@ -168,8 +180,8 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     }
     this.data.roomId = String(roomId)
     if (room) this.applyRoom(room)
-    if (this.app.userSocket()) this.attach()
-    else this.awaitChannel()
+    if (!this.app.userSocket()) this.data.note = CONNECTING
+    this.follower.start()
   }
 
   /** Takes the record's two sides and starts the running length once. */
@@ -245,39 +257,25 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
     this.leave()
   }
 
-  private attach(): void {
-    this.socket = this.app.userSocket()
-    if (!this.socket) return
-    this.listen(this.socket, (m) => this.onFrame(m))
-    const keeper = this.app.userConnection()
-    if (keeper) {
-      this.hold(keeper.on('open', () => {
-        // the service tells who is here again after the re-join
-        this.here.clear()
-        this.presence()
-        this.data.connected = true
-        // the keeper has joined again: the room's newest page comes, and what was missed is fetched back
-        if (this.joined) this.pages.joined()
-        this.awaitPresence()
-      }))
-      this.hold(keeper.on('closed', () => (this.data.connected = false)))
-    }
-    this.data.connected = this.socket.isOpen
+  /** The follower has put the page's handler on the chat channel: the room is entered, the record asked for. */
+  private attached(client: SocketClient): void {
+    if (this.data.note === CONNECTING) this.data.note = ''
+    this.data.connected = client.isOpen
     this.join()
+    if (this.watchingStaff) return
+    this.watchingStaff = true
     this.askRecord()
     // a staff socket opened anew (the sign-in checked again after a failed reconnect) is listened on too
     this.hold(this.app.onAdminSocket(() => this.askRecord()))
   }
 
-  /** Opened right after a reload, the page waits for the sign-in to make the chat channel. */
-  private awaitChannel(): void {
-    this.data.note = '正在连接聊天通道…'
-    const waiting = this.interval(() => {
-      if (!this.app.userSocket()) return
-      this.clearTimer(waiting)
-      this.data.note = ''
-      this.attach()
-    }, CHANNEL_POLL_MS)
+  /** The keeper has joined again: who is here is told anew, the room's newest page comes, and what was missed. */
+  private opened(): void {
+    this.here.clear()
+    this.presence()
+    this.data.connected = true
+    if (this.joined) this.pages.joined()
+    this.awaitPresence()
   }
 
   /** Enters the room through the keeper: sent once open, and again after every reconnect. */
@@ -307,8 +305,9 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
       return
     }
     // closed after being hidden: the service hears "exist" a second time, as before
-    if (this.socket?.isOpen && this.data.roomId) {
-      void this.socket.sendSocketMessage({ service: 'chat', type: 'exist', roomid: this.data.roomId }).catch(() => {})
+    const socket = this.follower.client
+    if (socket?.isOpen && this.data.roomId) {
+      void socket.sendSocketMessage({ service: 'chat', type: 'exist', roomid: this.data.roomId }).catch(() => {})
     }
   }
 
@@ -465,7 +464,7 @@ export class ConsoleChatroomPage extends ConsolePage<ChatroomData> {
       if (this.data.textInputValue === '') this.data.textInputValue = text
       return
     }
-    const socket = this.socket
+    const socket = this.follower.client
     if (!socket) return void this.failed(text, new Error('聊天通道未连接'))
     const frame = {
       service: 'chat',
