@@ -604,6 +604,17 @@ describe('content by role', () => {
     expect(texts(card)).toEqual(['小林(来访者)', '地址:A楼', '时间: 2026-12-24\t10:00-11:00', '签到码: 4821', '备注： '])
   })
 
+  it('asks for the bookings once a sign-in finishes after the page was shown', async () => {
+    const t = makeTestApp({ replies: { '/getstubooking': { data: [booking('booked')] } } })
+    const page = t.open(IndexPage, ROUTE)
+    await settle()
+    expect(t.platform.sentTo('/getstubooking')).toEqual([])
+    t.signIn({ role: 2, institution: 'inst1' })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(t.platform.sentTo('/getstubooking')).toEqual([{ userid: 'u1', institution: 'inst1' }])
+    expect(page.pendingBookings().map((b) => b.state)).toEqual(['booked'])
+  })
+
   it('keeps the bookings when the reply is not good', async () => {
     const { platform, page } = setup({ role: 2, replies: { '/getstubooking': { status: 500, data: {} } } })
     await settle()

@@ -179,6 +179,8 @@ export class IndexPage extends AppPage<IndexData> {
   private careRoom = ''
   /** whose unread counts were last asked for; a new sign-in asks again */
   private unreadOf = ''
+  /** shown before anyone was signed in: the bookings wait for the sign-in */
+  private bookingsWaiting = false
 
   // after a reconnect the counts are fetched again: frames sent while away never came
   private readonly follower = new SocketFollower(this, (m) => this.onSocket(m), () => void this.loadUnread())
@@ -195,6 +197,8 @@ export class IndexPage extends AppPage<IndexData> {
       this.data.role = this.app.globalData.role
       this.data.institution = (info as Partial<UserInfo>).institution ?? ''
       void this.loadUnread()
+      // a sign-in that finished after the page was first shown: its bookings were never asked for
+      if (this.bookingsWaiting) void this.loadBookings()
     })
     this.follower.start()
     // the mood of a later sign-in, or a late reply, reaches the tree too
@@ -293,6 +297,7 @@ export class IndexPage extends AppPage<IndexData> {
 
   private async loadBookings(): Promise<void> {
     const user = this.app.user()
+    this.bookingsWaiting = !user
     if (!user) return
     const reply = await this.net.post<PendingBooking[]>('/getstubooking', { userid: user.userid, institution: user.institution ?? '' })
     if (this.app.user()?.userid !== user.userid) return
