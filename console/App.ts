@@ -3,12 +3,12 @@
 import { markRaw, reactive } from 'vue'
 import { SocketClient, type SocketMessage } from '@common/socket-client'
 import { ConnectionKeeper } from '@common/connection-keeper'
-import { ToCode } from '@common/to-code'
 import type { AdminInfo, AdminLoginReply, AdminLoginRequest, AdminRequest, SignedInAdmin } from '@common/records'
 import type { Platform } from '@platform/types'
 import type { ConsoleSettings } from './core/settings'
 import type { StampStore } from './core/stamp-store'
 import { silentNotices, type RiskNotices } from './core/risk-notices'
+import { loadEncryptor, loadedEncryptor } from './core/encryptor'
 
 export interface ConsoleGlobalData extends ConsoleSettings {
   /** "" while nobody is signed in */
@@ -165,6 +165,9 @@ export class ConsoleApp {
     const publickey = storage.get<string>('publickey')
     this.globalData.username = username
     this.globalData.publickey = typeof publickey === 'string' ? publickey : ''
+    // fetched beside the stamp's read, so the sign-in waits for neither in turn
+    const encryptor = loadEncryptor()
+    encryptor.catch(() => {})
     let stamp: string | undefined
     try {
       stamp = await this.stamps.load()
@@ -177,9 +180,17 @@ export class ConsoleApp {
       return
     }
     this.globalData.signature = stamp
+    let encrypt
+    try {
+      encrypt = await encryptor
+    } catch (err) {
+      this.log('encryptor cannot be loaded', err instanceof Error ? err.message : 'error')
+      this.failAutomaticSignIn(UNREACHABLE)
+      return
+    }
     let signature: string
     try {
-      signature = ToCode(stamp, this.globalData.publickey)
+      signature = encrypt(stamp, this.globalData.publickey)
     } catch {
       this.failAutomaticSignIn()
       return
@@ -286,8 +297,9 @@ export class ConsoleApp {
     try {
       let signature: string
       try {
-        signature = ToCode(globalData.signature, globalData.publickey)
+        signature = (await loadEncryptor())(globalData.signature, globalData.publickey)
       } catch {
+        // a key that cannot be used, or the encryptor not loaded: the keeper keeps trying
         return
       }
       const outcome = await this.requestLogin({ username: globalData.username, signature })
@@ -357,7 +369,9 @@ export class ConsoleApp {
     if (!socket) return undefined
     let signature: string
     try {
-      signature = ToCode(this.globalData.signature, this.globalData.publickey)
+      const encrypt = loadedEncryptor()
+      if (!encrypt) throw new Error('encryptor not loaded')
+      signature = encrypt(this.globalData.signature, this.globalData.publickey)
     } catch (err) {
       // Callers that ignore the result must not leave this rejection unheard; the log says why nothing went.
       this.log('request not signed', err instanceof Error ? err.name : 'error')

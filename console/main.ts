@@ -8,6 +8,7 @@ import { browserLog, makeConsolePlatform } from './core/browser-platform'
 import { PageTable, parseHash } from './core/router'
 import { ENTRY_ROUTE, ROUTES } from './routes'
 import { browserNotices } from './core/risk-notice-browser'
+import { warmOnFirstUse, whenIdle } from './core/warm-up'
 import Shell from './Shell.vue'
 import './styles.css'
 
@@ -31,8 +32,11 @@ app.onLaunch().catch((err: unknown) => browserLog.error('sign-in at start failed
 const first = parseHash(location.hash, ENTRY_ROUTE)
 // Nobody is remembered: the workbench would only open the sign-in page, so its code waits for a sign-in.
 const remembered = platform.storage.get<string>('username')
-if (typeof remembered !== 'string' || remembered === '') table.deferEntryUnder(LOGIN_ROUTE)
-void table.start(first.route === ENTRY_ROUTE && !remembered ? LOGIN_ROUTE : first.route, first.query)
+const signedOut = typeof remembered !== 'string' || remembered === ''
+if (signedOut) table.deferEntryUnder(LOGIN_ROUTE)
+const started = table.start(first.route === ENTRY_ROUTE && signedOut ? LOGIN_ROUTE : first.route, first.query)
+// the sign-in page is drawn first; the workbench's code comes while the person signs in
+if (signedOut) void started.then(() => warmOnFirstUse(document, whenIdle, () => void table.prefetch(ENTRY_ROUTE)))
 
 window.addEventListener('popstate', () => table.follow(location.hash))
 document.addEventListener('visibilitychange', () => {
