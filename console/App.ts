@@ -9,6 +9,7 @@ import type { ConsoleSettings } from './core/settings'
 import type { StampStore } from './core/stamp-store'
 import { silentNotices, type RiskNotices } from './core/risk-notices'
 import { loadEncryptor, loadedEncryptor } from './core/encryptor'
+import { storedAccount } from './core/stored-account'
 
 export interface ConsoleGlobalData extends ConsoleSettings {
   /** "" while nobody is signed in */
@@ -160,8 +161,8 @@ export class ConsoleApp {
   /** Sign-in at start from the stored account, stamp and key. */
   async onLaunch(): Promise<void> {
     const { storage } = this.platform
-    const username = storage.get<string>('username')
-    if (typeof username !== 'string' || username === '') return
+    const username = storedAccount(storage)
+    if (username === undefined) return
     const publickey = storage.get<string>('publickey')
     this.globalData.username = username
     this.globalData.publickey = typeof publickey === 'string' ? publickey : ''

@@ -11,7 +11,9 @@ const elements = (): ReturnType<typeof load> => (loaded ??= load())
 
 export function makeConsoleUi(log: Logger): Ui {
   let mask: Promise<{ close(): void }> | undefined
-  window.addEventListener('load', () => whenIdle(() => void elements()), { once: true })
+  // the console's code may arrive after the page's load event
+  if (document.readyState === 'complete') whenIdle(() => void elements())
+  else window.addEventListener('load', () => whenIdle(() => void elements()), { once: true })
   return {
     toast(title, icon: ToastIcon = 'none', durationMs = TOAST_MS) {
       void elements().then(({ ElMessage }) => ElMessage({ message: String(title), type: icon === 'success' ? 'success' : icon === 'error' ? 'error' : 'info', duration: durationMs, grouping: true }))
