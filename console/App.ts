@@ -38,6 +38,8 @@ export const WORKBENCH_ROUTE = 'pages/index/index'
 const SOURCE = 'console/App'
 /** What a person is told when no reply came at all. */
 export const UNREACHABLE = '无法连接服务，请稍后重试'
+/** Code the console fetches on demand did not come; a browser does not fetch a failed module again until a reload. */
+export const RELOAD_NEEDED = '页面加载失败，请检查网络后重新加载'
 /** The stored stamp no longer holds: signed out in another tab, the account disabled, or the sign-in ran out. */
 export const SIGNED_OUT_ELSEWHERE = '登录已失效，请重新登录'
 /** How long sign-out waits for the service to confirm before the console forgets the account anyway. */
@@ -186,7 +188,7 @@ export class ConsoleApp {
       encrypt = await encryptor
     } catch (err) {
       this.log('encryptor cannot be loaded', err instanceof Error ? err.message : 'error')
-      this.failAutomaticSignIn(UNREACHABLE)
+      this.failAutomaticSignIn(RELOAD_NEEDED)
       return
     }
     let signature: string

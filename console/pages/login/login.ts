@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { STAFF_REFUSAL, type AdminLoginReply } from '@common/records'
 import { ConsolePage } from '../../core/console-page'
 import { newStamp } from '@common/stamp'
-import { UNREACHABLE, WORKBENCH_ROUTE } from '../../App'
+import { RELOAD_NEEDED, UNREACHABLE, WORKBENCH_ROUTE } from '../../App'
 import { knownRefusal } from '@platform/refusal-texts'
 import { loadEncryptor, type Encrypt } from '../../core/encryptor'
 
@@ -73,7 +73,7 @@ export class LoginPage extends ConsolePage<LoginData> {
     } catch (err) {
       this.log('encryptor cannot be loaded', err instanceof Error ? err.message : 'error')
       this.ui.hideLoading()
-      return this.ui.toast(UNREACHABLE, 'none')
+      return this.ui.toast(RELOAD_NEEDED, 'none')
     }
     const stamp = newStamp()
     let password: string
