@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '@platform/testing'
 import { adminRecord, makeTestConsole, testKeys } from './testing'
-import { parseInstitution } from './App'
+import { parseInstitution, RELOAD_NEEDED } from './App'
+import { loadEncryptor } from './core/encryptor'
+
+vi.mock('./core/encryptor', async (original) => {
+  const real = await original<typeof import('./core/encryptor')>()
+  return { ...real, loadEncryptor: vi.fn(real.loadEncryptor) }
+})
 
 const LOGIN = '/institutionadmin/login'
 
@@ -98,6 +104,29 @@ describe('automatic sign-in at start', () => {
     vi.advanceTimersByTime(300)
     expect(t.platform.requests).toEqual([])
     expect(t.platform.navCalls).toEqual([{ kind: 'open', route: 'pages/login/login', query: {} }])
+  })
+
+  it('asks for the encryptor before the stored stamp is read, so neither waits for the other', async () => {
+    const t = await storedConsole({ data: { state: 'success', socketstate: 's', userinfo: adminRecord() } })
+    vi.mocked(loadEncryptor).mockClear()
+    const read = vi.spyOn(t.stamps, 'load')
+    const launched = t.app.onLaunch()
+    expect(loadEncryptor).toHaveBeenCalledTimes(1)
+    expect(read).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(loadEncryptor).mock.invocationCallOrder[0]).toBeLessThan(read.mock.invocationCallOrder[0])
+    await launched
+    expect(t.platform.sentTo(LOGIN)).toHaveLength(1)
+  })
+
+  it('says the page must be reloaded when the encryptor cannot be fetched, then opens the login page without a request', async () => {
+    const t = await storedConsole({ data: { state: 'success', socketstate: 's', userinfo: adminRecord() } })
+    vi.mocked(loadEncryptor).mockRejectedValueOnce(new Error('chunk failed'))
+    await t.app.onLaunch()
+    vi.advanceTimersByTime(300)
+    expect(t.platform.toasts).toEqual([{ title: RELOAD_NEEDED, icon: 'none' }])
+    expect(t.platform.navCalls).toEqual([{ kind: 'open', route: 'pages/login/login', query: {} }])
+    expect(t.platform.requests).toEqual([])
+    expect(t.platform.stored.get('username')).toBe('admin')
   })
 
   it('never writes the stamp or its cipher text to the log', async () => {

@@ -3,12 +3,13 @@
 import { markRaw, reactive } from 'vue'
 import { SocketClient, type SocketMessage } from '@common/socket-client'
 import { ConnectionKeeper } from '@common/connection-keeper'
-import { ToCode } from '@common/to-code'
 import type { AdminInfo, AdminLoginReply, AdminLoginRequest, AdminRequest, SignedInAdmin } from '@common/records'
 import type { Platform } from '@platform/types'
 import type { ConsoleSettings } from './core/settings'
 import type { StampStore } from './core/stamp-store'
 import { silentNotices, type RiskNotices } from './core/risk-notices'
+import { loadEncryptor, loadedEncryptor } from './core/encryptor'
+import { storedAccount } from './core/stored-account'
 
 export interface ConsoleGlobalData extends ConsoleSettings {
   /** "" while nobody is signed in */
@@ -37,6 +38,8 @@ export const WORKBENCH_ROUTE = 'pages/index/index'
 const SOURCE = 'console/App'
 /** What a person is told when no reply came at all. */
 export const UNREACHABLE = '无法连接服务，请稍后重试'
+/** Code the console fetches on demand did not come; a browser does not fetch a failed module again until a reload. */
+export const RELOAD_NEEDED = '页面加载失败，请检查网络后重新加载'
 /** The stored stamp no longer holds: signed out in another tab, the account disabled, or the sign-in ran out. */
 export const SIGNED_OUT_ELSEWHERE = '登录已失效，请重新登录'
 /** How long sign-out waits for the service to confirm before the console forgets the account anyway. */
@@ -160,11 +163,14 @@ export class ConsoleApp {
   /** Sign-in at start from the stored account, stamp and key. */
   async onLaunch(): Promise<void> {
     const { storage } = this.platform
-    const username = storage.get<string>('username')
-    if (typeof username !== 'string' || username === '') return
+    const username = storedAccount(storage)
+    if (username === undefined) return
     const publickey = storage.get<string>('publickey')
     this.globalData.username = username
     this.globalData.publickey = typeof publickey === 'string' ? publickey : ''
+    // fetched beside the stamp's read, so the sign-in waits for neither in turn
+    const encryptor = loadEncryptor()
+    encryptor.catch(() => {})
     let stamp: string | undefined
     try {
       stamp = await this.stamps.load()
@@ -177,9 +183,17 @@ export class ConsoleApp {
       return
     }
     this.globalData.signature = stamp
+    let encrypt
+    try {
+      encrypt = await encryptor
+    } catch (err) {
+      this.log('encryptor cannot be loaded', err instanceof Error ? err.message : 'error')
+      this.failAutomaticSignIn(RELOAD_NEEDED)
+      return
+    }
     let signature: string
     try {
-      signature = ToCode(stamp, this.globalData.publickey)
+      signature = encrypt(stamp, this.globalData.publickey)
     } catch {
       this.failAutomaticSignIn()
       return
@@ -286,8 +300,9 @@ export class ConsoleApp {
     try {
       let signature: string
       try {
-        signature = ToCode(globalData.signature, globalData.publickey)
+        signature = (await loadEncryptor())(globalData.signature, globalData.publickey)
       } catch {
+        // a key that cannot be used, or the encryptor not loaded: the keeper keeps trying
         return
       }
       const outcome = await this.requestLogin({ username: globalData.username, signature })
@@ -357,7 +372,9 @@ export class ConsoleApp {
     if (!socket) return undefined
     let signature: string
     try {
-      signature = ToCode(this.globalData.signature, this.globalData.publickey)
+      const encrypt = loadedEncryptor()
+      if (!encrypt) throw new Error('encryptor not loaded')
+      signature = encrypt(this.globalData.signature, this.globalData.publickey)
     } catch (err) {
       // Callers that ignore the result must not leave this rejection unheard; the log says why nothing went.
       this.log('request not signed', err instanceof Error ? err.name : 'error')

@@ -1,4 +1,4 @@
-// Boots the console: the platform, the app object and its sign-in at start, the page table and its view.
+// Runs the console: the platform, the app object and its sign-in at start, the page table and its view.
 import { createApp } from 'vue'
 import { ConsoleApp, LOGIN_ROUTE } from './App'
 import { consoleSettings } from './core/settings'
@@ -8,6 +8,8 @@ import { browserLog, makeConsolePlatform } from './core/browser-platform'
 import { PageTable, parseHash } from './core/router'
 import { ENTRY_ROUTE, ROUTES } from './routes'
 import { browserNotices } from './core/risk-notice-browser'
+import { warmOnFirstUse, whenIdle } from './core/warm-up'
+import { storedAccount } from './core/stored-account'
 import Shell from './Shell.vue'
 import './styles.css'
 
@@ -30,9 +32,11 @@ app.onLaunch().catch((err: unknown) => browserLog.error('sign-in at start failed
 
 const first = parseHash(location.hash, ENTRY_ROUTE)
 // Nobody is remembered: the workbench would only open the sign-in page, so its code waits for a sign-in.
-const remembered = platform.storage.get<string>('username')
-if (typeof remembered !== 'string' || remembered === '') table.deferEntryUnder(LOGIN_ROUTE)
-void table.start(first.route === ENTRY_ROUTE && !remembered ? LOGIN_ROUTE : first.route, first.query)
+const signedOut = storedAccount(platform.storage) === undefined
+if (signedOut) table.deferEntryUnder(LOGIN_ROUTE)
+const started = table.start(first.route === ENTRY_ROUTE && signedOut ? LOGIN_ROUTE : first.route, first.query)
+// the sign-in page is drawn first; the workbench's code comes while the person signs in
+if (signedOut) void started.then(() => warmOnFirstUse(document, whenIdle, () => void table.prefetch(ENTRY_ROUTE)))
 
 window.addEventListener('popstate', () => table.follow(location.hash))
 document.addEventListener('visibilitychange', () => {

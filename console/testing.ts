@@ -10,6 +10,10 @@ import { ConsoleApp } from './App'
 import { consoleSettings } from './core/settings'
 import { EncryptedStampStore, MemoryRecordStore } from './core/stamp-store'
 import type { RiskAlert, RiskNotices } from './core/risk-notices'
+import { loadEncryptor } from './core/encryptor'
+
+// a test's sign-in is made by hand, without the load a real one makes before its staff socket exists
+await loadEncryptor()
 
 export interface TestKeys {
   /** the key text as the service hands it out */

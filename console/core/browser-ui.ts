@@ -1,5 +1,6 @@
 // Toasts, dialogs and the loading mask of the console in the browser (Element Plus, per component).
 import type { Logger, ModalOptions, ToastIcon, Ui } from '@platform/types'
+import { whenIdle } from './warm-up'
 
 const TOAST_MS = 1800
 
@@ -10,8 +11,9 @@ const elements = (): ReturnType<typeof load> => (loaded ??= load())
 
 export function makeConsoleUi(log: Logger): Ui {
   let mask: Promise<{ close(): void }> | undefined
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000))
-  window.addEventListener('load', () => idle(() => void elements()), { once: true })
+  // the console's code may arrive after the page's load event
+  if (document.readyState === 'complete') whenIdle(() => void elements())
+  else window.addEventListener('load', () => whenIdle(() => void elements()), { once: true })
   return {
     toast(title, icon: ToastIcon = 'none', durationMs = TOAST_MS) {
       void elements().then(({ ElMessage }) => ElMessage({ message: String(title), type: icon === 'success' ? 'success' : icon === 'error' ? 'error' : 'info', duration: durationMs, grouping: true }))

@@ -4,6 +4,8 @@ import { EncryptedStampStore, MemoryRecordStore } from './stamp-store'
 import { parseJsonList } from './json'
 import { safePicture } from './safe-url'
 import { showTime } from './time'
+import { storedAccount } from './stored-account'
+import { makeStorage } from '@platform/storage'
 
 describe('the sign-in stamp', () => {
   afterEach(() => void vi.useRealTimers())
@@ -116,5 +118,20 @@ describe('times from the service', () => {
     [null, ''],
   ])('%o is shown as %s', (value, shown) => {
     expect(showTime(value)).toBe(shown)
+  })
+})
+
+describe('the account kept on the device', () => {
+  const quiet = { log: () => {}, error: () => {} }
+  it.each([
+    ['no value', undefined, undefined],
+    ['an empty name', '""', undefined],
+    ['a name', '"admin"', 'admin'],
+    ['a name written as bare text', 'admin', 'admin'],
+    ['a value that is not a name', '42', undefined],
+  ])('%s reads as %o', (_name, text, account) => {
+    const backing = new Map<string, string>(text === undefined ? [] : [['username', text]])
+    const storage = makeStorage({ getItem: (k) => backing.get(k) ?? null, setItem: () => {}, removeItem: () => {} }, quiet)
+    expect(storedAccount(storage)).toBe(account)
   })
 })

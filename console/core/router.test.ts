@@ -14,10 +14,13 @@ afterEach(() => void vi.useRealTimers())
 /** Pages that write every lifecycle call into one journal. */
 function setup(delays: Record<string, number> = {}) {
   const journal: string[] = []
+  /** every fetch of a page's code, in order */
+  const fetched: string[] = []
   const pageOf = (route: string): RouteInfo => ({
     route,
     titleBar: route !== 'pages/index/index',
     load: () => new Promise((resolve, reject) => {
+      fetched.push(route)
       const name = route.split('/')[1]
       class P extends Page<object, ConsoleApp> {
         data = reactive({})
@@ -38,7 +41,7 @@ function setup(delays: Record<string, number> = {}) {
     ['pages/index/index', 'pages/login/login', 'pages/chatroom/chatroom', 'pages/counseling/counseling'].map(pageOf),
     'pages/index/index', platform, app, (h, opened) => hashes.push(`${opened ? 'push' : 'replace'} ${h}`),
   )
-  return { table, journal, hashes }
+  return { table, journal, hashes, platform, fetched }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(5)
@@ -118,6 +121,23 @@ describe('the page stack', () => {
     table.switchTab('pages/index/index')
     await settle()
     expect(table.stack.map((e) => [e.route, e.state])).toEqual([['pages/index/index', 'ready']])
+    expect(journal.slice(2)).toEqual(['login unload', 'index load {}', 'index show'])
+  })
+
+  it('fetches the waiting workbench ahead without making it, and a failed fetch only logs', async () => {
+    const { table, journal, platform, fetched } = setup({ 'pages/counseling/counseling': -1 })
+    table.deferEntryUnder('pages/login/login')
+    void table.start('pages/login/login')
+    await settle()
+    const ahead = [table.prefetch('pages/index/index'), table.prefetch('pages/counseling/counseling')]
+    await settle()
+    await expect(Promise.all(ahead)).resolves.toEqual([undefined, undefined])
+    expect(fetched).toEqual(['pages/login/login', 'pages/index/index', 'pages/counseling/counseling'])
+    expect(table.stack.map((e) => [e.route, e.state])).toEqual([['pages/index/index', 'waiting'], ['pages/login/login', 'ready']])
+    expect(journal).toEqual(['login load {}', 'login show'])
+    expect(platform.logs.join('\n')).toContain('page cannot be fetched ahead pages/counseling/counseling gone')
+    table.switchTab('pages/index/index')
+    await settle()
     expect(journal.slice(2)).toEqual(['login unload', 'index load {}', 'index show'])
   })
 

@@ -72,6 +72,16 @@ export class PageTable implements Nav {
     return this.routes.find((r) => r.route === route)
   }
 
+  /** Fetches a page's code ahead of its opening; the page itself is made only when it is opened. */
+  prefetch(route: string): Promise<void> {
+    const info = this.info(route)
+    if (!info) return Promise.resolve()
+    return info.load().then(
+      () => undefined,
+      (err: unknown) => this.platform.log.error('page cannot be fetched ahead', route, err instanceof Error ? err.message : 'error'),
+    )
+  }
+
   top(): StackEntry | undefined {
     return this.stack[this.stack.length - 1]
   }

@@ -2,6 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeReply } from '@platform/testing'
 import { adminRecord, makeTestConsole, recordingNotices, testKeys } from '../../testing'
 import { ACCOUNT_DISABLED, LoginPage } from './login'
+import { RELOAD_NEEDED } from '../../App'
+import { loadEncryptor } from '../../core/encryptor'
+
+vi.mock('../../core/encryptor', async (original) => {
+  const real = await original<typeof import('../../core/encryptor')>()
+  return { ...real, loadEncryptor: vi.fn(real.loadEncryptor) }
+})
 
 const LOGIN = '/institutionadmin/login'
 const NOW = 1_766_000_000_127
@@ -164,6 +171,28 @@ describe('the second step: the password', () => {
     expect(app.globalData).toMatchObject({ username: '', signature: '', publickey: '', userinfo: '' })
     expect(platform.sockets).toEqual([])
     expect(page.data).toMatchObject({ passworddisable: false, bottomtext: '登录' })
+  })
+
+  it('fetches the encryptor at a good look-up, while the password is typed', async () => {
+    const { page } = openLogin()
+    vi.mocked(loadEncryptor).mockClear()
+    await typeAndPress(page, { username: 'nobody' })
+    expect(loadEncryptor).not.toHaveBeenCalled()
+    await typeAndPress(page, { username: 'admin' })
+    expect(loadEncryptor).toHaveBeenCalledTimes(1)
+  })
+
+  it('says the page must be reloaded when the encryptor cannot be fetched, sending and keeping nothing', async () => {
+    const { page, platform, app } = openLogin()
+    await typeAndPress(page, { username: 'admin' })
+    vi.mocked(loadEncryptor).mockRejectedValueOnce(new Error('chunk failed'))
+    await typeAndPress(page, { password: 'right' })
+    expect(platform.loading).toEqual({ shown: false, count: 1 })
+    expect(platform.toasts).toEqual([{ title: RELOAD_NEEDED, icon: 'none' }])
+    expect(platform.sentTo(LOGIN)).toEqual([{ username: 'admin' }])
+    expect([...platform.stored.keys()]).toEqual([])
+    expect(app.globalData.username).toBe('')
+    expect(page.data).toMatchObject({ passworddisable: false, bottomtext: '登录', busy: false })
   })
 
   it('uses the account text present at the press with the key of the last good look-up', async () => {

@@ -1,11 +1,11 @@
 // The two-step sign-in: the account first (which hands out its key), then the password.
 import { reactive } from 'vue'
 import { STAFF_REFUSAL, type AdminLoginReply } from '@common/records'
-import { ToCode } from '@common/to-code'
 import { ConsolePage } from '../../core/console-page'
 import { newStamp } from '@common/stamp'
-import { UNREACHABLE, WORKBENCH_ROUTE } from '../../App'
+import { RELOAD_NEEDED, UNREACHABLE, WORKBENCH_ROUTE } from '../../App'
 import { knownRefusal } from '@platform/refusal-texts'
+import { loadEncryptor, type Encrypt } from '../../core/encryptor'
 
 /** The password was right, but the account has been disabled by a colleague. */
 export const ACCOUNT_DISABLED = '该账号已停用，请联系本机构的其他工作人员'
@@ -59,18 +59,28 @@ export class LoginPage extends ConsolePage<LoginData> {
     this.data.passworddisable = false
     this.data.bottomtext = '登录'
     this.data.publickey = outcome.reply.publickey
+    // the password is being typed: the encryptor it needs comes meanwhile
+    loadEncryptor().catch(() => {})
   }
 
   private async signIn(): Promise<void> {
     const username = this.data.username
     const publickey = this.data.publickey
     this.ui.showLoading()
+    let encrypt: Encrypt
+    try {
+      encrypt = await loadEncryptor()
+    } catch (err) {
+      this.log('encryptor cannot be loaded', err instanceof Error ? err.message : 'error')
+      this.ui.hideLoading()
+      return this.ui.toast(RELOAD_NEEDED, 'none')
+    }
     const stamp = newStamp()
     let password: string
     let signature: string
     try {
-      password = ToCode(this.data.password, publickey)
-      signature = ToCode(stamp, publickey)
+      password = encrypt(this.data.password, publickey)
+      signature = encrypt(stamp, publickey)
     } catch {
       this.ui.hideLoading()
       return this.ui.toast('密码错误', 'none')
