@@ -6,7 +6,7 @@ import './shell/base.css'
 const NOT_LOADED = '页面加载失败，请检查网络后重试'
 
 requestAnimationFrame(() => setTimeout(() => {
-  import('./start').catch((err: unknown) => {
+  import('./start').then((boot) => boot.start()).catch((err: unknown) => {
     console.error('the app did not load', err)
     const view = document.getElementById('view')
     if (!view) return

@@ -19,6 +19,19 @@ const longTasks = `(() => {
   }).observe({ type: 'longtask', buffered: true })
 })()`
 
+// Settles once the chart's canvas is on screen. Asked over the DevTools session, not with a locator:
+// Playwright's element finder is a large script of its own, whose start would count as the page's.
+const chartShown = `new Promise((resolve, reject) => {
+  const gaveUp = Date.now() + 30000
+  const look = () => {
+    const canvas = document.getElementById('columnCanvas')
+    if (canvas && canvas.getClientRects().length > 0) return resolve(true)
+    if (Date.now() > gaveUp) return reject(new Error('the chart was not drawn within 30 s'))
+    setTimeout(look, 50)
+  }
+  look()
+})`
+
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 const service = await startService({ host: '127.0.0.1', port: 0, db: ':memory:', appDir, fixedCode: FIXED_CODE, log: () => {} })
@@ -40,9 +53,11 @@ try {
     // a fresh load of the page, as opening it from a link does
     await page.goto('about:blank')
     await page.goto(service.url + '/#/pages/edata/edata')
-    await page.locator('#columnCanvas').waitFor({ state: 'visible', timeout: 30_000 })
-    await page.waitForTimeout(1000)
-    times.push((await page.evaluate('window.__blocking')) as number)
+    const shown = await cdp.send('Runtime.evaluate', { expression: chartShown, awaitPromise: true })
+    if (shown.exceptionDetails) throw new Error(shown.exceptionDetails.exception?.description ?? shown.exceptionDetails.text)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    const blocking = await cdp.send('Runtime.evaluate', { expression: 'window.__blocking', returnByValue: true })
+    times.push(blocking.result.value as number)
     await context.close()
   }
   const tbt = median(times)

@@ -10,20 +10,37 @@ export function isolated(data: readonly (number | null)[], i: number): boolean {
   return data[i] !== null && (data[i - 1] ?? null) === null && (data[i + 1] ?? null) === null
 }
 
+/** The days of a line that stand alone, each at its value; every other day is a gap. */
+export function lonelyDays(data: readonly (number | null)[]): (number | null)[] {
+  return data.map((value, i) => (isolated(data, i) ? value : null))
+}
+
+// Options are the same for every point of a dataset, so Chart.js works them out once per dataset
+// rather than once per day: the lines have no dots, and the lonely days are a dots-only dataset.
 function datasets(series: readonly ChartSeries[]): ChartDataset<'line', (number | null)[]>[] {
-  return series.map((s) => ({
-    label: s.name,
-    data: [...s.data],
-    borderColor: s.color,
-    backgroundColor: s.color,
-    borderWidth: 2,
-    tension: 0.4,
-    // a curve that never overshoots, so no day looks better or worse than it was
-    cubicInterpolationMode: 'monotone',
-    spanGaps: false,
-    pointRadius: (ctx) => (isolated(s.data, ctx.dataIndex) ? 3 : 0),
-    pointHoverRadius: 0,
-  }))
+  return series.flatMap((s) => {
+    const line: ChartDataset<'line', (number | null)[]> = {
+      label: s.name,
+      data: [...s.data],
+      borderColor: s.color,
+      backgroundColor: s.color,
+      borderWidth: 2,
+      tension: 0.4,
+      // a curve that never overshoots, so no day looks better or worse than it was
+      cubicInterpolationMode: 'monotone',
+      spanGaps: false,
+      pointRadius: 0,
+      pointHoverRadius: 0,
+    }
+    const dots = lonelyDays(s.data)
+    if (!dots.some((value) => value !== null)) return [line]
+    return [line, { label: s.name, data: dots, showLine: false, borderColor: s.color, backgroundColor: s.color, pointRadius: 3, pointHoverRadius: 0 }]
+  })
+}
+
+/** The y axis shows its values unchanged. */
+export function tickLabel(value: number | string): string {
+  return String(value)
 }
 
 export type MoodLineChart = Chart<'line', (number | null)[], string>
@@ -39,7 +56,8 @@ export function drawChart(canvas: HTMLCanvasElement, series: readonly ChartSerie
       animation: { duration: 600 },
       events: [],
       scales: {
-        y: { min: 0, max: 20, ticks: { stepSize: 5 }, grid: { color: '#fff' } },
+        // the values as they are: the locale number formatter costs a slow phone tens of ms to build
+        y: { min: 0, max: 20, ticks: { stepSize: 5, callback: tickLabel }, grid: { color: '#fff' } },
         x: { grid: { display: true }, ticks: { display: false } },
       },
     },
