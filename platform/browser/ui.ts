@@ -57,7 +57,8 @@ export function makeBrowserUi(log: Logger): Ui {
       })
       return { confirm }
     },
-    showLoading(title = '加载中') {
+    // a bare spinner unless the caller names what is happening
+    showLoading(title = '') {
       loading = true
       showLoadingToast({ message: title, forbidClick: true, overlay: true, duration: 0 })
     },
