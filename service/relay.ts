@@ -10,6 +10,9 @@ import { STORAGE_FULL, storageFull } from './safety'
 import { dayText } from './users'
 import type { RoomRisk } from './risk/watch'
 import type { Beat } from './heartbeat'
+import type { Static } from './schema'
+import type { ChatFrameIn } from '@common/records/frames'
+import { chatFrame, chatRoomFrame, chatSend, historyBefore, pageLimit } from './frames'
 
 /** The stream under a socket, held back while one turn's frames are written so they leave together. */
 export interface Wire {
@@ -52,7 +55,6 @@ export const riskFrame = (roomid: string, flag: RoomRisk): Frame => ({ service: 
 export const careFrame = (roomid: string): Frame => ({ service: 'chatroom', type: 'care', roomid })
 
 const MAX_FRAME = 16 * 1024
-const MAX_TEXT = 2000
 const SUPERVISOR_NAME = '心理督导'
 /** The service's own line in a room taken over, stored so that a reload shows it where it happened. */
 export const TAKEN_OVER_LINE = '心理督导已加入对话'
@@ -255,17 +257,14 @@ export class Relay {
     } catch {
       return this.send(connection, { service: 'chat', type: 'error', errMsg: 'not JSON' })
     }
-    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
-      return this.send(connection, { service: 'chat', type: 'error', errMsg: 'not a frame' })
-    }
-    const { service, type, roomid } = frame as Frame
-    if (service !== 'chat') return this.send(connection, { service: 'chat', type: 'error', errMsg: 'unknown service' })
-    if (type === 'message') return this.message(connection, frame as Frame)
-    if (typeof roomid !== 'string' || roomid === '' || roomid.length > 64) {
-      return this.send(connection, { service: 'chat', type: 'error', errMsg: 'missing roomid' })
-    }
-    if (type === 'join') return this.join(connection, roomid, (frame as Frame).limit)
-    if (type === 'history') return this.earlier(connection, roomid, (frame as Frame).before, (frame as Frame).limit)
+    const chat = chatFrame.read(frame)
+    if (chat.errMsg !== undefined) return this.send(connection, { service: 'chat', type: 'error', errMsg: chat.errMsg })
+    if (chat.frame.type === 'message') return this.message(connection, chat.frame)
+    const room = chatRoomFrame.read(frame)
+    if (room.errMsg !== undefined) return this.send(connection, { service: 'chat', type: 'error', errMsg: room.errMsg })
+    const { type, roomid, limit, before } = room.frame
+    if (type === 'join') return this.join(connection, roomid, limit)
+    if (type === 'history') return this.earlier(connection, roomid, before, limit)
     if (type === 'exist') return this.leave(connection, roomid)
     this.send(connection, { service: 'chat', type: 'error', roomid, errMsg: 'unknown type' })
   }
@@ -301,7 +300,7 @@ export class Relay {
       }
     }
     const upto = this.lastStamp.get(roomId) ?? (this.statements.lastStamp.get(roomId) as { last: number | null }).last ?? 0
-    if (typeof limit === 'number' && Number.isInteger(limit) && limit > 0) {
+    if (pageLimit.is(limit)) {
       // the page asked for the newest few; it asks for earlier ones as it scrolls
       this.sendNewest(connection, roomId, upto + 1, limit)
     } else {
@@ -427,8 +426,8 @@ export class Relay {
   /** Earlier messages of a room the socket has joined: the page scrolled up to `before` (a sendTimeTS). */
   private earlier(connection: Connection, roomId: string, before: unknown, limit: unknown): void {
     if (!connection.rooms.has(roomId)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'join first' })
-    if (typeof before !== 'number' || !Number.isFinite(before)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'bad before' })
-    const count = typeof limit === 'number' && Number.isInteger(limit) && limit > 0 ? limit : this.core.limits.historyBatch
+    if (!historyBefore.is(before)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'bad before' })
+    const count = pageLimit.is(limit) ? limit : this.core.limits.historyBatch
     this.sendNewest(connection, roomId, before, count, before)
   }
 
@@ -446,17 +445,15 @@ export class Relay {
     this.presenceChanged(roomId, connection.userid, connection.staff !== null)
   }
 
-  private message(connection: Connection, frame: Frame): void {
-    const message = frame.message as Frame | undefined
+  private message(connection: Connection, frame: Static<typeof ChatFrameIn>): void {
     const fail = (errMsg: string) => this.send(connection, { service: 'chat', type: 'error', roomid: frame.roomid, errMsg })
     // over the rate the frame is dropped: one account must not fill a room or hold up the others
     if (!connection.bucket.take() || !this.userBucket(connection.userid).take()) return this.tooFast(connection, frame.roomid)
-    if (!message || typeof message !== 'object' || Array.isArray(message)) return fail('missing message')
-    const roomId = message.roomId ?? frame.roomid
-    const { userId, msgType, textContent } = message
-    if (typeof roomId !== 'string' || (frame.roomid !== undefined && frame.roomid !== roomId)) return fail('bad roomId')
-    if (typeof textContent !== 'string' || textContent === '' || textContent.length > MAX_TEXT) return fail('bad textContent')
-    if (typeof userId !== 'string') return fail('bad userId')
+    const sent = chatSend.read(frame)
+    if (sent.errMsg !== undefined) return fail(sent.errMsg)
+    const { userId, msgType, textContent } = sent.frame.message
+    const roomId = sent.frame.message.roomId ?? sent.frame.roomid
+    if (roomId === undefined || (sent.frame.roomid !== undefined && sent.frame.roomid !== roomId)) return fail('bad roomId')
     const room = this.room(roomId)
     if (!room) return fail('room not exist')
     if (room.state === 'done') return fail('chat done')

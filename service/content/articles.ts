@@ -1,6 +1,6 @@
 // Community articles and the guide for new users; their pages are our own HTML under the content folder.
 import type { ServiceModule } from '../context'
-import { body, insertAll, post, text, userid } from './shared'
+import { body, insertAll, oneOf, post, text, userid } from './shared'
 
 const TOPICS = ['all', 'self', 'person', 'home', 'health', 'philosophy']
 
@@ -47,7 +47,7 @@ export const articles: ServiceModule = {
     const guide = ctx.db.prepare('SELECT url FROM guides WHERE name = ?')
 
     // reading articles needs no sign-in, so the user id is not checked against a session here
-    post(app, '/getarticle', body({ userid, type: { type: 'string', enum: TOPICS } }), (input) =>
+    post(app, '/getarticle', body({ userid, type: oneOf(TOPICS) }), (input) =>
       !input.type || input.type === 'all' ? list.all() : ofType.all(input.type))
 
     // the reply body is the guide's address itself, as a JSON text

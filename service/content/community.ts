@@ -5,7 +5,7 @@ import type { EventsReply, SalonEvent } from '@common/records'
 import { upcomingEvents } from '@common/events'
 import type { ServiceContext, ServiceModule } from '../context'
 import { DEMO } from '../demo'
-import { actingUser, avatarOf, body, dayText, heldPost, insertAll, institutionOf, numericId, person, post, refuse, riskOf, text, userid } from './shared'
+import { actingUser, avatarOf, body, dayText, heldPost, insertAll, institutionOf, numericId, oneOf, person, post, refuse, riskOf, text, userid } from './shared'
 import { addColumnStep, migratePart } from '../db'
 
 const WARM_PICTURES = ['warm-sun.svg', 'warm-leaf.svg', 'warm-cloud.svg']
@@ -196,7 +196,7 @@ export const community: ServiceModule = {
     })
 
     post(app, '/comment', body({
-      userid, context: text(400, 1), type: { type: 'string', enum: ['drift', 'video', 'comment'] }, belong: numericId,
+      userid, context: text(400, 1), type: oneOf(['drift', 'video', 'comment']), belong: numericId,
       nickName: text(64), avatarUrl: text(500),
     }, ['userid', 'context', 'type', 'belong']), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, true)
