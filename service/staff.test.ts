@@ -46,6 +46,21 @@ async function liveRoom(): Promise<{ roomId: string; seeker: string; counsellor:
   return { roomId, seeker, counsellor }
 }
 
+describe('the staff socket\'s bad frames', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['not JSON', '{"service":', { service: 'admin', type: 'error', errMsg: 'not a frame' }],
+    ['a list', '[{"service":"user","type":"getuser"}]', { service: 'admin', type: 'error', errMsg: 'not a frame' }],
+    ['a bare text', '"getuser"', { service: 'admin', type: 'error', errMsg: 'not a frame' }],
+    ['null', 'null', { service: 'admin', type: 'error', errMsg: 'not a frame' }],
+    ['a request without a service', '{"type":"getuser"}', { type: 'getuser', errMsg: 'missing service or type' }],
+    ['a number as type', '{"service":"user","type":5}', { service: 'user', type: 5, errMsg: 'missing service or type' }],
+  ])('answers %s as it always did and keeps the socket serving', async (_name, text, reply) => {
+    staffSocket.send(text)
+    expect(await staffSocket.next((frame) => frame.result === 'fail')).toEqual({ result: 'fail', ...reply })
+    expect(await ask({ service: 'user', type: 'getuser' })).toHaveProperty('userlist')
+  })
+})
+
 describe('console sign-in', () => {
   it('hands out the key to a known account and refuses an unknown one', async () => {
     expect((await service.post('/institutionadmin/login', { username: DEMO.staff.account })).body).toMatchObject({ state: 'success', publickey: admin.publickey })

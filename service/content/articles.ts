@@ -1,6 +1,7 @@
 // Community articles and the guide for new users; their pages are our own HTML under the content folder.
 import type { ServiceModule } from '../context'
-import { body, insertAll, oneOf, post, text, userid } from './shared'
+import { insertAll } from './shared'
+import { body, oneOf, post, text, userid } from '../schema'
 
 const TOPICS = ['all', 'self', 'person', 'home', 'health', 'philosophy']
 

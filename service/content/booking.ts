@@ -5,9 +5,8 @@ import { WEEKDAY_KEYS } from '@common/records'
 import { GOOD_RATING } from '@common/ratings'
 import type { ServiceModule } from '../context'
 import { DEMO } from '../demo'
-import {
-  actingUser, avatarOf, body, dateText, dayStart, dayText, displayName, institutionOf, isRealDay, numericId, oneOf, person, post, refuse, shortTime, text, Type, userid,
-} from './shared'
+import { actingUser, avatarOf, dayStart, dayText, displayName, institutionOf, isRealDay, person, shortTime } from './shared'
+import { body, dateText, numericId, oneOf, post, refuse, text, Type, userid } from '../schema'
 import { migratePart } from '../db'
 
 const hhmm = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$|^24:00$' })
@@ -262,7 +261,7 @@ export const booking: ServiceModule = {
       if (user === undefined) return
       const owner = person(ctx, user)
       if (owner.role !== 2) return refuse(reply, 403, 'counsellors only')
-      const rule = input.rule as 'day' | 'week'
+      const rule = input.rule
       const date = String(input.date)
       if (!isRealDay(date) || (rule === 'day' && date < today())) return refuse(reply, 400, 'bad date')
       if (rule === 'week' && !input.week) return refuse(reply, 400, 'no weekday')

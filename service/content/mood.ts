@@ -2,7 +2,8 @@
 import type { MoodAnalysis } from '@common/records'
 import type { ServiceContext, ServiceModule } from '../context'
 import { DEMO } from '../demo'
-import { actingUser, body, dayStart, dayText, insertAll, post, Type, userid } from './shared'
+import { actingUser, dayStart, dayText, insertAll } from './shared'
+import { body, post, Type, userid } from '../schema'
 
 const DAY = 86400000
 const average = (values: number[]) => (values.length === 0 ? 0 : Math.round((10 * values.reduce((a, b) => a + b, 0)) / values.length) / 10)

@@ -4,9 +4,6 @@ import type { RiskMatch } from '@common/risk/matcher'
 import type { PersonRecord, ServiceContext } from '../context'
 import { refuse } from '../schema'
 
-// the one set of schema helpers, for every route of the service
-export { body, dateText, numericId, oneOf, post, refuse, text, Type, userid } from '../schema'
-
 /**
  * The user a request acts for. A request with a user id must come from that user's session;
  * a reading request may come from nobody (returns ""), a writing one (`required`) may not.
