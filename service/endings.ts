@@ -10,6 +10,7 @@ import type { StaffMember } from './context'
 import type { Core } from './core'
 import { body, id, oneOf, refused, Type, typed } from './schema'
 import type { Relay } from './relay'
+import { staffAlertFrame, staffRoomFrame } from './frames'
 import { chatRoom, endRoom, findRoom, type RoomRow } from './room-rows'
 
 type Frame = Record<string, unknown>
@@ -108,7 +109,7 @@ export class CounsellorEnd {
     if (frame.service === 'alert' && frame.type === 'alertseen') return [this.seen(frame, staff)]
     if (frame.service !== 'chatroom' || frame.type !== 'getreport') return undefined
     const reply = { service: 'chatroom', type: 'getreport', roomid: frame.roomid }
-    const room = typeof frame.roomid === 'string' ? findRoom(this.core.db, frame.roomid) : undefined
+    const room = staffRoomFrame.is(frame) ? findRoom(this.core.db, frame.roomid) : undefined
     if (!room || room.institution !== staff.institution) return [{ ...reply, result: 'fail', errMsg: 'chat not exist' }]
     const report = this.core.endings.report(room.roomId)
     return [{ ...reply, result: 'success', report: report && this.forStaff(report) }]
@@ -117,8 +118,8 @@ export class CounsellorEnd {
   /** A console showed a supervision request: the first time, the room's counsellor learns that a supervisor knows. */
   private seen(frame: Frame, staff: StaffMember & { name?: string }): Frame {
     const reply = { service: 'alert', type: 'alertseen', alertid: frame.alertid }
-    if (!Number.isSafeInteger(frame.alertid)) return { ...reply, result: 'fail', errMsg: 'missing alertid' }
-    const alert = this.core.alerts.seen(frame.alertid as number, staff.institution, staff.name || staff.account)
+    if (!staffAlertFrame.is(frame)) return { ...reply, result: 'fail', errMsg: 'missing alertid' }
+    const alert = this.core.alerts.seen(frame.alertid, staff.institution, staff.name || staff.account)
     const room = alert?.kind === 'supervision' ? findRoom(this.core.db, alert.ref) : undefined
     const state = alert && this.supervisionOf(alert.alertid)
     if (room?.stuid && state) this.relay.tellUser(room.stuid, { service: 'chatroom', type: 'supervision', roomid: room.roomId, ...state })

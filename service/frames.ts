@@ -1,5 +1,7 @@
 // The compiled checks of the socket frames declared in common/records/frames.ts, each fault with the words it is refused in.
-import { ChatFrameIn, ChatRoomIn, ChatSendIn, HistoryBefore, PageLimit, StaffFrameIn, StaffObjectIn } from '@common/records/frames'
+import {
+  ChatFrameIn, ChatRoomIn, ChatSendIn, HistoryBefore, PageLimit, StaffAlertIn, StaffFrameIn, StaffObjectIn, StaffRoomIn, StaffUserEditIn,
+} from '@common/records/frames'
 import { frameCheck } from './schema'
 
 /** Any frame on the student socket. */
@@ -29,3 +31,17 @@ export const staffFrame = frameCheck(StaffFrameIn, [
   ['/service', 'missing service or type'],
   ['/type', 'missing service or type'],
 ], 'missing service or type')
+
+/** A request naming a room; one that names none is answered as for a room that does not exist. */
+export const staffRoomFrame = frameCheck(StaffRoomIn, [], 'chat not exist')
+export const staffAlertFrame = frameCheck(StaffAlertIn, [], 'missing alertid')
+
+/** The user record of "updateuser", the faults in the order the console is told of them. */
+export const staffUserEdit = frameCheck(StaffUserEditIn, [
+  ['', 'missing userinfo'],
+  ['/userid', 'missing userid'],
+  ['/name', 'bad name'],
+  ['/nickname', 'bad nickname'],
+  ['/phonenumber', 'bad phonenumber'],
+  ['/password', 'bad password'],
+], 'missing userinfo')

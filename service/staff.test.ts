@@ -125,6 +125,32 @@ describe('staff socket services', () => {
     expect((await service.post('/user/login', { username: 'demo', password: ToCode(works, publickey) })).body.state).toBe('success')
   })
 
+  it.each<[string, unknown, string]>([
+    ['a record that is not JSON', '{"userid":', 'userinfo is not JSON'],
+    ['no record', undefined, 'missing userinfo'],
+    ['a text for a record', '"林小夏"', 'missing userinfo'],
+    ['a record without its user', { name: '林小夏' }, 'missing userid'],
+    ['a number as name', { userid: DEMO.accountUser.userid, name: 5 }, 'bad name'],
+    ['a nickname that is too long', { userid: DEMO.accountUser.userid, nickname: 'x'.repeat(257) }, 'bad nickname'],
+    ['a bad name and a bad password, the name told', { userid: DEMO.accountUser.userid, name: 5, password: 5 }, 'bad name'],
+    ['an object as password', { userid: DEMO.accountUser.userid, password: {} }, 'bad password'],
+  ])('refuses to update a user from %s, and changes nothing', async (_name, userinfo, errMsg) => {
+    const before = service.db.prepare('SELECT * FROM users ORDER BY userid').all()
+    const frame = { service: 'user', type: 'updateuser', ...(userinfo === undefined ? {} : { userinfo }) }
+    expect(await ask(frame)).toMatchObject({ result: 'fail', errMsg })
+    expect(service.db.prepare('SELECT * FROM users ORDER BY userid').all()).toEqual(before)
+  })
+
+  it.each([
+    ['alert', 'alertseen', { alertid: '1' }, 'missing alertid'],
+    ['alert', 'handlealert', { alertid: 1.5, note: '已处理' }, 'missing alertid'],
+    ['alert', 'reopenalert', { alertid: 2 ** 60 }, 'missing alertid'],
+    ['chatroom', 'getroom', { roomid: 5 }, 'chat not exist'],
+    ['chatroom', 'endchat', {}, 'chat not exist'],
+  ])('answers %s "%s" naming nothing usable with a refusal', async (service, type, fields, errMsg) => {
+    expect(await ask({ service, type, ...fields })).toMatchObject({ result: 'fail', errMsg })
+  })
+
   it('refuses to update a user of another institution', async () => {
     const userinfo = JSON.stringify({ userid: DEMO.otherCounsellor.userid, name: 'x', nickname: 'x', phonenumber: '', password: '' })
     expect((await ask({ service: 'user', type: 'updateuser', userinfo })).result).toBe('fail')

@@ -6,7 +6,7 @@ import type { WebSocket } from 'ws'
 import type { AdminService, ServiceModule, StaffMember } from './context'
 import type { Core } from './core'
 import { body, MOBILE, refused, text, typed } from './schema'
-import { staffFrame, staffObject } from './frames'
+import { staffFrame, staffObject, staffRoomFrame, staffUserEdit } from './frames'
 import { getSetting, putSetting } from './db'
 import type { Relay } from './relay'
 import { chatRoom, endRoom, findRoom, type RoomRow } from './room-rows'
@@ -278,32 +278,28 @@ export class Staff {
     } catch {
       return fail('userinfo is not JSON')
     }
-    if (!edited || typeof edited !== 'object') return fail('missing userinfo')
-    const { userid, name, nickname, phonenumber, password } = edited as Record<string, unknown>
-    const fields = { name, nickname, phonenumber, password }
-    if (typeof userid !== 'string') return fail('missing userid')
-    for (const [field, value] of Object.entries(fields)) {
-      if (value !== undefined && (typeof value !== 'string' || value.length > 256)) return fail(`bad ${field}`)
-    }
+    const read = staffUserEdit.read(edited)
+    if (read.errMsg !== undefined) return fail(read.errMsg)
+    const { userid, name, nickname, phonenumber, password } = read.frame
     const db = this.core.db
     const user = db.prepare('SELECT * FROM users WHERE userid = ?').get(userid) as UserRow | undefined
     if (!user || user.institution !== staff.institution) return fail('user not exist')
-    const phone = phonenumber === undefined ? user.phonenumber : (phonenumber as string) || null
+    const phone = phonenumber === undefined ? user.phonenumber : phonenumber || null
     if (phone && phone !== user.phonenumber) {
       if (!MOBILE.test(phone)) return fail('bad phonenumber')
       const owner = db.prepare('SELECT userid FROM users WHERE phonenumber = ?').get(phone) as { userid: string } | undefined
       if (owner) return fail('phonenumber in use')
     }
     // an empty password keeps the old one; the list never carries the real one
-    const role = roleChange(user, edited as Record<string, unknown>, counsellorLevel(db, userid))
+    const role = roleChange(user, read.frame, counsellorLevel(db, userid))
     if (role && 'refused' in role) return fail(role.refused)
-    const hash = typeof password === 'string' && password !== '' ? hashPassword(password) : user.password_hash
+    const hash = password ? hashPassword(password) : user.password_hash
     // all of the edit or none of it: a refused role change keeps the names as they were too
     const refusal = db.transaction(() => {
       const why = role ? applyRole(db, user, role) : null
       if (why) return why
       db.prepare('UPDATE users SET name = ?, nickname = ?, phonenumber = ?, password_hash = ? WHERE userid = ?')
-        .run((name as string | undefined) ?? user.name, (nickname as string | undefined) ?? user.nickname, phone, hash, userid)
+        .run(name ?? user.name, nickname ?? user.nickname, phone, hash, userid)
       return null
     })()
     if (refusal) return fail(refusal)
@@ -335,7 +331,7 @@ export class Staff {
   }
 
   private staffRoom(staff: StaffMember, frame: Frame): RoomRow | undefined {
-    const room = typeof frame.roomid === 'string' ? findRoom(this.core.db, frame.roomid) : undefined
+    const room = staffRoomFrame.is(frame) ? findRoom(this.core.db, frame.roomid) : undefined
     return room && room.institution === staff.institution ? room : undefined
   }
 

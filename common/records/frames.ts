@@ -128,6 +128,16 @@ export const StaffFrameIn = Type.Object({
   signature: Type.Optional(Type.Unknown()),
 })
 
+/** A staff request about one room, named by its id. */
+export const StaffRoomIn = Type.Object({ roomid: Type.String() })
+
+/** A staff request about one care alert. */
+export const StaffAlertIn = Type.Object({ alertid: Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }) })
+
+const edited = Type.Optional(Type.String({ maxLength: 256 }))
+/** A user as the console edits it ("updateuser"); the role fields beside these are read by the role rules. */
+export const StaffUserEditIn = Type.Object({ userid: Type.String(), name: edited, nickname: edited, phonenumber: edited, password: edited })
+
 /** The envelope of every reply on the staff socket; the payload stands beside it. */
 export const StaffReplySchema = Type.Object({
   service: Type.Unknown(),
