@@ -2,46 +2,49 @@
 import {
   ChatFrameIn, ChatRoomIn, ChatSendIn, HistoryBefore, PageLimit, StaffAlertIn, StaffFrameIn, StaffObjectIn, StaffRoomIn, StaffUserEditIn,
 } from '@common/records/frames'
-import { frameCheck } from './schema'
+import { frameCheck, schemaCheck } from './schema'
 
 /** Any frame on the student socket. */
-export const chatFrame = frameCheck(ChatFrameIn, [['', 'not a frame'], ['/service', 'unknown service']], 'not a frame')
+export const chatFrame = frameCheck(ChatFrameIn, [
+  { path: '', errMsg: 'not a frame' },
+  { path: '/service', errMsg: 'unknown service' },
+], { errMsg: 'not a frame' })
 
 /** A new chat message; the faults in the order the sender is told of them. */
 export const chatSend = frameCheck(ChatSendIn, [
-  ['/message', 'missing message'],
-  ['/message/roomId', 'bad roomId'],
-  ['/roomid', 'bad roomId'],
-  ['/message/textContent', 'bad textContent'],
-  ['/message/userId', 'bad userId'],
-  ['/message/msgType', 'bad msgType'],
-], 'missing message')
+  { path: '/message', errMsg: 'missing message' },
+  { path: '/message/roomId', errMsg: 'bad roomId' },
+  { path: '/roomid', errMsg: 'bad roomId' },
+  { path: '/message/textContent', errMsg: 'bad textContent' },
+  { path: '/message/userId', errMsg: 'bad userId' },
+  { path: '/message/msgType', errMsg: 'bad msgType' },
+], { errMsg: 'missing message' })
 
 /** A frame about one room: joining, leaving, paging back. */
-export const chatRoomFrame = frameCheck(ChatRoomIn, [['/roomid', 'missing roomid']], 'missing roomid')
+export const chatRoomFrame = frameCheck(ChatRoomIn, [{ path: '/roomid', errMsg: 'missing roomid' }], { errMsg: 'missing roomid' })
 
-export const pageLimit = frameCheck(PageLimit, [], 'bad limit')
-export const historyBefore = frameCheck(HistoryBefore, [], 'bad before')
+export const pageLimit = schemaCheck(PageLimit)
+export const historyBefore = schemaCheck(HistoryBefore)
 
 /** Anything sent on the staff socket. */
-export const staffObject = frameCheck(StaffObjectIn, [], 'not a frame')
+export const staffObject = schemaCheck(StaffObjectIn)
 
 /** A request on the staff socket. */
 export const staffFrame = frameCheck(StaffFrameIn, [
-  ['/service', 'missing service or type'],
-  ['/type', 'missing service or type'],
-], 'missing service or type')
+  { path: '/service', errMsg: 'missing service or type' },
+  { path: '/type', errMsg: 'missing service or type' },
+], { errMsg: 'missing service or type' })
 
-/** A request naming a room; one that names none is answered as for a room that does not exist. */
-export const staffRoomFrame = frameCheck(StaffRoomIn, [], 'chat not exist')
-export const staffAlertFrame = frameCheck(StaffAlertIn, [], 'missing alertid')
+/** A request naming a room or a care alert. */
+export const staffRoomFrame = schemaCheck(StaffRoomIn)
+export const staffAlertFrame = schemaCheck(StaffAlertIn)
 
 /** The user record of "updateuser", the faults in the order the console is told of them. */
 export const staffUserEdit = frameCheck(StaffUserEditIn, [
-  ['', 'missing userinfo'],
-  ['/userid', 'missing userid'],
-  ['/name', 'bad name'],
-  ['/nickname', 'bad nickname'],
-  ['/phonenumber', 'bad phonenumber'],
-  ['/password', 'bad password'],
-], 'missing userinfo')
+  { path: '', errMsg: 'missing userinfo' },
+  { path: '/userid', errMsg: 'missing userid' },
+  { path: '/name', errMsg: 'bad name' },
+  { path: '/nickname', errMsg: 'bad nickname' },
+  { path: '/phonenumber', errMsg: 'bad phonenumber' },
+  { path: '/password', errMsg: 'bad password' },
+], { errMsg: 'missing userinfo' })

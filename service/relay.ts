@@ -258,15 +258,20 @@ export class Relay {
       return this.send(connection, { service: 'chat', type: 'error', errMsg: 'not JSON' })
     }
     const chat = chatFrame.read(frame)
-    if (chat.errMsg !== undefined) return this.send(connection, { service: 'chat', type: 'error', errMsg: chat.errMsg })
+    if (!chat.frame) return this.refuse(connection, chat)
     if (chat.frame.type === 'message') return this.message(connection, chat.frame)
     const room = chatRoomFrame.read(frame)
-    if (room.errMsg !== undefined) return this.send(connection, { service: 'chat', type: 'error', errMsg: room.errMsg })
+    if (!room.frame) return this.refuse(connection, room)
     const { type, roomid, limit, before } = room.frame
     if (type === 'join') return this.join(connection, roomid, limit)
     if (type === 'history') return this.earlier(connection, roomid, before, limit)
     if (type === 'exist') return this.leave(connection, roomid)
     this.send(connection, { service: 'chat', type: 'error', roomid, errMsg: 'unknown type' })
+  }
+
+  /** Answers a frame that is no frame of the socket, in the words of its check. */
+  private refuse(connection: Connection, { errMsg }: { errMsg: string }): void {
+    this.send(connection, { service: 'chat', type: 'error', errMsg })
   }
 
   private room(roomId: string): RoomRow | undefined {
@@ -449,11 +454,11 @@ export class Relay {
     const fail = (errMsg: string) => this.send(connection, { service: 'chat', type: 'error', roomid: frame.roomid, errMsg })
     // over the rate the frame is dropped: one account must not fill a room or hold up the others
     if (!connection.bucket.take() || !this.userBucket(connection.userid).take()) return this.tooFast(connection, frame.roomid)
-    const sent = chatSend.read(frame)
-    if (sent.errMsg !== undefined) return fail(sent.errMsg)
-    const { userId, msgType, textContent } = sent.frame.message
-    const roomId = sent.frame.message.roomId ?? sent.frame.roomid
-    if (roomId === undefined || (sent.frame.roomid !== undefined && sent.frame.roomid !== roomId)) return fail('bad roomId')
+    const { frame: sent, errMsg } = chatSend.read(frame)
+    if (errMsg !== undefined) return fail(errMsg)
+    const { userId, msgType, textContent } = sent.message
+    const roomId = sent.message.roomId ?? sent.roomid
+    if (roomId === undefined || (sent.roomid !== undefined && sent.roomid !== roomId)) return fail('bad roomId')
     const room = this.room(roomId)
     if (!room) return fail('room not exist')
     if (room.state === 'done') return fail('chat done')

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { body, frameCheck, oneOf, text, Type } from './schema'
+import { body, frameCheck, oneOf, schemaCheck, text, Type } from './schema'
 
 describe('a body schema', () => {
   it('requires the listed fields in the listed order and leaves the others optional', () => {
     const schema = body({ a: text(4), b: text(4), c: text(4) }, ['c', 'a'])
     expect(schema.required).toEqual(['c', 'a'])
     expect(Object.keys(schema.properties)).toEqual(['a', 'b', 'c'])
-    const check = frameCheck(schema, [], 'bad')
+    const check = schemaCheck(schema)
     expect([{ a: 'x', c: 'y' }, { a: 'x' }, { a: 'x', b: 'z', c: 'y', extra: 1 }].map((value) => check.is(value))).toEqual([true, false, true])
   })
 
@@ -17,12 +17,12 @@ describe('a body schema', () => {
 
 describe('a frame check', () => {
   const check = frameCheck(Type.Object({ a: Type.String(), inner: Type.Object({ b: Type.Integer(), c: Type.String() }) }), [
-    ['', 'not a frame'],
-    ['/inner', 'missing inner'],
-    ['/inner/c', 'bad c'],
-    ['/a', 'bad a'],
-    ['/inner/b', 'bad b'],
-  ], 'something else')
+    { path: '', errMsg: 'not a frame' },
+    { path: '/inner', errMsg: 'missing inner' },
+    { path: '/inner/c', errMsg: 'bad c' },
+    { path: '/a', errMsg: 'bad a' },
+    { path: '/inner/b', errMsg: 'bad b' },
+  ], { errMsg: 'something else' })
 
   it.each<[string, unknown, string | undefined]>([
     ['a good frame', { a: 'x', inner: { b: 1, c: 'y' } }, undefined],
@@ -39,7 +39,7 @@ describe('a frame check', () => {
   })
 
   it('answers a fault it has no words for in its own', () => {
-    const strict = frameCheck(Type.Object({ a: Type.String(), b: Type.String() }), [['/a', 'bad a']], 'bad frame')
+    const strict = frameCheck(Type.Object({ a: Type.String(), b: Type.String() }), [{ path: '/a', errMsg: 'bad a' }], { errMsg: 'bad frame' })
     expect(strict.read({ a: 'x', b: 2 }).errMsg).toBe('bad frame')
   })
 })

@@ -79,20 +79,31 @@ export function refuse(reply: FastifyReply, status: number, errMsg: string): Fas
   return reply.code(status).send({ state: 'fail', errMsg })
 }
 
-/**
- * The compiled check of a frame schema. `read` gives the frame, typed, or the refusal text of the first
- * fault in `faults` (an error path such as "/message/userId" and its text, most important first); a fault not listed reads `otherwise`.
- */
-export function frameCheck<S extends TSchema>(schema: S, faults: readonly (readonly [path: string, errMsg: string])[], otherwise: string) {
+/** The compiled check of a schema: true when the value is of it. */
+export function schemaCheck<S extends TSchema>(schema: S) {
   const compiled = TypeCompiler.Compile(schema)
+  return { compiled, is: (value: unknown): value is Static<S> => compiled.Check(value) }
+}
+
+/** One way a frame can be wrong (an error path such as "/message/userId") and the words it is refused in. */
+export interface Fault {
+  path: string
+  errMsg: string
+}
+
+/**
+ * The compiled check of a frame schema. `read` gives the frame, typed, or the refusal of the first of `faults`
+ * (most important first) that the value has; a fault not listed is refused as `otherwise`.
+ */
+export function frameCheck<S extends TSchema>(schema: S, faults: readonly Fault[], otherwise: Omit<Fault, 'path'>) {
+  const { compiled, is } = schemaCheck(schema)
   return {
-    /** true when the value is a frame of this schema (the fast path, no error list made) */
-    is: (value: unknown): value is Static<S> => compiled.Check(value),
+    is,
     read(value: unknown): { frame: Static<S>; errMsg?: undefined } | { frame?: undefined; errMsg: string } {
       if (compiled.Check(value)) return { frame: value }
       const paths = new Set([...compiled.Errors(value)].map((error) => error.path))
-      const fault = faults.find(([path]) => paths.has(path))
-      return { errMsg: fault?.[1] ?? otherwise }
+      const { errMsg } = faults.find(({ path }) => paths.has(path)) ?? otherwise
+      return { errMsg }
     },
   }
 }

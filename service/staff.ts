@@ -223,9 +223,9 @@ export class Staff {
   }
 
   answer(frame: Frame, staff: StaffSignIn): Frame[] {
-    const request = staffFrame.read(frame)
-    if (request.errMsg !== undefined) return [{ service: frame.service, type: frame.type, result: 'fail', errMsg: request.errMsg }]
-    const { service, type } = request.frame
+    const { frame: request, errMsg } = staffFrame.read(frame)
+    if (errMsg !== undefined) return [{ service: frame.service, type: frame.type, result: 'fail', errMsg }]
+    const { service, type } = request
     const fail = (errMsg: string): Frame[] => [{ service, type, result: 'fail', errMsg }]
     // signed with this socket's own sign-in: another console of the account signs with its own stamp
     if (!this.stampMatches(staff.account, frame.signature, staff.stampHash)) return fail('signature err')
@@ -278,9 +278,9 @@ export class Staff {
     } catch {
       return fail('userinfo is not JSON')
     }
-    const read = staffUserEdit.read(edited)
-    if (read.errMsg !== undefined) return fail(read.errMsg)
-    const { userid, name, nickname, phonenumber, password } = read.frame
+    const { frame: edit, errMsg } = staffUserEdit.read(edited)
+    if (errMsg !== undefined) return fail(errMsg)
+    const { userid, name, nickname, phonenumber, password } = edit
     const db = this.core.db
     const user = db.prepare('SELECT * FROM users WHERE userid = ?').get(userid) as UserRow | undefined
     if (!user || user.institution !== staff.institution) return fail('user not exist')
@@ -291,7 +291,7 @@ export class Staff {
       if (owner) return fail('phonenumber in use')
     }
     // an empty password keeps the old one; the list never carries the real one
-    const role = roleChange(user, read.frame, counsellorLevel(db, userid))
+    const role = roleChange(user, edit, counsellorLevel(db, userid))
     if (role && 'refused' in role) return fail(role.refused)
     const hash = password ? hashPassword(password) : user.password_hash
     // all of the edit or none of it: a refused role change keeps the names as they were too
