@@ -12,6 +12,7 @@ import type { RoomRisk } from './risk/watch'
 import type { Beat } from './heartbeat'
 import type { Static } from './schema'
 import type { ChatFrameIn } from '@common/records/frames'
+import type { ChatErrorFrame } from '@common/records'
 import { chatFrame, chatRoomFrame, chatSend, historyBefore, pageLimit } from './frames'
 
 /** The stream under a socket, held back while one turn's frames are written so they leave together. */
@@ -271,7 +272,7 @@ export class Relay {
 
   /** Answers a frame that is no frame of the socket, in the words of its check. */
   private refuse(connection: Connection, { errMsg }: { errMsg: string }): void {
-    this.send(connection, { service: 'chat', type: 'error', errMsg })
+    this.send(connection, { service: 'chat', type: 'error', errMsg } satisfies ChatErrorFrame)
   }
 
   private room(roomId: string): RoomRow | undefined {
@@ -451,7 +452,7 @@ export class Relay {
   }
 
   private message(connection: Connection, frame: Static<typeof ChatFrameIn>): void {
-    const fail = (errMsg: string) => this.send(connection, { service: 'chat', type: 'error', roomid: frame.roomid, errMsg })
+    const fail = (errMsg: string) => this.send(connection, { service: 'chat', type: 'error', roomid: frame.roomid, errMsg } satisfies ChatErrorFrame)
     // over the rate the frame is dropped: one account must not fill a room or hold up the others
     if (!connection.bucket.take() || !this.userBucket(connection.userid).take()) return this.tooFast(connection, frame.roomid)
     const { frame: sent, errMsg } = chatSend.read(frame)

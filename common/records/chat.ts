@@ -1,7 +1,7 @@
 // Consultation rooms and chat messages.
 import type { Static } from '@sinclair/typebox'
 import type {
-  ChatErrorFrameSchema, ChatHistoryFrameSchema, ChatMessageFrameSchema, ChatMessageSchema, ChatRoomIn, RoomPresenceFrameSchema, StaffReplySchema,
+  ChatErrorFrameSchema, ChatHistoryFrameSchema, ChatMessageFrameSchema, ChatMessageSchema, ChatRoomIn, RoomPresenceFrameSchema,
   SystemNoticeFrameSchema, UnreadFrameSchema,
 } from './frames'
 
@@ -60,8 +60,6 @@ export type UnreadFrame = Static<typeof UnreadFrameSchema>
 export type SystemNoticeFrame = Static<typeof SystemNoticeFrameSchema>
 export type ChatErrorFrame = Static<typeof ChatErrorFrameSchema>
 export type ChatHistoryFrame = Static<typeof ChatHistoryFrameSchema>
-/** The envelope of a reply on the staff socket. */
-export type StaffReply = Static<typeof StaffReplySchema>
 
 /** Room states the service writes; any state but "done" is under way. */
 export type RoomState = 'waiting' | 'chatting' | 'teachcatch' | 'apllyend' | 'done'

@@ -137,11 +137,3 @@ export const StaffAlertIn = Type.Object({ alertid: Type.Integer({ minimum: Numbe
 const edited = Type.Optional(Type.String({ maxLength: 256 }))
 /** A user as the console edits it ("updateuser"); the role fields beside these are read by the role rules. */
 export const StaffUserEditIn = Type.Object({ userid: Type.String(), name: edited, nickname: edited, phonenumber: edited, password: edited })
-
-/** The envelope of every reply on the staff socket; the payload stands beside it. */
-export const StaffReplySchema = Type.Object({
-  service: Type.Unknown(),
-  type: Type.Unknown(),
-  result: Type.Optional(Type.Union([Type.Literal('success'), Type.Literal('fail')])),
-  errMsg: Type.Optional(Type.String()),
-})
