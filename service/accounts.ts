@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { INSTITUTION_NOT_EXIST, PROFILE_FIELD_MAX, type UserInfo } from '@common/records'
 import { institutionName } from './demo'
-import { bodySchema, id, MOBILE, phone, refused, text, type Core } from './core'
+import type { Core } from './core'
+import { bodySchema, id, MOBILE, phone, refused, text, Type, typed } from './schema'
 import { signInRate, TOO_MANY_TRIES } from './limits'
 import type { Relay } from './relay'
 import { SignInGuard } from './sign-in-guard'
@@ -18,7 +19,8 @@ const OLD_NOT_PROVEN = 'old number not proven'
 /** A number as the notice to the old one shows it: 139****1111. */
 const maskedNumber = (phonenumber: string): string => `${phonenumber.slice(0, 3)}****${phonenumber.slice(-4)}`
 
-export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay): void {
+export function registerAccounts(server: FastifyInstance, core: Core, relay: Relay): void {
+  const app = typed(server)
   const { db, ctx, sessions } = core
   const guard = new SignInGuard(core)
   const passwords = new PasswordsOnce(core)
@@ -93,7 +95,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
 
   // it tells whether a number has an account, so it spends the sign-in budget like the sign-in routes
   app.post('/user/checkregister', { ...signIns, schema: bodySchema({ phonenumber: text(32), username: text(64) }) }, async (request) => {
-    const { phonenumber, username } = request.body as { phonenumber?: string; username?: string }
+    const { phonenumber, username } = request.body
     let result = 'notexist'
     if (phonenumber) {
       if (findUserBy(db, 'phonenumber', phonenumber)) result = 'registered'
@@ -105,7 +107,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   })
 
   app.post('/user/getverificationcode', { ...signIns, schema: bodySchema({ phonenumber: phone }, ['phonenumber']) }, async (request) => {
-    const { phonenumber } = request.body as { phonenumber: string }
+    const { phonenumber } = request.body
     const refusal = guard.codeRefusal(request, phonenumber)
     if (refusal) return refused(refusal)
     guard.codeSent(request, phonenumber)
@@ -122,7 +124,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
     ...signIns,
     schema: bodySchema({ userid: text(64), phonenumber: text(32), code: text(16), username: text(64), password: text(2048) }),
   }, async (request, reply) => {
-    const body = request.body as { userid?: string; phonenumber?: string; code?: string; username?: string; password?: string }
+    const body = request.body
     if (body.phonenumber !== undefined && body.code !== undefined) {
       const user = findUserBy(db, 'phonenumber', body.phonenumber)
       if (!user) return refused('user not exist')
@@ -164,7 +166,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
       phonenumber: phone, code: text(16, 1), avatarurl: text(PROFILE_FIELD_MAX.avatarurl), nickname: text(PROFILE_FIELD_MAX.nickname, 1), institution: text(64),
     }, ['phonenumber', 'code', 'avatarurl', 'nickname', 'institution']),
   }, async (request, reply) => {
-    const body = request.body as { phonenumber: string; code: string; avatarurl: string; nickname: string; institution: string }
+    const body = request.body
     if (findUserBy(db, 'phonenumber', body.phonenumber)) return refused('user exist')
     // checked before the code, so that a stale choice does not use up the code the person typed
     const listed = body.institution === '' || core.options.institutions.some((entry) => entry.institution === body.institution)
@@ -187,7 +189,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   })
 
   app.post('/user/registeroff', { schema: bodySchema({ userid: id }, ['userid']) }, async (request, reply) => {
-    const { userid } = request.body as { userid: string }
+    const { userid } = request.body
     if (!ctx.checkUser(request, reply, userid)) return reply
     const now = ctx.now()
     // as help-seeker or as counsellor: the other side must not stay in a room with nobody
@@ -208,12 +210,12 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   app.post('/updateuserinfo', {
     schema: bodySchema({
       userid: id, avatarurl: text(most.avatarurl), nickname: text(most.nickname), name: text(most.name), phonenumber: text(most.phonenumber),
-      saying: text(most.saying), gender: { anyOf: [text(most.gender), { type: 'number' }] }, address: text(most.address),
+      saying: text(most.saying), gender: Type.Union([text(most.gender), Type.Number()]), address: text(most.address),
       birthday: text(most.birthday), code: text(16),
       oldcode: text(16), password: text(2048),
     }, ['userid']),
   }, async (request, reply) => {
-    const body = request.body as Record<string, string | number | undefined> & { userid: string }
+    const body = request.body
     if (!ctx.checkUser(request, reply, body.userid)) return reply
     const fields = ['avatarurl', 'nickname', 'name', 'phonenumber', 'saying', 'gender', 'address', 'birthday'] as const
     const changes = fields.filter((field) => body[field] !== undefined)
@@ -249,7 +251,7 @@ export function registerAccounts(app: FastifyInstance, core: Core, relay: Relay)
   })
 
   app.post('/sign', { schema: bodySchema({ userid: id }, ['userid']) }, async (request, reply) => {
-    const { userid } = request.body as { userid: string }
+    const { userid } = request.body
     if (!ctx.checkUser(request, reply, userid)) return reply
     const now = ctx.now()
     return db.transaction(() => {

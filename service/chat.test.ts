@@ -232,6 +232,47 @@ describe('the chat relay', () => {
     await a.next(isMessage('还在'))
   })
 
+  it.each<[string, (roomId: string) => unknown, (roomId: string) => Record<string, unknown>]>([
+    ['a list', () => [1, 2], () => ({ errMsg: 'not a frame' })],
+    ['null', () => null, () => ({ errMsg: 'not a frame' })],
+    ['a bare number', () => 7, () => ({ errMsg: 'not a frame' })],
+    ['a frame of another service', (roomId) => ({ service: 'chatroom', type: 'join', roomid: roomId }), () => ({ errMsg: 'unknown service' })],
+    ['a join without a room', () => ({ service: 'chat', type: 'join' }), () => ({ errMsg: 'missing roomid' })],
+    ['a join of an empty room id', () => ({ service: 'chat', type: 'join', roomid: '' }), () => ({ errMsg: 'missing roomid' })],
+    ['a join of a room id that is too long', () => ({ service: 'chat', type: 'join', roomid: 'r'.repeat(65) }), () => ({ errMsg: 'missing roomid' })],
+    ['a frame of an unknown type', (roomId) => ({ service: 'chat', type: 'dance', roomid: roomId }), (roomId) => ({ roomid: roomId, errMsg: 'unknown type' })],
+    ['a frame with no type', (roomId) => ({ service: 'chat', roomid: roomId }), (roomId) => ({ roomid: roomId, errMsg: 'unknown type' })],
+    ['history before joining', (roomId) => ({ service: 'chat', type: 'history', roomid: roomId, before: 1 }), (roomId) => ({ roomid: roomId, errMsg: 'join first' })],
+    ['a message naming no room', () => ({ service: 'chat', type: 'message', message: { userId: DEMO.helpSeeker.userid, msgType: 'text', textContent: 'x' } }),
+      () => ({ errMsg: 'bad roomId' })],
+    ['a number as text', (roomId) => ({ ...chatFrame(roomId, DEMO.helpSeeker.userid, 'x'), message: { roomId, userId: DEMO.helpSeeker.userid, msgType: 'text', textContent: 5 } }),
+      (roomId) => ({ roomid: roomId, errMsg: 'bad textContent' })],
+    ['a number as sender', (roomId) => ({ ...chatFrame(roomId, DEMO.helpSeeker.userid, 'x'), message: { roomId, userId: 5, msgType: 'text', textContent: 'x' } }),
+      (roomId) => ({ roomid: roomId, errMsg: 'bad userId' })],
+    ['a list as message', (roomId) => ({ service: 'chat', type: 'message', roomid: roomId, message: [] }), (roomId) => ({ roomid: roomId, errMsg: 'missing message' })],
+    ['a bad text and a bad room at once', (roomId) => ({ service: 'chat', type: 'message', roomid: 3, message: { roomId, userId: DEMO.helpSeeker.userid, msgType: 'text', textContent: '' } }),
+      () => ({ roomid: 3, errMsg: 'bad roomId' })],
+  ])('answers %s with the error frame it always had', async (_name, build, reply) => {
+    const roomId = await openRoom()
+    const a = await socketOf(DEMO.helpSeeker.userid, seeker)
+    a.send(JSON.stringify(build(roomId)))
+    expect(await a.next((frame) => frame.type === 'error')).toEqual({ service: 'chat', type: 'error', ...reply(roomId) })
+  })
+
+  it('answers a history frame without a usable "before" once joined, and keeps serving the room', async () => {
+    const roomId = await openRoom()
+    const a = await socketOf(DEMO.helpSeeker.userid, seeker)
+    a.send({ service: 'chat', type: 'join', roomid: roomId, limit: 5 })
+    await a.next((frame) => frame.type === 'history')
+    // 1e999 parses to Infinity, which no message was sent before
+    for (const before of ['"soon"', 'null', '1e999', '[1]']) {
+      a.send(`{"service":"chat","type":"history","roomid":"${roomId}","before":${before}}`)
+      expect(await a.next((frame) => frame.type === 'error')).toEqual({ service: 'chat', type: 'error', roomid: roomId, errMsg: 'bad before' })
+    }
+    a.send({ service: 'chat', type: 'history', roomid: roomId, before: Number.MAX_SAFE_INTEGER, limit: 'all' })
+    expect(await a.next((frame) => frame.type === 'history')).toMatchObject({ roomid: roomId, count: 1 })
+  })
+
   it('keeps people out of rooms that are not theirs', async () => {
     const roomId = await openRoom()
     const other = await service.signIn(DEMO.otherCounsellor.phonenumber)

@@ -1,92 +1,19 @@
 // The counsellor's side of the end of a consultation: ending with a reason, asking a supervisor in,
 // and the assessment report, which only the room's counsellor writes and only staff and that counsellor read.
-import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import {
   COUNSELLOR_END_REASONS, ENDED_LINE, REPORT_SCORE_MAX, REPORT_SCORE_MIN, REPORT_SECTIONS, REPORT_TEXT_MAX, SERVICE_NAME,
-  SUPERVISION_LINE, UNABLE_REASON, checkReport, type ReportContent, type SupervisionRule,
+  SUPERVISION_LINE, UNABLE_REASON, checkReport, type SupervisionRule,
 } from '@common/counselling-end'
-import type { AssessmentReport, RoomEnding, SupervisionState } from '@common/records'
+import type { AssessmentReport, SupervisionState } from '@common/records'
 import type { StaffMember } from './context'
-import { bodySchema, id, refused, type Core } from './core'
+import type { Core } from './core'
+import { body, id, oneOf, refused, Type, typed } from './schema'
 import type { Relay } from './relay'
+import { staffAlertFrame, staffRoomFrame } from './frames'
 import { chatRoom, endRoom, findRoom, type RoomRow } from './room-rows'
 
-export const ENDING_TABLES = `
-CREATE TABLE IF NOT EXISTS room_endings (
-  roomId TEXT PRIMARY KEY,
-  endreason TEXT NOT NULL,
-  endedby TEXT NOT NULL,
-  endtime INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS room_reports (
-  roomId TEXT PRIMARY KEY,
-  stuid TEXT NOT NULL,
-  report TEXT NOT NULL,
-  questionchose TEXT NOT NULL,
-  createdtime INTEGER NOT NULL,
-  updatedtime INTEGER NOT NULL
-);
-`
-
-interface ReportRow {
-  roomId: string
-  stuid: string
-  report: string
-  questionchose: string
-  createdtime: number
-  updatedtime: number
-}
-
 type Frame = Record<string, unknown>
-
-/** The end reasons and the reports of the rooms, as stored. */
-export class RoomEndings {
-  private readonly statements
-
-  constructor(private readonly db: Database.Database, private readonly now: () => number) {
-    db.exec(ENDING_TABLES)
-    this.statements = {
-      ending: db.prepare('SELECT endreason FROM room_endings WHERE roomId = ?'),
-      record: db.prepare('INSERT OR REPLACE INTO room_endings (roomId, endreason, endedby, endtime) VALUES (?, ?, ?, ?)'),
-      report: db.prepare('SELECT * FROM room_reports WHERE roomId = ?'),
-      save: db.prepare(`INSERT INTO room_reports (roomId, stuid, report, questionchose, createdtime, updatedtime)
-        VALUES (@roomId, @stuid, @report, @questionchose, @now, @now)
-        ON CONFLICT (roomId) DO UPDATE SET report = excluded.report, questionchose = excluded.questionchose, updatedtime = excluded.updatedtime
-        WHERE room_reports.stuid = excluded.stuid RETURNING *`),
-    }
-  }
-
-  /** What staff records carry of a room's end: the counsellor's reason, when there is one. */
-  of(roomId: string): RoomEnding | Record<string, never> {
-    const row = this.statements.ending.get(roomId) as { endreason: string } | undefined
-    return row ? { endreason: row.endreason } : {}
-  }
-
-  record(roomId: string, endreason: string, endedby: string): void {
-    this.statements.record.run(roomId, endreason, endedby, this.now())
-  }
-
-  report(roomId: string): AssessmentReport | null {
-    const row = this.statements.report.get(roomId) as ReportRow | undefined
-    return row ? reportOf(row) : null
-  }
-
-  /** Stores the counsellor's report, first or as an update; null when another counsellor wrote the room's report. */
-  save(roomId: string, stuid: string, content: ReportContent): AssessmentReport | null {
-    const row = this.statements.save.get({
-      roomId, stuid, report: JSON.stringify(content.report), questionchose: JSON.stringify(content.questionchose), now: this.now(),
-    }) as ReportRow | undefined
-    return row ? reportOf(row) : null
-  }
-}
-
-function reportOf(row: ReportRow): AssessmentReport {
-  return {
-    roomId: row.roomId, stuid: row.stuid, report: JSON.parse(row.report) as string[], questionchose: JSON.parse(row.questionchose) as number[],
-    createdtime: row.createdtime, updatedtime: row.updatedtime,
-  }
-}
 
 /** What the staff socket lends: telling the institution's consoles, and a room as they show it. */
 export interface EndingStaffTools {
@@ -95,29 +22,29 @@ export interface EndingStaffTools {
   name(userid: string): string
 }
 
+const sections = { minItems: REPORT_SECTIONS.length, maxItems: REPORT_SECTIONS.length }
 const reportSchema = {
-  report: { type: 'array', items: { type: 'string', maxLength: REPORT_TEXT_MAX }, minItems: REPORT_SECTIONS.length, maxItems: REPORT_SECTIONS.length },
-  questionchose: {
-    type: 'array', items: { type: 'integer', minimum: REPORT_SCORE_MIN, maximum: REPORT_SCORE_MAX },
-    minItems: REPORT_SECTIONS.length, maxItems: REPORT_SECTIONS.length,
-  },
+  report: Type.Array(Type.String({ maxLength: REPORT_TEXT_MAX }), sections),
+  questionchose: Type.Array(Type.Integer({ minimum: REPORT_SCORE_MIN, maximum: REPORT_SCORE_MAX }), sections),
 }
+const ofRoom = body({ userid: id, roomId: id }, ['userid', 'roomId'])
 
 export class CounsellorEnd {
   constructor(private readonly core: Core, private readonly relay: Relay, private readonly staff: EndingStaffTools) {}
 
   register(app: FastifyInstance): void {
     const { ctx, db } = this.core
+    const routes = typed(app)
     /** The room of a request, when the one asking is its counsellor. */
     const counsellorRoom = (userid: string, roomId: string): RoomRow | undefined => {
       const room = findRoom(db, roomId)
       return room && room.stuid !== '' && room.stuid === userid ? room : undefined
     }
 
-    app.post('/stuendchat', {
-      schema: bodySchema({ userid: id, roomId: id, endreason: { type: 'string', enum: [UNABLE_REASON, ...COUNSELLOR_END_REASONS] } }, ['userid', 'roomId', 'endreason']),
+    routes.post('/stuendchat', {
+      schema: { body: body({ userid: id, roomId: id, endreason: oneOf([UNABLE_REASON, ...COUNSELLOR_END_REASONS]) }, ['userid', 'roomId', 'endreason']) },
     }, async (request, reply) => {
-      const { userid, roomId, endreason } = request.body as { userid: string; roomId: string; endreason: string }
+      const { userid, roomId, endreason } = request.body
       if (!ctx.checkUser(request, reply, userid)) return reply
       const room = counsellorRoom(userid, roomId)
       if (!room) return refused('not your chat')
@@ -135,8 +62,8 @@ export class CounsellorEnd {
       return { state: 'success', ended: true, chatroom: chatRoom(ended) }
     })
 
-    app.post('/requestsupervision', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {
-      const { userid, roomId } = request.body as { userid: string; roomId: string }
+    routes.post('/requestsupervision', { schema: { body: ofRoom } }, async (request, reply) => {
+      const { userid, roomId } = request.body
       if (!ctx.checkUser(request, reply, userid)) return reply
       const room = counsellorRoom(userid, roomId)
       if (!room) return refused('not your chat')
@@ -145,8 +72,8 @@ export class CounsellorEnd {
       return { state: 'success', supervision: this.askSupervision(room, 'counsellor-request') }
     })
 
-    app.post('/getsupervision', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {
-      const { userid, roomId } = request.body as { userid: string; roomId: string }
+    routes.post('/getsupervision', { schema: { body: ofRoom } }, async (request, reply) => {
+      const { userid, roomId } = request.body
       if (!ctx.checkUser(request, reply, userid)) return reply
       if (!counsellorRoom(userid, roomId)) return refused('not your chat')
       const latest = db.prepare("SELECT alertid FROM care_alerts WHERE kind = 'supervision' AND ref = ? ORDER BY alertid DESC LIMIT 1").get(roomId) as
@@ -154,22 +81,22 @@ export class CounsellorEnd {
       return { state: 'success', supervision: latest ? this.supervisionOf(latest.alertid) : null }
     })
 
-    app.post('/savereport', { schema: bodySchema({ userid: id, roomId: id, ...reportSchema }, ['userid', 'roomId', 'report', 'questionchose']) }, async (request, reply) => {
-      const body = request.body as { userid: string; roomId: string; report: unknown; questionchose: unknown }
-      if (!ctx.checkUser(request, reply, body.userid)) return reply
-      const room = counsellorRoom(body.userid, body.roomId)
+    routes.post('/savereport', { schema: { body: body({ userid: id, roomId: id, ...reportSchema }, ['userid', 'roomId', 'report', 'questionchose']) } }, async (request, reply) => {
+      const form = request.body
+      if (!ctx.checkUser(request, reply, form.userid)) return reply
+      const room = counsellorRoom(form.userid, form.roomId)
       if (!room) return refused('not your chat')
       if (room.state !== 'done') return refused('chat not done')
-      const content = checkReport(body)
+      const content = checkReport(form)
       if (typeof content === 'string') return refused(content)
-      const saved = this.core.endings.save(room.roomId, body.userid, content)
+      const saved = this.core.endings.save(room.roomId, form.userid, content)
       if (!saved) return refused('not your chat')
       this.staff.tell(room.institution, { service: 'chatroom', type: 'report', roomid: room.roomId, report: this.forStaff(saved) })
       return { state: 'success', report: saved }
     })
 
-    app.post('/getreport', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {
-      const { userid, roomId } = request.body as { userid: string; roomId: string }
+    routes.post('/getreport', { schema: { body: ofRoom } }, async (request, reply) => {
+      const { userid, roomId } = request.body
       if (!ctx.checkUser(request, reply, userid)) return reply
       // the help-seeker never reads what their counsellor wrote about them
       if (!counsellorRoom(userid, roomId)) return refused('not your chat')
@@ -182,7 +109,7 @@ export class CounsellorEnd {
     if (frame.service === 'alert' && frame.type === 'alertseen') return [this.seen(frame, staff)]
     if (frame.service !== 'chatroom' || frame.type !== 'getreport') return undefined
     const reply = { service: 'chatroom', type: 'getreport', roomid: frame.roomid }
-    const room = typeof frame.roomid === 'string' ? findRoom(this.core.db, frame.roomid) : undefined
+    const room = staffRoomFrame.is(frame) ? findRoom(this.core.db, frame.roomid) : undefined
     if (!room || room.institution !== staff.institution) return [{ ...reply, result: 'fail', errMsg: 'chat not exist' }]
     const report = this.core.endings.report(room.roomId)
     return [{ ...reply, result: 'success', report: report && this.forStaff(report) }]
@@ -191,8 +118,8 @@ export class CounsellorEnd {
   /** A console showed a supervision request: the first time, the room's counsellor learns that a supervisor knows. */
   private seen(frame: Frame, staff: StaffMember & { name?: string }): Frame {
     const reply = { service: 'alert', type: 'alertseen', alertid: frame.alertid }
-    if (!Number.isSafeInteger(frame.alertid)) return { ...reply, result: 'fail', errMsg: 'missing alertid' }
-    const alert = this.core.alerts.seen(frame.alertid as number, staff.institution, staff.name || staff.account)
+    if (!staffAlertFrame.is(frame)) return { ...reply, result: 'fail', errMsg: 'missing alertid' }
+    const alert = this.core.alerts.seen(frame.alertid, staff.institution, staff.name || staff.account)
     const room = alert?.kind === 'supervision' ? findRoom(this.core.db, alert.ref) : undefined
     const state = alert && this.supervisionOf(alert.alertid)
     if (room?.stuid && state) this.relay.tellUser(room.stuid, { service: 'chatroom', type: 'supervision', roomid: room.roomId, ...state })

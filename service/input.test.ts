@@ -9,6 +9,7 @@ import { REQUEST_TEXT_MAX } from './rooms'
 import { community } from './content/community'
 import { videos } from './content/videos'
 import { BODY_TOO_LARGE } from './safety'
+import { REPORT_SECTIONS } from '@common/counselling-end'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')])
 
@@ -75,6 +76,23 @@ describe('bad input', () => {
     expect(reply.status).toBe(401)
     expect(reply.body.errMsg).toBe('not signed in')
     expect(snapshot()).toBe(before)
+  })
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['a missing field', '/creatchat', { userid: seeker, type: 'study' }, 'body must have required property \'textContent\''],
+    ['the first missing field in the declared order', '/savereport', { userid: seeker }, 'body must have required property \'roomId\''],
+    ['a value outside a list', '/creatchat', { ...chat, type: 'gossip' }, 'body/type must be equal to one of the allowed values'],
+    ['a malformed mobile number', '/user/getverificationcode', { phonenumber: '1380000000x' }, 'body/phonenumber must match pattern "^1[0-9]{10}$"'],
+    ['an object as text', '/updateuserinfo', { userid: seeker, nickname: { a: 1 } }, 'body/nickname must be string'],
+    ['a value of neither allowed kind', '/updateuserinfo', { userid: seeker, gender: true },
+      'body/gender must be string, body/gender must be number, body/gender must match a schema in anyOf'],
+    ['a text where a yes or no belongs', '/endchat', { userid: seeker, roomId: 'room-1', withdraw: 'yes' }, 'body/withdraw must be boolean'],
+    ['too few report sections', '/savereport', { userid: seeker, roomId: 'room-1', report: [], questionchose: [] }, `body/report must NOT have fewer than ${REPORT_SECTIONS.length} items`],
+    ['a text that is too long', '/institutionadmin/login', { username: 'x'.repeat(65) }, 'body/username must NOT have more than 64 characters'],
+  ])('tells %s in the words it always used', async (_name, path, body, words) => {
+    const reply = await service.post(path, body, cookie)
+    expect(reply.status).toBe(400)
+    expect(reply.body).toEqual({ state: 'fail', errMsg: `bad request: ${words}` })
   })
 
   it('answers an unknown path with 404', async () => {

@@ -10,6 +10,10 @@ import { STORAGE_FULL, storageFull } from './safety'
 import { dayText } from './users'
 import type { RoomRisk } from './risk/watch'
 import type { Beat } from './heartbeat'
+import type { Static } from './schema'
+import type { ChatFrameIn } from '@common/records/frames'
+import type { ChatErrorFrame } from '@common/records'
+import { chatFrame, chatRoomFrame, chatSend, historyBefore, pageLimit } from './frames'
 
 /** The stream under a socket, held back while one turn's frames are written so they leave together. */
 export interface Wire {
@@ -52,7 +56,6 @@ export const riskFrame = (roomid: string, flag: RoomRisk): Frame => ({ service: 
 export const careFrame = (roomid: string): Frame => ({ service: 'chatroom', type: 'care', roomid })
 
 const MAX_FRAME = 16 * 1024
-const MAX_TEXT = 2000
 const SUPERVISOR_NAME = '心理督导'
 /** The service's own line in a room taken over, stored so that a reload shows it where it happened. */
 export const TAKEN_OVER_LINE = '心理督导已加入对话'
@@ -255,19 +258,21 @@ export class Relay {
     } catch {
       return this.send(connection, { service: 'chat', type: 'error', errMsg: 'not JSON' })
     }
-    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
-      return this.send(connection, { service: 'chat', type: 'error', errMsg: 'not a frame' })
-    }
-    const { service, type, roomid } = frame as Frame
-    if (service !== 'chat') return this.send(connection, { service: 'chat', type: 'error', errMsg: 'unknown service' })
-    if (type === 'message') return this.message(connection, frame as Frame)
-    if (typeof roomid !== 'string' || roomid === '' || roomid.length > 64) {
-      return this.send(connection, { service: 'chat', type: 'error', errMsg: 'missing roomid' })
-    }
-    if (type === 'join') return this.join(connection, roomid, (frame as Frame).limit)
-    if (type === 'history') return this.earlier(connection, roomid, (frame as Frame).before, (frame as Frame).limit)
+    const chat = chatFrame.read(frame)
+    if (!chat.frame) return this.refuse(connection, chat)
+    if (chat.frame.type === 'message') return this.message(connection, chat.frame)
+    const room = chatRoomFrame.read(frame)
+    if (!room.frame) return this.refuse(connection, room)
+    const { type, roomid, limit, before } = room.frame
+    if (type === 'join') return this.join(connection, roomid, limit)
+    if (type === 'history') return this.earlier(connection, roomid, before, limit)
     if (type === 'exist') return this.leave(connection, roomid)
     this.send(connection, { service: 'chat', type: 'error', roomid, errMsg: 'unknown type' })
+  }
+
+  /** Answers a frame that is no frame of the socket, in the words of its check. */
+  private refuse(connection: Connection, { errMsg }: { errMsg: string }): void {
+    this.send(connection, { service: 'chat', type: 'error', errMsg } satisfies ChatErrorFrame)
   }
 
   private room(roomId: string): RoomRow | undefined {
@@ -301,7 +306,7 @@ export class Relay {
       }
     }
     const upto = this.lastStamp.get(roomId) ?? (this.statements.lastStamp.get(roomId) as { last: number | null }).last ?? 0
-    if (typeof limit === 'number' && Number.isInteger(limit) && limit > 0) {
+    if (pageLimit.is(limit)) {
       // the page asked for the newest few; it asks for earlier ones as it scrolls
       this.sendNewest(connection, roomId, upto + 1, limit)
     } else {
@@ -427,8 +432,8 @@ export class Relay {
   /** Earlier messages of a room the socket has joined: the page scrolled up to `before` (a sendTimeTS). */
   private earlier(connection: Connection, roomId: string, before: unknown, limit: unknown): void {
     if (!connection.rooms.has(roomId)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'join first' })
-    if (typeof before !== 'number' || !Number.isFinite(before)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'bad before' })
-    const count = typeof limit === 'number' && Number.isInteger(limit) && limit > 0 ? limit : this.core.limits.historyBatch
+    if (!historyBefore.is(before)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'bad before' })
+    const count = pageLimit.is(limit) ? limit : this.core.limits.historyBatch
     this.sendNewest(connection, roomId, before, count, before)
   }
 
@@ -446,17 +451,15 @@ export class Relay {
     this.presenceChanged(roomId, connection.userid, connection.staff !== null)
   }
 
-  private message(connection: Connection, frame: Frame): void {
-    const message = frame.message as Frame | undefined
-    const fail = (errMsg: string) => this.send(connection, { service: 'chat', type: 'error', roomid: frame.roomid, errMsg })
+  private message(connection: Connection, frame: Static<typeof ChatFrameIn>): void {
+    const fail = (errMsg: string) => this.send(connection, { service: 'chat', type: 'error', roomid: frame.roomid, errMsg } satisfies ChatErrorFrame)
     // over the rate the frame is dropped: one account must not fill a room or hold up the others
     if (!connection.bucket.take() || !this.userBucket(connection.userid).take()) return this.tooFast(connection, frame.roomid)
-    if (!message || typeof message !== 'object' || Array.isArray(message)) return fail('missing message')
-    const roomId = message.roomId ?? frame.roomid
-    const { userId, msgType, textContent } = message
-    if (typeof roomId !== 'string' || (frame.roomid !== undefined && frame.roomid !== roomId)) return fail('bad roomId')
-    if (typeof textContent !== 'string' || textContent === '' || textContent.length > MAX_TEXT) return fail('bad textContent')
-    if (typeof userId !== 'string') return fail('bad userId')
+    const { frame: sent, errMsg } = chatSend.read(frame)
+    if (errMsg !== undefined) return fail(errMsg)
+    const { userId, msgType, textContent } = sent.message
+    const roomId = sent.message.roomId ?? sent.roomid
+    if (roomId === undefined || (sent.roomid !== undefined && sent.roomid !== roomId)) return fail('bad roomId')
     const room = this.room(roomId)
     if (!room) return fail('room not exist')
     if (room.state === 'done') return fail('chat done')

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { waitingOrderSql } from '@common/risk/order'
 import { CATEGORY_KEYS, REQUEST_TEXT_MAX, levelPrice, type ChatRoom } from '@common/records'
 import { ratingFigures } from './content/booking'
-import { bodySchema, id, institutionField, refused, text, type Core } from './core'
+import type { Core } from './core'
+import { bodySchema, id, institutionField, oneOf, refused, text, Type, typed } from './schema'
 import type { Relay } from './relay'
 import { newId } from './security'
 import { findUser, minuteText } from './users'
@@ -55,14 +56,15 @@ export function chatStatistics(db: Database.Database, stuid: string): Record<str
   return figures
 }
 
-export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): void {
+export function registerRooms(server: FastifyInstance, core: Core, relay: Relay): void {
+  const app = typed(server)
   const { db, ctx } = core
   const userRooms = db.prepare('SELECT * FROM rooms WHERE userid = ? ORDER BY creattime DESC')
   const openRoomOf = db.prepare("SELECT roomId FROM rooms WHERE userid = ? AND state != 'done'")
   const chargePoints = db.prepare('UPDATE users SET integral = integral - ? WHERE userid = ? AND integral >= ? RETURNING integral')
 
   app.post('/getunreadroom', { schema: bodySchema({ userid: id, institution: institutionField }, ['userid']) }, async (request, reply) => {
-    const { userid } = request.body as { userid: string }
+    const { userid } = request.body
     if (!ctx.checkUser(request, reply, userid)) return reply
     const asSeeker = db.prepare("SELECT roomId, userunread FROM rooms WHERE userid = ? AND (state != 'done' OR userunread > 0)").all(userid)
     const asCounsellor = db.prepare("SELECT roomId, stuunread FROM rooms WHERE stuid = ? AND (state != 'done' OR stuunread > 0)").all(userid)
@@ -70,7 +72,7 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
   })
 
   app.post('/getchatroom', { schema: bodySchema({ userid: id }, ['userid']) }, async (request, reply) => {
-    const { userid } = request.body as { userid: string }
+    const { userid } = request.body
     if (!ctx.checkUser(request, reply, userid)) return reply
     const rows = userRooms.all(userid) as RoomRow[]
     // a withdrawn level request says in the person's own list that its points came back
@@ -79,7 +81,7 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
   })
 
   app.post('/getstuchatroom', { schema: bodySchema({ userid: id, institution: institutionField }, ['userid']) }, async (request, reply) => {
-    const { userid } = request.body as { userid: string }
+    const { userid } = request.body
     if (!ctx.checkUser(request, reply, userid)) return reply
     const user = findUser(db, userid)
     if (!user) return refused('user not exist')
@@ -99,11 +101,11 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
 
   app.post('/creatchat', {
     schema: bodySchema({
-      userid: id, type: { type: 'string', enum: [...CATEGORY_KEYS] }, textContent: text(REQUEST_TEXT_MAX, 1),
+      userid: id, type: oneOf(CATEGORY_KEYS), textContent: text(REQUEST_TEXT_MAX, 1),
       institution: institutionField, level: text(16),
     }, ['userid', 'type', 'textContent']),
   }, async (request, reply) => {
-    const body = request.body as { userid: string; type: string; textContent: string; level?: string }
+    const body = request.body
     if (!ctx.checkUser(request, reply, body.userid)) return reply
     const level = body.level ?? ''
     // the price is the service's own: whatever the app believes a level costs is never read
@@ -141,7 +143,7 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
   })
 
   app.post('/startchat', { schema: bodySchema({ userid: id, roomId: id }, ['userid', 'roomId']) }, async (request, reply) => {
-    const { userid, roomId } = request.body as { userid: string; roomId: string }
+    const { userid, roomId } = request.body
     if (!ctx.checkUser(request, reply, userid)) return reply
     const user = findUser(db, userid)
     const room = findRoom(db, roomId)
@@ -156,8 +158,8 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
     return { state: 'success', chatroom: chatRoom(findRoom(db, roomId)!) }
   })
 
-  app.post('/endchat', { schema: bodySchema({ userid: id, roomId: id, withdraw: { type: 'boolean' } }, ['userid', 'roomId']) }, async (request, reply) => {
-    const { userid, roomId, withdraw } = request.body as { userid: string; roomId: string; withdraw?: boolean }
+  app.post('/endchat', { schema: bodySchema({ userid: id, roomId: id, withdraw: Type.Boolean() }, ['userid', 'roomId']) }, async (request, reply) => {
+    const { userid, roomId, withdraw } = request.body
     if (!ctx.checkUser(request, reply, userid)) return reply
     const room = findRoom(db, roomId)
     if (!room || room.userid !== userid) return refused('not your chat')
@@ -174,7 +176,7 @@ export function registerRooms(app: FastifyInstance, core: Core, relay: Relay): v
   }
 
   app.post('/chatanalyse', { schema: bodySchema({ userid: id, institution: institutionField }, ['userid']) }, async (request, reply) => {
-    const { userid } = request.body as { userid: string }
+    const { userid } = request.body
     if (!ctx.checkUser(request, reply, userid)) return reply
     return chatStatistics(db, userid)
   })

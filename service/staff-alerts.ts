@@ -8,6 +8,7 @@ import type { Core } from './core'
 import type { CareAlert } from './alerts'
 import { riskFrame, type Relay } from './relay'
 import { findRoom, type RoomRow } from './room-rows'
+import { staffAlertFrame, staffRoomFrame } from './frames'
 import { roomRisk, type RiskRow, type RoomRisk } from './risk/watch'
 
 type Frame = Record<string, unknown>
@@ -122,17 +123,17 @@ export class StaffAlerts {
     const reply = { service: 'alert', type: 'handlealert', alertid: frame.alertid }
     const note = alertNote(frame.note)
     if (note === null) return { ...reply, result: 'fail', errMsg: 'note required' }
-    if (!Number.isSafeInteger(frame.alertid)) return { ...reply, result: 'fail', errMsg: 'missing alertid' }
-    const alert = this.core.alerts.handle(frame.alertid as number, staff.institution, { account: staff.account, name: staff.name }, note)
-    if (!alert) return { ...reply, result: 'fail', errMsg: this.careRefusal(staff, frame.alertid as number, true) }
+    if (!staffAlertFrame.is(frame)) return { ...reply, result: 'fail', errMsg: 'missing alertid' }
+    const alert = this.core.alerts.handle(frame.alertid, staff.institution, { account: staff.account, name: staff.name }, note)
+    if (!alert) return { ...reply, result: 'fail', errMsg: this.careRefusal(staff, frame.alertid, true) }
     return this.careChanged(staff, alert, 'alerthandled', reply)
   }
 
   private reopenCare(staff: Handler, frame: Frame): Frame {
     const reply = { service: 'alert', type: 'reopenalert', alertid: frame.alertid }
-    if (!Number.isSafeInteger(frame.alertid)) return { ...reply, result: 'fail', errMsg: 'missing alertid' }
-    const alert = this.core.alerts.reopen(frame.alertid as number, staff.institution)
-    if (!alert) return { ...reply, result: 'fail', errMsg: this.careRefusal(staff, frame.alertid as number, false) }
+    if (!staffAlertFrame.is(frame)) return { ...reply, result: 'fail', errMsg: 'missing alertid' }
+    const alert = this.core.alerts.reopen(frame.alertid, staff.institution)
+    if (!alert) return { ...reply, result: 'fail', errMsg: this.careRefusal(staff, frame.alertid, false) }
     this.core.ctx.log(`care alert ${alert.alertid} reopened by ${staff.account}`)
     return this.careChanged(staff, alert, 'alertreopened', reply)
   }
@@ -152,7 +153,7 @@ export class StaffAlerts {
   }
 
   private staffRoom(staff: StaffMember, frame: Frame): RoomRow | undefined {
-    const room = typeof frame.roomid === 'string' ? findRoom(this.core.db, frame.roomid) : undefined
+    const room = staffRoomFrame.is(frame) ? findRoom(this.core.db, frame.roomid) : undefined
     return room && room.institution === staff.institution ? room : undefined
   }
 

@@ -46,6 +46,21 @@ async function liveRoom(): Promise<{ roomId: string; seeker: string; counsellor:
   return { roomId, seeker, counsellor }
 }
 
+describe('the staff socket\'s bad frames', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['not JSON', '{"service":', { service: 'admin', type: 'error', errMsg: 'not a frame' }],
+    ['a list', '[{"service":"user","type":"getuser"}]', { service: 'admin', type: 'error', errMsg: 'not a frame' }],
+    ['a bare text', '"getuser"', { service: 'admin', type: 'error', errMsg: 'not a frame' }],
+    ['null', 'null', { service: 'admin', type: 'error', errMsg: 'not a frame' }],
+    ['a request without a service', '{"type":"getuser"}', { type: 'getuser', errMsg: 'missing service or type' }],
+    ['a number as type', '{"service":"user","type":5}', { service: 'user', type: 5, errMsg: 'missing service or type' }],
+  ])('answers %s as it always did and keeps the socket serving', async (_name, text, reply) => {
+    staffSocket.send(text)
+    expect(await staffSocket.next((frame) => frame.result === 'fail')).toEqual({ result: 'fail', ...reply })
+    expect(await ask({ service: 'user', type: 'getuser' })).toHaveProperty('userlist')
+  })
+})
+
 describe('console sign-in', () => {
   it('hands out the key to a known account and refuses an unknown one', async () => {
     expect((await service.post('/institutionadmin/login', { username: DEMO.staff.account })).body).toMatchObject({ state: 'success', publickey: admin.publickey })
@@ -108,6 +123,32 @@ describe('staff socket services', () => {
     expect(list.find((user: { userid: string }) => user.userid === DEMO.accountUser.userid)).toMatchObject({ name: '林小夏', nickname: '夏天' })
     const { publickey } = (await service.post('/user/checkregister', { username: 'demo' })).body
     expect((await service.post('/user/login', { username: 'demo', password: ToCode(works, publickey) })).body.state).toBe('success')
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a record that is not JSON', '{"userid":', 'userinfo is not JSON'],
+    ['no record', undefined, 'missing userinfo'],
+    ['a text for a record', '"林小夏"', 'missing userinfo'],
+    ['a record without its user', { name: '林小夏' }, 'missing userid'],
+    ['a number as name', { userid: DEMO.accountUser.userid, name: 5 }, 'bad name'],
+    ['a nickname that is too long', { userid: DEMO.accountUser.userid, nickname: 'x'.repeat(257) }, 'bad nickname'],
+    ['a bad name and a bad password, the name told', { userid: DEMO.accountUser.userid, name: 5, password: 5 }, 'bad name'],
+    ['an object as password', { userid: DEMO.accountUser.userid, password: {} }, 'bad password'],
+  ])('refuses to update a user from %s, and changes nothing', async (_name, userinfo, errMsg) => {
+    const before = service.db.prepare('SELECT * FROM users ORDER BY userid').all()
+    const frame = { service: 'user', type: 'updateuser', ...(userinfo === undefined ? {} : { userinfo }) }
+    expect(await ask(frame)).toMatchObject({ result: 'fail', errMsg })
+    expect(service.db.prepare('SELECT * FROM users ORDER BY userid').all()).toEqual(before)
+  })
+
+  it.each([
+    ['alert', 'alertseen', { alertid: '1' }, 'missing alertid'],
+    ['alert', 'handlealert', { alertid: 1.5, note: '已处理' }, 'missing alertid'],
+    ['alert', 'reopenalert', { alertid: 2 ** 60 }, 'missing alertid'],
+    ['chatroom', 'getroom', { roomid: 5 }, 'chat not exist'],
+    ['chatroom', 'endchat', {}, 'chat not exist'],
+  ])('answers %s "%s" naming nothing usable with a refusal', async (service, type, fields, errMsg) => {
+    expect(await ask({ service, type, ...fields })).toMatchObject({ result: 'fail', errMsg })
   })
 
   it('refuses to update a user of another institution', async () => {

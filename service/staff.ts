@@ -4,7 +4,9 @@ import { staffRoomOrderSql } from '@common/risk/order'
 import { STAFF_REFUSAL } from '@common/records'
 import type { WebSocket } from 'ws'
 import type { AdminService, ServiceModule, StaffMember } from './context'
-import { bodySchema, MOBILE, refused, text, type Core } from './core'
+import type { Core } from './core'
+import { body, MOBILE, refused, text, typed } from './schema'
+import { staffFrame, staffObject, staffRoomFrame, staffUserEdit } from './frames'
 import { getSetting, putSetting } from './db'
 import type { Relay } from './relay'
 import { chatRoom, endRoom, findRoom, type RoomRow } from './room-rows'
@@ -136,39 +138,39 @@ export class Staff {
 
   registerLogin(app: FastifyInstance): void {
     const { ctx, sessions } = this.core
-    app.post('/institutionadmin/login', {
+    typed(app).post('/institutionadmin/login', {
       config: signInRate(this.core.limits),
-      schema: bodySchema({ username: text(64, 1), password: text(2048), signature: text(2048) }, ['username']),
+      schema: { body: body({ username: text(64, 1), password: text(2048), signature: text(2048) }, ['username']) },
     }, async (request, reply) => {
-      const body = request.body as { username: string; password?: string; signature?: string }
-      const row = this.find(body.username)
-      if (body.password === undefined && body.signature === undefined) {
+      const form = request.body
+      const row = this.find(form.username)
+      if (form.password === undefined && form.signature === undefined) {
         return row ? { state: 'success', publickey: this.core.publicKey } : refused('user not exist')
       }
       const address = clientAddress(request)
       let stampHash: string | null
-      if (body.password !== undefined) {
-        const account = `staff:${body.username}`
+      if (form.password !== undefined) {
+        const account = `staff:${form.username}`
         // counted before the slow check, so that parallel guesses see each other
         const reserved = this.guard.reservePassword(request, account)
         if (typeof reserved === 'string') return refused(reserved)
         // a captured password cipher text sent again is refused like a wrong password
-        const password = this.passwords.decrypt(body.password)
+        const password = this.passwords.decrypt(form.password)
         if (!row || password === null || !(await verifyPassword(password, row.password_hash))) {
           return refused('password err')
         }
         reserved.succeeded(reply)
         if (row.disabled !== 0) return refused(STAFF_REFUSAL.disabled)
-        const stamp = this.core.decrypt(body.signature)
+        const stamp = this.core.decrypt(form.signature)
         const expires = ctx.now() + this.core.limits.stampMs
-        if (stamp === null || !STAMP.test(stamp) || !this.signatures.first(body.signature as string, expires)) return refused('signature err')
+        if (stamp === null || !STAMP.test(stamp) || !this.signatures.first(form.signature as string, expires)) return refused('signature err')
         // a sign-in of its own: the account's other consoles keep theirs
         stampHash = this.signIns.start(row.account, stamp, expires)
         if (!stampHash) return refused('signature err')
       } else {
         // wrong stamps are limited per address; they never spoil the good stamp of a signed-in console
         if (this.guard.stampBlocked(address)) return refused(TOO_MANY_TRIES)
-        stampHash = row ? this.stampMatches(row.account, body.signature) : null
+        stampHash = row ? this.stampMatches(row.account, form.signature) : null
         if (!row || !stampHash) {
           this.guard.stampFailed(address)
           return refused('signature err')
@@ -198,14 +200,12 @@ export class Staff {
       } catch {
         frame = null
       }
-      if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
-        return send({ service: 'admin', type: 'error', result: 'fail', errMsg: 'not a frame' })
-      }
+      if (!staffObject.is(frame)) return send({ service: 'admin', type: 'error', result: 'fail', errMsg: 'not a frame' })
       try {
-        for (const { state: _state, ...reply } of this.answer(frame as Frame, staff)) send(reply)
+        for (const { state: _state, ...reply } of this.answer(frame, staff)) send(reply)
       } catch (error) {
         this.core.ctx.log(`staff frame failed: ${(error as Error).message}`)
-        send({ service: (frame as Frame).service, type: (frame as Frame).type, result: 'fail', errMsg: 'service error' })
+        send({ service: frame.service, type: frame.type, result: 'fail', errMsg: 'service error' })
       }
     })
     socket.on('error', () => socket.terminate())
@@ -223,9 +223,10 @@ export class Staff {
   }
 
   answer(frame: Frame, staff: StaffSignIn): Frame[] {
-    const { service, type } = frame
+    const { frame: request, errMsg } = staffFrame.read(frame)
+    if (errMsg !== undefined) return [{ service: frame.service, type: frame.type, result: 'fail', errMsg }]
+    const { service, type } = request
     const fail = (errMsg: string): Frame[] => [{ service, type, result: 'fail', errMsg }]
-    if (typeof service !== 'string' || typeof type !== 'string') return fail('missing service or type')
     // signed with this socket's own sign-in: another console of the account signs with its own stamp
     if (!this.stampMatches(staff.account, frame.signature, staff.stampHash)) return fail('signature err')
     if (service === 'admin' && type === 'logout') return [this.logout(staff)]
@@ -277,32 +278,28 @@ export class Staff {
     } catch {
       return fail('userinfo is not JSON')
     }
-    if (!edited || typeof edited !== 'object') return fail('missing userinfo')
-    const { userid, name, nickname, phonenumber, password } = edited as Record<string, unknown>
-    const fields = { name, nickname, phonenumber, password }
-    if (typeof userid !== 'string') return fail('missing userid')
-    for (const [field, value] of Object.entries(fields)) {
-      if (value !== undefined && (typeof value !== 'string' || value.length > 256)) return fail(`bad ${field}`)
-    }
+    const { frame: edit, errMsg } = staffUserEdit.read(edited)
+    if (errMsg !== undefined) return fail(errMsg)
+    const { userid, name, nickname, phonenumber, password } = edit
     const db = this.core.db
     const user = db.prepare('SELECT * FROM users WHERE userid = ?').get(userid) as UserRow | undefined
     if (!user || user.institution !== staff.institution) return fail('user not exist')
-    const phone = phonenumber === undefined ? user.phonenumber : (phonenumber as string) || null
+    const phone = phonenumber === undefined ? user.phonenumber : phonenumber || null
     if (phone && phone !== user.phonenumber) {
       if (!MOBILE.test(phone)) return fail('bad phonenumber')
       const owner = db.prepare('SELECT userid FROM users WHERE phonenumber = ?').get(phone) as { userid: string } | undefined
       if (owner) return fail('phonenumber in use')
     }
     // an empty password keeps the old one; the list never carries the real one
-    const role = roleChange(user, edited as Record<string, unknown>, counsellorLevel(db, userid))
+    const role = roleChange(user, edit, counsellorLevel(db, userid))
     if (role && 'refused' in role) return fail(role.refused)
-    const hash = typeof password === 'string' && password !== '' ? hashPassword(password) : user.password_hash
+    const hash = password ? hashPassword(password) : user.password_hash
     // all of the edit or none of it: a refused role change keeps the names as they were too
     const refusal = db.transaction(() => {
       const why = role ? applyRole(db, user, role) : null
       if (why) return why
       db.prepare('UPDATE users SET name = ?, nickname = ?, phonenumber = ?, password_hash = ? WHERE userid = ?')
-        .run((name as string | undefined) ?? user.name, (nickname as string | undefined) ?? user.nickname, phone, hash, userid)
+        .run(name ?? user.name, nickname ?? user.nickname, phone, hash, userid)
       return null
     })()
     if (refusal) return fail(refusal)
@@ -334,7 +331,7 @@ export class Staff {
   }
 
   private staffRoom(staff: StaffMember, frame: Frame): RoomRow | undefined {
-    const room = typeof frame.roomid === 'string' ? findRoom(this.core.db, frame.roomid) : undefined
+    const room = staffRoomFrame.is(frame) ? findRoom(this.core.db, frame.roomid) : undefined
     return room && room.institution === staff.institution ? room : undefined
   }
 

@@ -1,4 +1,9 @@
 // Consultation rooms and chat messages.
+import type { Static } from '@sinclair/typebox'
+import type {
+  ChatErrorFrameSchema, ChatHistoryFrameSchema, ChatMessageFrameSchema, ChatMessageSchema, ChatRoomIn, RoomPresenceFrameSchema,
+  SystemNoticeFrameSchema, UnreadFrameSchema,
+} from './frames'
 
 export interface ChatRoom {
   roomId: string
@@ -44,50 +49,20 @@ export interface ChatRoom {
 
 export type ChatMessageType = 'text' | 'teacher' | 'system' | 'image'
 
-export interface ChatMessage {
-  _id?: string
-  roomId: string
-  userId: string
-  msgType: ChatMessageType | string
-  textContent: string
-  /** set by the service; the order key of a room's messages */
-  sendTimeTS?: number
-  /** "vlr" marks a message written by the service itself */
-  msgbelong?: string
-  nickName?: string
-  /** "pending": shown with "···" before its text */
-  writeStatus?: string
-  avatarurl?: string
-}
+/** One chat message; declared with the socket's frames in records/frames.ts. */
+export type ChatMessage = Static<typeof ChatMessageSchema>
 
-/** Frames on the realtime socket (envelope: `service`, `type`, `roomid` for a room). */
-export interface ChatJoinFrame { service: 'chat'; type: 'join' | 'exist'; roomid: string }
-export interface ChatMessageFrame { service: 'chat'; type: 'message'; roomid?: string; message: ChatMessage }
-export interface RoomPresenceFrame { service: 'chatroom'; type: 'join' | 'exist'; userid: string }
-export interface UnreadFrame { service: 'chatroom'; type: 'userunread' | 'stuunread'; roomid: string; unread: number; lastmsg: string }
+/** Frames on the realtime socket (envelope: `service`, `type`, `roomid` for a room), typed by their schemas. */
+export type ChatJoinFrame = Omit<Static<typeof ChatRoomIn>, 'type'> & { type: 'join' | 'exist' | 'history' }
+export type ChatMessageFrame = Static<typeof ChatMessageFrameSchema>
+export type RoomPresenceFrame = Static<typeof RoomPresenceFrameSchema>
+export type UnreadFrame = Static<typeof UnreadFrameSchema>
+export type SystemNoticeFrame = Static<typeof SystemNoticeFrameSchema>
+export type ChatErrorFrame = Static<typeof ChatErrorFrameSchema>
+export type ChatHistoryFrame = Static<typeof ChatHistoryFrameSchema>
 
 /** Room states the service writes; any state but "done" is under way. */
 export type RoomState = 'waiting' | 'chatting' | 'teachcatch' | 'apllyend' | 'done'
-
-/** A notice of the service in a room: "join" (`userId` entered), "end" (finished), "teachcatch" (a supervisor took over). */
-export interface SystemNoticeFrame {
-  service: 'chat'
-  type: 'message'
-  roomid: string
-  msgType: 'system'
-  textContent: string
-  userId: string
-  /** the same notice as a message, for handlers that read `message.msgType` */
-  message: ChatMessage
-}
-
-/** A frame the service refused, answered on the same socket, which stays open. */
-export interface ChatErrorFrame {
-  service: 'chat'
-  type: 'error'
-  roomid?: string
-  errMsg: string
-}
 
 /** The reply of "/getunreadroom". */
 export interface UnreadRoomsReply {

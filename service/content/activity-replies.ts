@@ -2,7 +2,8 @@
 // their video comments (视频), newest first. Books take no comments, so their list is always empty.
 import type { ActivityReply } from '@common/records'
 import type { ServiceModule } from '../context'
-import { actingUser, body, post, shortTime, userid } from './shared'
+import { actingUser, shortTime } from './shared'
+import { body, post, userid } from '../schema'
 
 const LIMIT = 100
 

@@ -1,6 +1,7 @@
 // Community articles and the guide for new users; their pages are our own HTML under the content folder.
 import type { ServiceModule } from '../context'
-import { body, insertAll, post, text, userid } from './shared'
+import { insertAll } from './shared'
+import { body, oneOf, post, text, userid } from '../schema'
 
 const TOPICS = ['all', 'self', 'person', 'home', 'health', 'philosophy']
 
@@ -47,7 +48,7 @@ export const articles: ServiceModule = {
     const guide = ctx.db.prepare('SELECT url FROM guides WHERE name = ?')
 
     // reading articles needs no sign-in, so the user id is not checked against a session here
-    post(app, '/getarticle', body({ userid, type: { type: 'string', enum: TOPICS } }), (input) =>
+    post(app, '/getarticle', body({ userid, type: oneOf(TOPICS) }), (input) =>
       !input.type || input.type === 'all' ? list.all() : ofType.all(input.type))
 
     // the reply body is the guide's address itself, as a JSON text

@@ -5,13 +5,12 @@ import { WEEKDAY_KEYS } from '@common/records'
 import { GOOD_RATING } from '@common/ratings'
 import type { ServiceModule } from '../context'
 import { DEMO } from '../demo'
-import {
-  actingUser, avatarOf, body, dateText, dayStart, dayText, displayName, institutionOf, isRealDay, numericId, person, post, refuse, shortTime, text, userid,
-} from './shared'
+import { actingUser, avatarOf, dayStart, dayText, displayName, institutionOf, isRealDay, person, shortTime } from './shared'
+import { body, dateText, numericId, oneOf, post, refuse, text, Type, userid } from '../schema'
 import { migratePart } from '../db'
 
-const hhmm = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$|^24:00$' }
-const weekday = { type: 'string', enum: [...WEEKDAY_KEYS, ''] }
+const hhmm = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$|^24:00$' })
+const weekday = oneOf([...WEEKDAY_KEYS, ''])
 
 interface SlotRow {
   bookingid: number
@@ -194,7 +193,7 @@ export const booking: ServiceModule = {
 
     post(app, '/booking', body({
       bookingid: numericId, userid, starttime: text(5), endtime: text(5), notes: text(300),
-      phone: { type: 'string', pattern: '^[0-9+\\- ]{3,20}$' }, date: dateText,
+      phone: Type.String({ pattern: '^[0-9+\\- ]{3,20}$' }), date: dateText,
     }, ['bookingid', 'userid', 'phone', 'date']), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, true)
       if (user === undefined) return
@@ -219,7 +218,7 @@ export const booking: ServiceModule = {
       return { state: 'success', bookingid: Number(made.lastInsertRowid) }
     })
 
-    post(app, '/changebookingstate', body({ userid, bookingid: numericId, code: text(8), state: { type: 'string', enum: ['done'] } },
+    post(app, '/changebookingstate', body({ userid, bookingid: numericId, code: text(8), state: oneOf(['done']) },
       ['userid', 'bookingid', 'code', 'state']), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, true)
       if (user === undefined) return
@@ -238,7 +237,7 @@ export const booking: ServiceModule = {
       return { state: 'success' }
     })
 
-    post(app, '/postcomments', body({ userid, bookingid: numericId, score: { type: 'integer', minimum: 0, maximum: 5 }, comments: text(500, 1) },
+    post(app, '/postcomments', body({ userid, bookingid: numericId, score: Type.Integer({ minimum: 0, maximum: 5 }), comments: text(500, 1) },
       ['userid', 'bookingid', 'score', 'comments']), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, true)
       if (user === undefined) return
@@ -254,15 +253,15 @@ export const booking: ServiceModule = {
     })
 
     post(app, '/creatbookinginfo', body({
-      userid, institution: text(64), rule: { type: 'string', enum: ['day', 'week'] }, date: dateText, week: weekday,
+      userid, institution: text(64), rule: oneOf(['day', 'week']), date: dateText, week: weekday,
       starttime: hhmm, endtime: hhmm, address: text(100, 1), type: text(200),
-      phonenumber: { type: 'string', pattern: '^[0-9+\\- ]{0,20}$' },
+      phonenumber: Type.String({ pattern: '^[0-9+\\- ]{0,20}$' }),
     }, ['userid', 'rule', 'date', 'week', 'starttime', 'endtime', 'address']), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, true)
       if (user === undefined) return
       const owner = person(ctx, user)
       if (owner.role !== 2) return refuse(reply, 403, 'counsellors only')
-      const rule = input.rule as 'day' | 'week'
+      const rule = input.rule
       const date = String(input.date)
       if (!isRealDay(date) || (rule === 'day' && date < today())) return refuse(reply, 400, 'bad date')
       if (rule === 'week' && !input.week) return refuse(reply, 400, 'no weekday')

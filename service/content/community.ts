@@ -5,7 +5,8 @@ import type { EventsReply, SalonEvent } from '@common/records'
 import { upcomingEvents } from '@common/events'
 import type { ServiceContext, ServiceModule } from '../context'
 import { DEMO } from '../demo'
-import { actingUser, avatarOf, body, dayText, heldPost, insertAll, institutionOf, numericId, person, post, refuse, riskOf, text, userid } from './shared'
+import { actingUser, avatarOf, dayText, heldPost, insertAll, institutionOf, person, riskOf } from './shared'
+import { body, numericId, oneOf, post, refuse, text, userid } from '../schema'
 import { addColumnStep, migratePart } from '../db'
 
 const WARM_PICTURES = ['warm-sun.svg', 'warm-leaf.svg', 'warm-cloud.svg']
@@ -196,14 +197,14 @@ export const community: ServiceModule = {
     })
 
     post(app, '/comment', body({
-      userid, context: text(400, 1), type: { type: 'string', enum: ['drift', 'video', 'comment'] }, belong: numericId,
+      userid, context: text(400, 1), type: oneOf(['drift', 'video', 'comment']), belong: numericId,
       nickName: text(64), avatarUrl: text(500),
     }, ['userid', 'context', 'type', 'belong']), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, true)
       if (user === undefined) return
       const context = String(input.context).trim()
       if (context === '') return refuse(reply, 400, 'empty text')
-      const type = input.type as 'drift' | 'video' | 'comment'
+      const type = input.type
       const belong = Number(input.belong)
       if (!exists[type].get(belong)) return refuse(reply, 404, `no such ${type}`)
       // the name and picture shown are the author's own, whatever the body claims

@@ -2,10 +2,8 @@
 // questionnaire mutual help, and the banner advertisements.
 import type { ServiceModule } from '../context'
 import { DEMO } from '../demo'
-import {
-  actingUser, avatarOf, body, dayText, heldPost, insertAll, institutionOf, isSafeAddress, numericId, person, post, refuse, riskOf,
-  text, timeText, userid,
-} from './shared'
+import { actingUser, avatarOf, dayText, heldPost, insertAll, institutionOf, isSafeAddress, person, riskOf, timeText } from './shared'
+import { body, numericId, post, refuse, text, userid } from '../schema'
 import { addColumnStep, migratePart } from '../db'
 
 /** Quick questions come in batches of this many. */

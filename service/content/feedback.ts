@@ -1,6 +1,7 @@
 // Feedback from the account menu: kept, so what a person wrote to us is never lost.
 import type { ServiceModule } from '../context'
-import { actingUser, body, post, refuse, text, userid } from './shared'
+import { actingUser } from './shared'
+import { body, post, refuse, text, userid } from '../schema'
 
 export const feedback: ServiceModule = {
   name: 'feedback',

@@ -5,7 +5,8 @@ import type { Hotline, HotlineReply } from '@common/records'
 import type { ServiceContext, ServiceModule } from '../context'
 import directory from './hotline-data.json' with { type: 'json' }
 import campusFile from './campus-hotlines.json' with { type: 'json' }
-import { actingUser, body, institutionOf, post, text, userid } from './shared'
+import { actingUser, institutionOf } from './shared'
+import { body, post, text, userid } from '../schema'
 
 interface LineRow { scope: 'national' | 'province' | 'campus'; area: string; city: string; name: string; phone: string; hours: string; serves: string }
 

@@ -2,7 +2,8 @@
 import type { MoodAnalysis } from '@common/records'
 import type { ServiceContext, ServiceModule } from '../context'
 import { DEMO } from '../demo'
-import { actingUser, body, dayStart, dayText, insertAll, post, userid } from './shared'
+import { actingUser, dayStart, dayText, insertAll } from './shared'
+import { body, post, Type, userid } from '../schema'
 
 const DAY = 86400000
 const average = (values: number[]) => (values.length === 0 ? 0 : Math.round((10 * values.reduce((a, b) => a + b, 0)) / values.length) / 10)
@@ -55,14 +56,14 @@ export const mood: ServiceModule = {
   register(app, ctx) {
     const inRange = ctx.db.prepare('SELECT emotion, created FROM emotions WHERE userid = ? AND created >= ? AND created < ? ORDER BY created, id')
 
-    post(app, '/createemotion', body({ userid, emotion: { type: 'integer', minimum: 0, maximum: 20 } }, ['userid', 'emotion']), (input, request, reply) => {
+    post(app, '/createemotion', body({ userid, emotion: Type.Integer({ minimum: 0, maximum: 20 }) }, ['userid', 'emotion']), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, true)
       if (user === undefined) return
       ctx.db.prepare('INSERT INTO emotions (userid, emotion, created) VALUES (?, ?, ?)').run(user, input.emotion, ctx.now())
       return { state: 'success' }
     })
 
-    const ms = { type: 'number', minimum: 0, maximum: 8.64e15 }
+    const ms = Type.Number({ minimum: 0, maximum: 8.64e15 })
     post(app, '/getemotion', body({ userid, starttime: ms, endtime: ms }, ['userid', 'starttime', 'endtime']), (input, request, reply) => {
       const user = actingUser(ctx, request, reply, input.userid, true)
       if (user === undefined) return

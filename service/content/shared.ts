@@ -1,44 +1,8 @@
 // Helpers every content module uses: validated POST routes, the signed-in check, people and dates.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RiskMatch } from '@common/risk/matcher'
 import type { PersonRecord, ServiceContext } from '../context'
-
-export type Body = Record<string, unknown>
-type JsonSchema = Record<string, unknown>
-
-export const text = (maxLength = 200, minLength = 0): JsonSchema => ({ type: 'string', minLength, maxLength })
-/** ids travel as numbers or numeric text */
-export const numericId: JsonSchema = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,12}$' }] }
-export const userid: JsonSchema = text(64)
-export const dateText: JsonSchema = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }
-
-/** An object schema; properties not named are ignored, not refused, since pages send extra fields. */
-export function body(properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema {
-  return { type: 'object', properties, required }
-}
-
-/**
- * A POST route whose body is checked against `schema`; bad input gets 400 with errMsg and the
- * handler never runs. Each handler answers itself (reply.send or a returned value).
- */
-export function post(
-  app: FastifyInstance,
-  path: string,
-  schema: JsonSchema,
-  handler: (input: Body, request: FastifyRequest, reply: FastifyReply) => unknown,
-): void {
-  app.post(path, { schema: { body: schema }, attachValidation: true }, async (request, reply) => {
-    if (request.validationError) {
-      return reply.code(400).send({ state: 'fail', errMsg: `bad request: ${request.validationError.message}` })
-    }
-    const input = (request.body ?? {}) as Body
-    return handler(input, request, reply)
-  })
-}
-
-export function refuse(reply: FastifyReply, status: number, errMsg: string): FastifyReply {
-  return reply.code(status).send({ state: 'fail', errMsg })
-}
+import { refuse } from '../schema'
 
 /**
  * The user a request acts for. A request with a user id must come from that user's session;

@@ -1,7 +1,8 @@
 // Learning videos: the knowledge house's for everybody, the exam tab's for student counsellors.
 import type { ServiceModule } from '../context'
 import { DEMO } from '../demo'
-import { actingUser, body, insertAll, institutionOf, person, post, refuse, text, userid } from './shared'
+import { actingUser, insertAll, institutionOf, person } from './shared'
+import { body, post, refuse, text, userid } from '../schema'
 
 export const videos: ServiceModule = {
   name: 'videos',
