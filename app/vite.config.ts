@@ -13,6 +13,7 @@ const FIRST_VISIT_ROOTS = [join(here, 'start.ts'), join(here, 'pages/index/index
 /** The boot picture comes inside index.html; every other picture at most this size inside the code that draws it. */
 const INLINE_BYTES = 4096
 const BOOT_TREE_SRC = 'src="./static/counsel/tree1.svg"'
+const ICON_HREF = 'href="/favicon.svg"'
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]))
@@ -45,7 +46,7 @@ export function svgDataAddress(svg: string): string {
 
 const SMALL_DRAWING = /[\\/]app[\\/]static[\\/].+\.svg\?url$/
 
-/** Small drawings of app/static come inside the code that draws them, and the boot tree inside index.html. */
+/** Small drawings of app/static come inside the code that draws them, the boot tree and the tab's icon inside index.html. */
 function compactDrawings(): Plugin {
   return {
     name: 'veloria-compact-drawings',
@@ -58,7 +59,10 @@ function compactDrawings(): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replace(BOOT_TREE_SRC, () => `src="${svgDataAddress(readFileSync(join(PICTURES, 'counsel/tree1.svg'), 'utf8'))}"`),
+      handler: (html) => html
+        .replace(BOOT_TREE_SRC, () => `src="${svgDataAddress(readFileSync(join(PICTURES, 'counsel/tree1.svg'), 'utf8'))}"`)
+        // browsers ask for the tab's icon on every first visit (some twice); /favicon.svg stays for whoever names it
+        .replace(ICON_HREF, () => `href="${svgDataAddress(readFileSync(join(here, 'public/favicon.svg'), 'utf8'))}"`),
     },
   }
 }
@@ -94,6 +98,8 @@ export default defineConfig(mergeConfig(frontEnd('app', '/'), {
   plugins: [compactDrawings(), keepPictureNames(), freshPlan],
   build: {
     assetsInlineLimit: INLINE_BYTES,
+    // every browser the app serves preloads modules itself; the first visit's code is one chunk deep anyway
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ACTIVE_COLOR, PLAIN_COLOR, badgeText, drawTabs, iconPicture, tabIndexOf, tabList } from './tab-bar'
-
-const TAB_ICON_NAMES = ['tabbar1', 'tabbar1h', 'tabbar2', 'tabbar2h', 'tabbar3', 'tabbar3h', 'tabbar5', 'tabbar5h', 'tabbar6', 'tabbar6h']
+import { readFileSync } from 'node:fs'
+import { ACTIVE_COLOR, PLAIN_COLOR, badgeText, drawTabs, iconClass, tabIndexOf, tabList } from './tab-bar'
 
 describe('tab lists per role', () => {
   it.each([
@@ -48,17 +47,20 @@ describe('drawing the bar', () => {
       const selected = tab.index === selectedIndex
       expect(tab.selected).toBe(selected)
       expect(tab.color).toBe(selected ? ACTIVE_COLOR : PLAIN_COLOR)
-      expect(tab.icon).toBe(iconPicture(selected ? tab.selectedIconPath : tab.iconPath))
+      expect(tab.icon).toBe(selected ? tab.selectedIconPath : tab.iconPath)
     }
     expect(tabs.filter((t) => t.selected)).toHaveLength(1)
   })
 
-  it('draws each icon from its vector source, and an unknown name as it is', () => {
-    const drawn = new Set(TAB_ICON_NAMES.map((name) => iconPicture(`/static/TabBar/${name}.png`)))
-    expect(drawn.size).toBe(TAB_ICON_NAMES.length)
-    for (const name of TAB_ICON_NAMES) expect(iconPicture(`/static/TabBar/${name}.png`)).toMatch(new RegExp(`TabBar/src/${name}\\.svg$|^data:image/svg\\+xml`))
-    expect(iconPicture('/static/TabBar/tabbar9.png')).toBe('/static/TabBar/src/tabbar9.svg')
-    expect(iconPicture('/uploads/0f1e.png')).toBe('/uploads/0f1e.png')
+  it('draws every icon of both lists, plain and selected, with a style of its own', () => {
+    const view = readFileSync(new URL('./TabBar.vue', import.meta.url), 'utf8')
+    const icons = [1, 2].flatMap((role) => tabList(role)).flatMap((t) => [t.iconPath, t.selectedIconPath])
+    for (const icon of icons) {
+      const name = /(\w+)\.png$/.exec(icon)?.[1]
+      expect(iconClass(icon)).toBe(`tab-bar-icon-${name}`)
+      expect(view).toContain(`.${iconClass(icon)} {\n  background-image: url('@app/static/TabBar/src/${name}.svg');`)
+    }
+    expect(iconClass('/uploads/0f1e.png')).toBe('tab-bar-icon-none')
   })
 
   it('puts the home count on the home item only', () => {

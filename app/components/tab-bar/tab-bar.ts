@@ -1,5 +1,4 @@
 // The app's own tab bar: one list of four tabs per role, drawn from role, selected position and badges.
-import { pictureNames } from '@app/shell/pictures'
 
 export interface TabItem {
   /** the tab page the item switches to */
@@ -12,7 +11,7 @@ export interface TabItem {
 export interface DrawnTab extends TabItem {
   index: number
   selected: boolean
-  /** the icon to draw now (selected or plain), as the build delivers it */
+  /** the icon to draw now (selected or plain) */
   icon: string
   color: string
   /** badge text, or undefined when no badge is drawn */
@@ -23,13 +22,6 @@ export const ACTIVE_COLOR = '#333'
 export const PLAIN_COLOR = '#707070'
 
 const ICONS = '/static/TabBar/'
-const iconSources = pictureNames(import.meta.glob('../../static/TabBar/src/*.svg', { eager: true, query: '?url', import: 'default' }))
-
-/** The drawing an icon name stands for: its vector source, small enough to come inside the code (the PNG stays for the names' sake). */
-export function iconPicture(path: string): string {
-  const source = /^\/static\/TabBar\/(\w+)\.png$/.exec(path)
-  return source ? iconSources(`${ICONS}src/${source[1]}.svg`) : path
-}
 
 function item(text: string, pagePath: string, icon: string): TabItem {
   return { text, pagePath, iconPath: `${ICONS}${icon}.png`, selectedIconPath: `${ICONS}${icon}h.png` }
@@ -63,6 +55,11 @@ export function badgeText(count: number | undefined): string | undefined {
   return Number.isFinite(n) && n > 0 ? String(n) : undefined
 }
 
+/** The class that draws an icon: its vector form comes inside the styles (the PNG keeps the name). */
+export function iconClass(path: string): string {
+  return 'tab-bar-icon-' + (/^\/static\/TabBar\/(\w+)\.png$/.exec(path)?.[1] ?? 'none')
+}
+
 export function drawTabs(role: number | string | undefined, selectedIndex: number, redDot: readonly number[] = []): DrawnTab[] {
   return tabList(role).map((tab, index) => {
     const selected = index === selectedIndex
@@ -70,7 +67,7 @@ export function drawTabs(role: number | string | undefined, selectedIndex: numbe
       ...tab,
       index,
       selected,
-      icon: iconPicture(selected ? tab.selectedIconPath : tab.iconPath),
+      icon: selected ? tab.selectedIconPath : tab.iconPath,
       color: selected ? ACTIVE_COLOR : PLAIN_COLOR,
       badge: badgeText(redDot[index]),
     }

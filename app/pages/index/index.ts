@@ -15,10 +15,13 @@ import { pictureNames } from '@app/shell/pictures'
 import { homeStage, protectedOffset } from './stage'
 
 const PIC = '/static/counsel/'
-/** The home page's pictures; the bright tree is left out, index.html brings it (see boot-picture). */
+/**
+ * The home page's pictures by name, as files: those below the fold are drawn once near the screen, the
+ * others when they show. The first screen's drawings come inside the styles; index.html brings the bright tree.
+ */
 export const homePicture = pictureNames(import.meta.glob(
-  '../../static/counsel/{title,bubble*,ring,envelope,squirrel,red-dot,sent,send,leaf,level-*,teachbooking,stubooking,shortcut-*,tree[234]}.svg',
-  { eager: true, query: '?url', import: 'default' },
+  '../../static/counsel/{squirrel,red-dot,sent,send,leaf,level-*,teachbooking,stubooking,shortcut-*,tree[234]}.svg',
+  { eager: true, query: '?no-inline', import: 'default' },
 ))
 
 export { NOT_SENT, REQUEST_MAX, TOO_LONG }
@@ -53,8 +56,8 @@ export const BUBBLE_RANGES: readonly { top: [number, number]; left: [number, num
   { top: [200, 300], left: [200, 300] },
 ]
 
-/** The three bubble drawings, by bubble. */
-export const BUBBLE_PICTURES = [0, 1, 2, 0, 2, 1, 0, 1, 0].map((n) => homePicture(`${PIC}bubble${n + 1}.svg`))
+/** The three bubble drawings, by bubble: the class that draws each. */
+export const BUBBLE_PICTURES = [0, 1, 2, 0, 2, 1, 0, 1, 0].map((n) => `bubble-${n + 1}`)
 
 /** One bubble's scale and opacity animation, drawn by the view as a CSS transition. */
 export interface BubbleAnimation {
