@@ -107,7 +107,7 @@ export default defineConfig(mergeConfig(frontEnd('app', '/'), {
           groups: [{
             // the set is closed already; following it further would pull in the entry's own modules
             includeDependenciesRecursively: false,
-            name: (id: string, ctx: Graph) => ((firstVisit ??= firstVisitModules(ctx)).has(id) || RUNTIME.test(id) ? 'home' : null),
+            name: (id: string, ctx: Graph) => ((firstVisit ??= firstVisitModules(ctx)).has(id) || RUNTIME.test(id) ? 'start' : null),
           }],
         },
       },
