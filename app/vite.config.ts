@@ -87,9 +87,6 @@ function firstVisitModules(graph: Graph): Set<string> {
   return new Set([...staticClosure(graph, FIRST_VISIT_ROOTS)].filter((id) => !entry.has(id)))
 }
 
-/** the bundler's own helpers, which the first visit's code needs and would otherwise fetch as a file of their own */
-const RUNTIME = /^\0rolldown[\\/]runtime/
-
 let firstVisit: Set<string> | undefined
 /** Forgets the first visit's modules when a build starts (a watch rebuild plans its chunks afresh). */
 const freshPlan: Plugin = { name: 'veloria-first-visit-plan', apply: 'build', buildStart: () => { firstVisit = undefined } }
@@ -98,7 +95,7 @@ export default defineConfig(mergeConfig(frontEnd('app', '/'), {
   plugins: [compactDrawings(), keepPictureNames(), freshPlan],
   build: {
     assetsInlineLimit: INLINE_BYTES,
-    // every browser the app serves preloads modules itself; the first visit's code is one chunk deep anyway
+    // a browser without modulepreload still runs the app, a step later: the first visit's code is one chunk deep
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
@@ -107,7 +104,7 @@ export default defineConfig(mergeConfig(frontEnd('app', '/'), {
           groups: [{
             // the set is closed already; following it further would pull in the entry's own modules
             includeDependenciesRecursively: false,
-            name: (id: string, ctx: Graph) => ((firstVisit ??= firstVisitModules(ctx)).has(id) || RUNTIME.test(id) ? 'start' : null),
+            name: (id: string, ctx: Graph) => ((firstVisit ??= firstVisitModules(ctx)).has(id) ? 'start' : null),
           }],
         },
       },

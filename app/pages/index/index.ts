@@ -188,6 +188,8 @@ export class IndexPage extends AppPage<IndexData> {
   private careRoom = ''
   /** whose unread counts were last asked for; a new sign-in asks again */
   private unreadOf = ''
+  /** true when the page was shown while nobody was signed in yet, so the bookings wait for the sign-in */
+  private bookingsMissed = false
 
   // after a reconnect the counts are fetched again: frames sent while away never came
   private readonly follower = new SocketFollower(this, (m) => this.onSocket(m), () => void this.loadUnread())
@@ -204,6 +206,8 @@ export class IndexPage extends AppPage<IndexData> {
       this.data.role = this.app.globalData.role
       this.data.institution = (info as Partial<UserInfo>).institution ?? ''
       void this.loadUnread()
+      // shown before the launch's sign-in came back: the bookings are asked for now
+      if (this.bookingsMissed) void this.loadBookings()
     })
     this.follower.start()
     // the mood of a later sign-in, or a late reply, reaches the tree too
@@ -302,6 +306,7 @@ export class IndexPage extends AppPage<IndexData> {
 
   private async loadBookings(): Promise<void> {
     const user = this.app.user()
+    this.bookingsMissed = !user
     if (!user) return
     const reply = await this.net.post<PendingBooking[]>('/getstubooking', { userid: user.userid, institution: user.institution ?? '' })
     if (this.app.user()?.userid !== user.userid) return
