@@ -10,6 +10,7 @@ import { policyFromEnv } from './headers'
 import { testService, type TestService } from './test-kit'
 
 const SCRIPT = `export const words = ${JSON.stringify('安心'.repeat(2000))}\n`
+const DRAWING = `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="4" fill="#6cc46a"/>'.repeat(60)}</svg>`
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 const bigModule: ServiceModule = {
   name: 'big-reply',
@@ -51,6 +52,12 @@ function frontEnd(dir: string): void {
   writeFileSync(join(dir, 'assets/main-Ab12.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dir, 'assets/main-Ab12.js.gz'), gzipSync(SCRIPT))
   writeFileSync(join(dir, 'static/tree.png'), PICTURE)
+  // a drawing over 1 KB, which the build leaves beside its compressed copies
+  writeFileSync(join(dir, 'static/leaf.svg'), DRAWING)
+  writeFileSync(join(dir, 'static/leaf.svg.br'), brotliCompressSync(DRAWING))
+  writeFileSync(join(dir, 'static/leaf.svg.gz'), gzipSync(DRAWING))
+  writeFileSync(join(dir, 'assets/leaf-Cd34.svg'), DRAWING)
+  writeFileSync(join(dir, 'assets/leaf-Cd34.svg.br'), brotliCompressSync(DRAWING))
   writeFileSync(join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   mkdirSync(join(dir, '.vite'), { recursive: true })
   writeFileSync(join(dir, '.vite/manifest.json'), '{}')
@@ -113,12 +120,24 @@ describe('cache headers', () => {
     ['/index.html', 'no-cache'],
     ['/console/', 'no-cache'],
     ['/static/tree.png', 'public, max-age=600, stale-while-revalidate=604800'],
+    ['/static/leaf.svg', 'public, max-age=600, stale-while-revalidate=604800'],
+    ['/assets/leaf-Cd34.svg', 'public, max-age=31536000, immutable'],
     ['/favicon.svg', 'public, max-age=600, stale-while-revalidate=604800'],
   ])('%s: %s', async (path, cache) => {
-    const reply = await get(path, { 'accept-encoding': 'br' })
-    expect(reply.status).toBe(200)
-    expect(reply.headers['cache-control']).toBe(cache)
-    expect(reply.headers.etag).toBeTruthy()
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const reply = await get(path, { 'accept-encoding': accept })
+      expect(reply.status).toBe(200)
+      expect(reply.headers['cache-control'], accept).toBe(cache)
+      expect(reply.headers.etag).toBeTruthy()
+    }
+  })
+
+  it('sends a drawing\'s compressed copy as the drawing it stands for', async () => {
+    const reply = await get('/static/leaf.svg', { 'accept-encoding': 'br' })
+    expect(reply.headers['content-encoding']).toBe('br')
+    expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    expect(brotliDecompressSync(reply.body).toString()).toBe(DRAWING)
   })
 
   it('keeps the build manifest to itself', async () => {

@@ -80,9 +80,11 @@ const PICTURE = 'public, max-age=600, stale-while-revalidate=604800'
 
 /** File names under assets/ carry a hash of their content: a changed file has a new name. */
 function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  const cache = /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : /([\\/]static[\\/].*|[\\/]favicon)\.(png|jpe?g|gif|webp|svg|ico)$/i.test(path) ? PICTURE : REVALIDATE
+  // a pre-compressed copy is the file it stands for
+  const file = path.replace(/\.(br|gz)$/, '')
+  const cache = /[\\/]assets[\\/]/.test(file) ? IMMUTABLE : /([\\/]static[\\/].*|[\\/]favicon)\.(png|jpe?g|gif|webp|svg|ico)$/i.test(file) ? PICTURE : REVALIDATE
   res.setHeader('Cache-Control', cache)
-  if (compressibleFile.has(extname(path.replace(/\.(br|gz)$/, '')).toLowerCase())) res.setHeader('Vary', 'Accept-Encoding')
+  if (compressibleFile.has(extname(file).toLowerCase())) res.setHeader('Vary', 'Accept-Encoding')
 }
 
 /** The picture types the upload accepts, by the extension it gives the files it stores. */

@@ -37,6 +37,8 @@ interface Visit {
   headerBytes: number
   /** the paths that went to the network, for the report */
   paths: string[]
+  /** pictures the page asked for that did not arrive (refused, missing or broken off) */
+  broken: string[]
 }
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`
@@ -122,10 +124,20 @@ async function visit(context: BrowserContext, url: string, drawnSelector: string
   let requests = 0
   let headerBytes = 0
   const paths: string[] = []
-  cdp.on('Network.requestWillBeSent', (event) => { if (!event.request.url.startsWith('data:')) requests++ })
+  const broken: string[] = []
+  const pictures = new Map<string, string>()
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.type === 'Image') pictures.set(event.requestId, event.request.url.slice(0, 64))
+    if (!event.request.url.startsWith('data:')) requests++
+  })
+  cdp.on('Network.loadingFailed', (event) => {
+    const picture = pictures.get(event.requestId)
+    if (picture !== undefined) broken.push(`${picture} (${event.errorText})`)
+  })
   cdp.on('Network.responseReceivedExtraInfo', (event) => { headerBytes += event.headersText?.length ?? 0 })
   cdp.on('Network.responseReceived', (event) => {
     const { response } = event
+    if (event.type === 'Image' && response.status >= 400) broken.push(`${new URL(response.url).pathname} (${response.status})`)
     if (response.url.startsWith('data:') || response.fromDiskCache || response.fromPrefetchCache || response.fromServiceWorker) return
     if ((response as { fromMemoryCache?: boolean }).fromMemoryCache) return
     paths.push(new URL(response.url).pathname)
@@ -142,7 +154,7 @@ async function visit(context: BrowserContext, url: string, drawnSelector: string
   const drawn = (await page.evaluate('window.__drawnAt || 0')) as number
   await cdp.detach()
   await page.close()
-  return { lcp: lcp.at, drawn, element: lcp.element, ...bytes, requests, network: paths.length, headerBytes, paths }
+  return { lcp: lcp.at, drawn, element: lcp.element, ...bytes, requests, network: paths.length, headerBytes, paths, broken }
 }
 
 /** RUNS fresh visits (each in a new context, so nothing is cached) and, in each, one repeat visit. */
@@ -197,6 +209,8 @@ try {
   goal(`first visit requests (${kb(first.headerBytes)} of response headers)`, first.requests, GOALS.appRequests, count)
   const repeat = app.again[app.again.length - 1]
   goal('repeat visit requests that reach the network', repeat.network, GOALS.appRepeatRequests, count, `  [${repeat.paths.join(' ')}]`)
+  const broken = [...new Set([...app.fresh, ...app.again].flatMap((v) => v.broken))]
+  goal('pictures that did not arrive, fresh and repeat visits', broken.length, 0, count, broken.length ? `  [${broken.join(' ')}]` : '')
 
   const staff = await measure(browser, service.origin + '/console/', 'input', false)
   const login = staff.fresh[staff.fresh.length - 1]

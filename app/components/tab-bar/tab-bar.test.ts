@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ACTIVE_COLOR, PLAIN_COLOR, badgeText, drawTabs, tabIndexOf, tabList } from './tab-bar'
+import { readFileSync } from 'node:fs'
+import { ACTIVE_COLOR, PLAIN_COLOR, badgeText, drawTabs, iconClass, tabIndexOf, tabList } from './tab-bar'
 
 describe('tab lists per role', () => {
   it.each([
@@ -49,6 +50,17 @@ describe('drawing the bar', () => {
       expect(tab.icon).toBe(selected ? tab.selectedIconPath : tab.iconPath)
     }
     expect(tabs.filter((t) => t.selected)).toHaveLength(1)
+  })
+
+  it('draws every icon of both lists, plain and selected, with a style of its own', () => {
+    const view = readFileSync(new URL('./TabBar.vue', import.meta.url), 'utf8')
+    const icons = [1, 2].flatMap((role) => tabList(role)).flatMap((t) => [t.iconPath, t.selectedIconPath])
+    for (const icon of icons) {
+      const name = /(\w+)\.png$/.exec(icon)?.[1]
+      expect(iconClass(icon)).toBe(`tab-bar-icon-${name}`)
+      expect(view).toContain(`.${iconClass(icon)} {\n  background-image: url('@app/static/TabBar/src/${name}.svg');`)
+    }
+    expect(iconClass('/uploads/0f1e.png')).toBe('tab-bar-icon-none')
   })
 
   it('puts the home count on the home item only', () => {

@@ -55,6 +55,11 @@ export function badgeText(count: number | undefined): string | undefined {
   return Number.isFinite(n) && n > 0 ? String(n) : undefined
 }
 
+/** The class that draws an icon: its vector form comes inside the styles (the PNG keeps the name). */
+export function iconClass(path: string): string {
+  return 'tab-bar-icon-' + (/^\/static\/TabBar\/(\w+)\.png$/.exec(path)?.[1] ?? 'none')
+}
+
 export function drawTabs(role: number | string | undefined, selectedIndex: number, redDot: readonly number[] = []): DrawnTab[] {
   return tabList(role).map((tab, index) => {
     const selected = index === selectedIndex

@@ -590,6 +590,21 @@ describe('content by role', () => {
     expect(page.pendingBookings().map((b) => b.state)).toEqual(['booked'])
   })
 
+  it('asks for the bookings once the launch\'s sign-in comes back after the page was shown', async () => {
+    const t = makeTestApp({ replies: { '/getstubooking': { data: [booking('booked')] } } })
+    const page = t.open(IndexPage, ROUTE)
+    await settle()
+    expect(t.platform.sentTo('/getstubooking')).toEqual([])
+    t.app.globalData.role = 2
+    t.signIn({ role: 2 })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(t.platform.sentTo('/getstubooking')).toEqual([{ userid: 'u1', institution: 'inst1' }])
+    expect(page.pendingBookings()).toHaveLength(1)
+    page.onShow()
+    await settle()
+    expect(t.platform.sentTo('/getstubooking')).toHaveLength(2)
+  })
+
   it.each([
     [booking('booked'), ['小林(来访者)', '地址:A楼', '时间: 2026-12-24\t10:00-11:00', '签到码: 4821', '备注： ']],
     [{ state: 'booked', date: '2026-12-25', code: '77', notes: '带上学生证' } as never, ['(来访者)', '地址:', '时间: 2026-12-25\t-', '签到码: 77', '备注： 带上学生证']],
@@ -602,17 +617,6 @@ describe('content by role', () => {
     const html = await drawn({ role: 2, institution: 'inst1', mybooking: [booking('booked')] })
     const card = /<article[^>]*>([^]*?)<\/article>/.exec(html)?.[1] ?? ''
     expect(texts(card)).toEqual(['小林(来访者)', '地址:A楼', '时间: 2026-12-24\t10:00-11:00', '签到码: 4821', '备注： '])
-  })
-
-  it('asks for the bookings once a sign-in finishes after the page was shown', async () => {
-    const t = makeTestApp({ replies: { '/getstubooking': { data: [booking('booked')] } } })
-    const page = t.open(IndexPage, ROUTE)
-    await settle()
-    expect(t.platform.sentTo('/getstubooking')).toEqual([])
-    t.signIn({ role: 2, institution: 'inst1' })
-    await vi.advanceTimersByTimeAsync(200)
-    expect(t.platform.sentTo('/getstubooking')).toEqual([{ userid: 'u1', institution: 'inst1' }])
-    expect(page.pendingBookings().map((b) => b.state)).toEqual(['booked'])
   })
 
   it('keeps the bookings when the reply is not good', async () => {

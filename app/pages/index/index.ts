@@ -11,18 +11,27 @@ import { composerCategories, type Category } from '@app/core/categories'
 import { closeCareFor } from '@app/components/care-card/care'
 import { NOT_SENT, REQUEST_MAX, TOO_LONG } from '@app/core/request-texts'
 import { saidRefusal } from '@platform/refusal-texts'
+import { pictureNames } from '@app/shell/pictures'
 import { homeStage, protectedOffset } from './stage'
 
 const PIC = '/static/counsel/'
+/**
+ * The home page's pictures by name, as files: those below the fold are drawn once near the screen, the
+ * others when they show. The first screen's drawings come inside the styles; index.html brings the bright tree.
+ */
+export const homePicture = pictureNames(import.meta.glob(
+  '../../static/counsel/{squirrel,red-dot,sent,send,leaf,level-*,teachbooking,stubooking,shortcut-*,tree[234]}.svg',
+  { eager: true, query: '?no-inline', import: 'default' },
+))
 
 export { NOT_SENT, REQUEST_MAX, TOO_LONG }
 
 /** Tree pictures from the best mood to the worst. */
 export const TREE = {
-  bright: `${PIC}tree1.svg`,
-  fair: `${PIC}tree2.svg`,
-  low: `${PIC}tree3.svg`,
-  bare: `${PIC}tree4.svg`,
+  bright: homePicture(`${PIC}tree1.svg`),
+  fair: homePicture(`${PIC}tree2.svg`),
+  low: homePicture(`${PIC}tree3.svg`),
+  bare: homePicture(`${PIC}tree4.svg`),
 } as const
 
 /** The tree for a mood score; undefined keeps the current picture (scores of 21 or more). */
@@ -47,8 +56,8 @@ export const BUBBLE_RANGES: readonly { top: [number, number]; left: [number, num
   { top: [200, 300], left: [200, 300] },
 ]
 
-/** The three bubble drawings, by bubble. */
-export const BUBBLE_PICTURES = [0, 1, 2, 0, 2, 1, 0, 1, 0].map((n) => `${PIC}bubble${n + 1}.svg`)
+/** The three bubble drawings, by bubble: the class that draws each. */
+export const BUBBLE_PICTURES = [0, 1, 2, 0, 2, 1, 0, 1, 0].map((n) => `bubble-${n + 1}`)
 
 /** One bubble's scale and opacity animation, drawn by the view as a CSS transition. */
 export interface BubbleAnimation {
@@ -61,31 +70,31 @@ export interface BubbleAnimation {
 export interface LevelCard { image: string; name: string; klass: string; leaves: number; motto: string }
 
 export const LEVEL_CARDS: readonly LevelCard[] = [
-  { image: `${PIC}level-a.svg`, name: '香樟', klass: '心理疏导A班', leaves: 6, motto: '泊名香樟，朴实无华之元老心理陪护教你管理行为。' },
-  { image: `${PIC}level-b.svg`, name: '云杉', klass: '心理疏导B班', leaves: 5, motto: '缤纷云杉，平步青云之职业心理陪护帮你分析能力。' },
-  { image: `${PIC}level-c.svg`, name: '梧桐', klass: '心理疏导C班', leaves: 4, motto: '梧桐生矣，于彼朝阳之知名心理陪护助你寻回气质。' },
-  { image: `${PIC}level-d.svg`, name: '悬铃', klass: '心理疏导D班', leaves: 3, motto: '悬铃叶落，山长水阔之入门心理陪护引领你学会自知。' },
-  { image: `${PIC}level-e.svg`, name: '忘忧草', klass: '心理疏导E班', leaves: 2, motto: '唤忘忧草，看万事休之小白心理陪护带你远离烦恼。' },
+  { image: homePicture(`${PIC}level-a.svg`), name: '香樟', klass: '心理疏导A班', leaves: 6, motto: '泊名香樟，朴实无华之元老心理陪护教你管理行为。' },
+  { image: homePicture(`${PIC}level-b.svg`), name: '云杉', klass: '心理疏导B班', leaves: 5, motto: '缤纷云杉，平步青云之职业心理陪护帮你分析能力。' },
+  { image: homePicture(`${PIC}level-c.svg`), name: '梧桐', klass: '心理疏导C班', leaves: 4, motto: '梧桐生矣，于彼朝阳之知名心理陪护助你寻回气质。' },
+  { image: homePicture(`${PIC}level-d.svg`), name: '悬铃', klass: '心理疏导D班', leaves: 3, motto: '悬铃叶落，山长水阔之入门心理陪护引领你学会自知。' },
+  { image: homePicture(`${PIC}level-e.svg`), name: '忘忧草', klass: '心理疏导E班', leaves: 2, motto: '唤忘忧草，看万事休之小白心理陪护带你远离烦恼。' },
 ]
 
 export interface EntryCard { title: string; subtitle: string; image: string; id: number }
 
 export const ENTRY_CARDS: readonly EntryCard[] = [
-  { title: '心理咨询中心', subtitle: '老师咨询入口', image: `${PIC}teachbooking.svg`, id: 2 },
-  { title: '朋辈心理咨询中心', subtitle: '朋辈咨询入口', image: `${PIC}stubooking.svg`, id: 1 },
-  { title: '预约历史记录', subtitle: '我的预约记录', image: `${PIC}teachbooking.svg`, id: 0 },
-  { title: '心理沙龙活动', subtitle: '活动入口', image: `${PIC}stubooking.svg`, id: 3 },
+  { title: '心理咨询中心', subtitle: '老师咨询入口', image: homePicture(`${PIC}teachbooking.svg`), id: 2 },
+  { title: '朋辈心理咨询中心', subtitle: '朋辈咨询入口', image: homePicture(`${PIC}stubooking.svg`), id: 1 },
+  { title: '预约历史记录', subtitle: '我的预约记录', image: homePicture(`${PIC}teachbooking.svg`), id: 0 },
+  { title: '心理沙龙活动', subtitle: '活动入口', image: homePicture(`${PIC}stubooking.svg`), id: 3 },
 ]
 
 export interface Shortcut { text: string; key: string; image: string }
 
 export const SHORTCUTS: readonly Shortcut[] = [
-  { text: '暖心话', key: 'warm', image: `${PIC}shortcut-warm.svg` },
-  { text: '漂流瓶', key: 'drift', image: `${PIC}shortcut-drift.svg` },
-  { text: '新手教程', key: 'newuser', image: `${PIC}shortcut-newuser.svg` },
-  { text: '数据入口', key: 'emotion', image: `${PIC}shortcut-emotion.svg` },
-  { text: '趣味测试', key: 'interest', image: `${PIC}shortcut-interest.svg` },
-  { text: '量表', key: 'guage', image: `${PIC}shortcut-guage.svg` },
+  { text: '暖心话', key: 'warm', image: homePicture(`${PIC}shortcut-warm.svg`) },
+  { text: '漂流瓶', key: 'drift', image: homePicture(`${PIC}shortcut-drift.svg`) },
+  { text: '新手教程', key: 'newuser', image: homePicture(`${PIC}shortcut-newuser.svg`) },
+  { text: '数据入口', key: 'emotion', image: homePicture(`${PIC}shortcut-emotion.svg`) },
+  { text: '趣味测试', key: 'interest', image: homePicture(`${PIC}shortcut-interest.svg`) },
+  { text: '量表', key: 'guage', image: homePicture(`${PIC}shortcut-guage.svg`) },
 ]
 
 /** A booking as "/getstubooking" returns it (the fields this page draws). */
@@ -179,8 +188,8 @@ export class IndexPage extends AppPage<IndexData> {
   private careRoom = ''
   /** whose unread counts were last asked for; a new sign-in asks again */
   private unreadOf = ''
-  /** shown before anyone was signed in: the bookings wait for the sign-in */
-  private bookingsWaiting = false
+  /** true when the page was shown while nobody was signed in yet, so the bookings wait for the sign-in */
+  private bookingsMissed = false
 
   // after a reconnect the counts are fetched again: frames sent while away never came
   private readonly follower = new SocketFollower(this, (m) => this.onSocket(m), () => void this.loadUnread())
@@ -197,8 +206,8 @@ export class IndexPage extends AppPage<IndexData> {
       this.data.role = this.app.globalData.role
       this.data.institution = (info as Partial<UserInfo>).institution ?? ''
       void this.loadUnread()
-      // a sign-in that finished after the page was first shown: its bookings were never asked for
-      if (this.bookingsWaiting) void this.loadBookings()
+      // shown before the launch's sign-in came back: the bookings are asked for now
+      if (this.bookingsMissed) void this.loadBookings()
     })
     this.follower.start()
     // the mood of a later sign-in, or a late reply, reaches the tree too
@@ -297,7 +306,7 @@ export class IndexPage extends AppPage<IndexData> {
 
   private async loadBookings(): Promise<void> {
     const user = this.app.user()
-    this.bookingsWaiting = !user
+    this.bookingsMissed = !user
     if (!user) return
     const reply = await this.net.post<PendingBooking[]>('/getstubooking', { userid: user.userid, institution: user.institution ?? '' })
     if (this.app.user()?.userid !== user.userid) return
