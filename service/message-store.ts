@@ -96,9 +96,9 @@ const run = (jobs) => {
 }
 port.on('message', (first) => {
   // what queued up during the last commit goes into the next one together
-  const jobs = [first]
-  for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) jobs.push(next.message)
-  port.postMessage(run(jobs))
+  const jobs = [JSON.parse(first)]
+  for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) jobs.push(JSON.parse(next.message))
+  port.postMessage(JSON.stringify(run(jobs)))
   Atomics.add(answered, 0, jobs.length)
   Atomics.notify(answered, 0)
 })
@@ -127,8 +127,9 @@ export function threadStore(db: Database.Database, log: (line: string) => void):
   let fallback: MessageStore | null = null
   let closing = false
 
-  const answer = (results: StoreResult[]): void => {
-    for (const result of results) waiting.shift()?.(result)
+  // jobs and answers cross as JSON text, which costs the relay's thread less than cloning the records
+  const answer = (text: string): void => {
+    for (const result of JSON.parse(text) as StoreResult[]) waiting.shift()?.(result)
   }
   const fail = (why: string): void => {
     if (fallback) return
@@ -149,7 +150,7 @@ export function threadStore(db: Database.Database, log: (line: string) => void):
       const seen = Atomics.load(answered, 0)
       const got = receiveMessageOnPort(port)
       if (got) {
-        answer(got.message as StoreResult[])
+        answer(got.message as string)
         continue
       }
       if (Date.now() > until) {
@@ -165,7 +166,7 @@ export function threadStore(db: Database.Database, log: (line: string) => void):
     write(job, done) {
       if (fallback) return fallback.write(job, done)
       waiting.push(done)
-      port.postMessage(job)
+      port.postMessage(JSON.stringify(job))
     },
     drain,
     close() {
