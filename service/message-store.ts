@@ -131,7 +131,7 @@ export function threadStore(db: Database.Database, log: (line: string) => void):
   const answer = (text: string): void => {
     for (const result of JSON.parse(text) as StoreResult[]) waiting.shift()?.(result)
   }
-  const fail = (why: string): void => {
+  const giveUp = (why: string): void => {
     if (fallback) return
     fallback = inlineStore(db)
     port.close()
@@ -141,8 +141,8 @@ export function threadStore(db: Database.Database, log: (line: string) => void):
   }
   port.on('message', answer)
   port.unref()
-  worker.on('error', (error) => fail(error.message))
-  worker.on('exit', (code) => fail(`the thread ended (${code})`))
+  worker.on('error', (error) => giveUp(error.message))
+  worker.on('exit', (code) => giveUp(`the thread ended (${code})`))
 
   const drain = (): void => {
     const until = Date.now() + DRAIN_LIMIT_MS
@@ -172,7 +172,7 @@ export function threadStore(db: Database.Database, log: (line: string) => void):
     close() {
       drain()
       closing = true
-      fail('closed')
+      giveUp('closed')
       void worker.terminate()
     },
   }
