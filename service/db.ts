@@ -101,9 +101,25 @@ export function openDatabase(file: string): Database.Database {
   // in WAL mode a commit is in the operating system's hands once written: it survives the process being killed
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
+  if (file !== ':memory:') immediateTransactions(db)
   db.exec(CORE_TABLES)
   migrate(db)
   return db
+}
+
+/**
+ * Every transaction takes the write lock when it begins. The file has a second writer (the message
+ * store's thread), and a transaction that read before it wrote would be refused outright (SQLITE_BUSY)
+ * had that writer committed in between; taking the lock first waits for it instead.
+ */
+function immediateTransactions(db: Database.Database): void {
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const made = make(fn)
+    return Object.assign((...args: never[]) => made.immediate(...args), {
+      default: made.immediate, deferred: made.deferred, immediate: made.immediate, exclusive: made.exclusive,
+    })
+  }) as typeof db.transaction
 }
 
 const columnsOf = (db: Database.Database, table: string): string[] =>

@@ -7,13 +7,13 @@ import { chatMessage, chatRoom, findRoom, preview, type MessageRow, type RoomRow
 import { randomUUID } from 'node:crypto'
 import { TokenBucket, TOO_FAST } from './limits'
 import { STORAGE_FULL, storageFull } from './safety'
-import { dayText } from './users'
 import type { RoomRisk } from './risk/watch'
 import type { Beat } from './heartbeat'
 import type { Static } from './schema'
 import type { ChatFrameIn } from '@common/records/frames'
 import type { ChatErrorFrame } from '@common/records'
 import { chatFrame, chatRoomFrame, chatSend, historyBefore, pageLimit } from './frames'
+import { messageStore, type MessageStore, type StoreResult, type UnreadCounts } from './message-store'
 
 /** The stream under a socket, held back while one turn's frames are written so they leave together. */
 export interface Wire {
@@ -63,13 +63,12 @@ export const TAKEN_OVER_LINE = '心理督导已加入对话'
 /** Why a room changed: taken by a counsellor, ended, taken over, or a new request waits. */
 export type RoomChange = 'taken' | 'end' | 'teachcatch' | 'request'
 
-/** What one stored batch changed in one room. */
+/** What one stored batch changes in one room. */
 interface RoomBatch {
   room: RoomRow
   items: Pending[]
-  seekerAway: boolean
-  counsellorAway: boolean
-  counts: { userunread: number; stuunread: number }
+  seekerAdded: number
+  counsellorAdded: number
 }
 
 interface Pending {
@@ -89,14 +88,15 @@ export class Relay {
   private pending: Pending[] = []
   /** each user's own message rate, shared by all of their sockets */
   private readonly userBuckets = new Map<string, TokenBucket>()
-  /** messages stored per room today: room id → [day, count] */
-  private readonly roomDay = new Map<string, [string, number]>()
+  /** messages stored per room today: room id → [the next midnight, count] */
+  private readonly roomDay = new Map<string, [number, number]>()
   /** per room and user: the presence last told the room-mates, when, and the telling still to come */
   private readonly told = new Map<string, { present: boolean; at: number; timer?: ReturnType<typeof setTimeout> }>()
   private flushScheduled = false
   /** streams held back in this turn; released together once it ends */
   private readonly corked = new Set<Wire>()
   private readonly statements
+  private readonly store: MessageStore
   private readonly changeListeners: ((roomId: string, change: RoomChange) => void)[] = []
 
   constructor(private readonly core: Core) {
@@ -108,15 +108,12 @@ export class Relay {
         ORDER BY sendTimeTS DESC, seq DESC LIMIT ?`),
       countSince: this.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE roomId = ? AND sendTimeTS >= ?'),
       lastStamp: this.db.prepare('SELECT MAX(sendTimeTS) AS last FROM messages WHERE roomId = ?'),
-      insert: this.db.prepare(`INSERT INTO messages (id, roomId, userId, sender, msgType, textContent, sendTimeTS, msgbelong, nickName)
-        VALUES (@id, @roomId, @userId, @sender, @msgType, @textContent, @sendTimeTS, @msgbelong, @nickName)`),
-      bump: this.db.prepare(`UPDATE rooms SET lastmsg = ?, userunread = userunread + ?, stuunread = stuunread + ?
-        WHERE roomId = ? RETURNING userunread, stuunread`),
       clearSeeker: this.db.prepare('UPDATE rooms SET userunread = 0 WHERE roomId = ? AND userunread != 0'),
       clearCounsellor: this.db.prepare('UPDATE rooms SET stuunread = 0 WHERE roomId = ? AND stuunread != 0'),
       counsellors: this.db.prepare('SELECT userid FROM users WHERE institution = ? AND role = 2'),
       allCounsellors: this.db.prepare('SELECT userid FROM users WHERE role = 2'),
     }
+    this.store = messageStore(this.db, core.ctx.log)
     core.risk.onRaised(({ room, flag, first }) => {
       // the counsellor learns that a supervisor knows; the help-seeker gets the care card once
       if (room.stuid) this.tellUser(room.stuid, riskFrame(room.roomId, flag))
@@ -163,7 +160,7 @@ export class Relay {
   roomChanged(roomId: string, notice?: 'end' | 'teachcatch'): void {
     this.rooms.delete(roomId)
     if (notice) {
-      this.flush()
+      this.settle()
       this.broadcast(roomId, this.systemNotice(roomId, notice, ''))
       if (notice === 'teachcatch') this.serviceLine(roomId, TAKEN_OVER_LINE, SUPERVISOR_NAME)
     }
@@ -197,7 +194,7 @@ export class Relay {
       room,
       row: { id: `msg-${randomUUID()}`, roomId, userId: '', sender: '', msgType: 'text', textContent, sendTimeTS, msgbelong: 'vlr', nickName },
     })
-    this.flush()
+    this.settle()
     return true
   }
 
@@ -238,7 +235,8 @@ export class Relay {
 
   close(): void {
     for (const told of this.told.values()) clearTimeout(told.timer)
-    this.flush()
+    this.settle()
+    this.store.close()
     for (const connections of this.byUser.values()) for (const connection of connections) connection.socket.terminate()
   }
 
@@ -297,7 +295,8 @@ export class Relay {
     const room = this.room(roomId)
     if (!room) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'room not exist' })
     if (!this.mayEnter(connection, room)) return this.send(connection, { service: 'chat', type: 'error', roomid: roomId, errMsg: 'not a member' })
-    this.flush()
+    // the history read next holds every message echoed so far, and what is still being stored comes live
+    this.settle()
     if (!connection.staff) {
       const cleared = connection.userid === room.userid ? this.statements.clearSeeker.run(roomId) : this.statements.clearCounsellor.run(roomId)
       if (cleared.changes) {
@@ -516,13 +515,14 @@ export class Relay {
 
   /** Counts one more message of the room today; false when the room has stored its day's worth. */
   private countToday(roomId: string, now: number): boolean {
-    const day = dayText(now)
     let entry = this.roomDay.get(roomId)
-    if (!entry || entry[0] !== day) {
+    if (!entry || now >= entry[0]) {
       const midnight = new Date(now)
       midnight.setHours(0, 0, 0, 0)
+      const next = new Date(midnight)
+      next.setDate(next.getDate() + 1)
       if (this.roomDay.size > 10_000) this.roomDay.clear()
-      entry = [day, (this.statements.countSince.get(roomId, midnight.getTime()) as { n: number }).n]
+      entry = [next.getTime(), (this.statements.countSince.get(roomId, midnight.getTime()) as { n: number }).n]
       this.roomDay.set(roomId, entry)
     }
     if (entry[1] >= this.core.limits.roomMessagesPerDay) return false
@@ -530,18 +530,33 @@ export class Relay {
     return true
   }
 
-  /** Stores the waiting messages in one transaction, then delivers them. */
+  /** Hands the waiting messages to the store as one transaction; they are delivered once it has committed. */
   private flush(): void {
     this.flushScheduled = false
     if (this.pending.length === 0) return
     const batch = this.pending
     this.pending = []
-    let rooms: RoomBatch[]
-    try {
-      rooms = this.store(batch)
-    } catch (error) {
-      this.core.ctx.log(`chat messages not stored: ${(error as Error).message}`)
-      const errMsg = storageFull(error) ? STORAGE_FULL : 'message not stored'
+    const rooms = this.byRoom(batch)
+    const job = {
+      rows: batch.map((item) => item.row),
+      rooms: rooms.map(({ room, items, seekerAdded, counsellorAdded }) => ({
+        roomId: room.roomId, lastmsg: preview(items[items.length - 1].row.textContent), seekerAdded, counsellorAdded,
+      })),
+    }
+    this.store.write(job, (result) => this.stored(batch, rooms, result))
+  }
+
+  /** Everything written so far is stored and delivered when this returns. */
+  private settle(): void {
+    this.flush()
+    this.store.drain()
+  }
+
+  /** Delivers a committed batch (or tells the senders it was not stored). */
+  private stored(batch: Pending[], rooms: RoomBatch[], result: StoreResult): void {
+    if ('error' in result) {
+      this.core.ctx.log(`chat messages not stored: ${result.error.message}`)
+      const errMsg = storageFull(result.error) ? STORAGE_FULL : 'message not stored'
       for (const item of batch) {
         // the service's own lines were not counted against the room's day
         if (!item.sender) continue
@@ -551,21 +566,7 @@ export class Relay {
       }
       return
     }
-    for (const { room, items, seekerAway, counsellorAway, counts } of rooms) {
-      const here = this.present.get(room.roomId)
-      for (const item of items) {
-        const text = JSON.stringify({ service: 'chat', type: 'message', roomid: room.roomId, message: chatMessage(item.row) })
-        if (here) for (const member of here) this.sendText(member, text)
-        if (item.sender && !here?.has(item.sender)) this.sendText(item.sender, text)
-      }
-      const lastmsg = preview(items[items.length - 1].row.textContent)
-      if (seekerAway) {
-        this.toUser(room.userid, JSON.stringify({ service: 'chatroom', type: 'userunread', roomid: room.roomId, unread: counts.userunread, lastmsg }))
-      }
-      if (counsellorAway) {
-        this.toUser(room.stuid, JSON.stringify({ service: 'chatroom', type: 'stuunread', roomid: room.roomId, unread: counts.stuunread, lastmsg }))
-      }
-    }
+    rooms.forEach((entry, k) => this.deliver(entry, result.counts[k]))
     // the frames leave now, and the texts are matched after, so that nobody's message waits for it
     this.uncork()
     for (const { row, room } of batch) {
@@ -573,15 +574,34 @@ export class Relay {
     }
   }
 
-  /** One transaction: every message, then one update of each room's last message and unread counts. */
-  private store(batch: Pending[]): RoomBatch[] {
-    const rooms = new Map<string, RoomBatch & { seekerAdded: number; counsellorAdded: number }>()
+  private deliver({ room, items, seekerAdded, counsellorAdded }: RoomBatch, counts: UnreadCounts): void {
+    const here = this.present.get(room.roomId)
+    for (const item of items) {
+      // made once for every member: the frame as it goes on the wire
+      const data = Buffer.from(JSON.stringify({ service: 'chat', type: 'message', roomid: room.roomId, message: chatMessage(item.row) }))
+      if (here) for (const member of here) this.sendText(member, data)
+      if (item.sender && !here?.has(item.sender)) this.sendText(item.sender, data)
+    }
+    // a side hears of unread messages only when some arrived for it
+    if (seekerAdded === 0 && counsellorAdded === 0) return
+    const lastmsg = preview(items[items.length - 1].row.textContent)
+    if (seekerAdded > 0) {
+      this.toUser(room.userid, JSON.stringify({ service: 'chatroom', type: 'userunread', roomid: room.roomId, unread: counts.userunread, lastmsg }))
+    }
+    if (counsellorAdded > 0) {
+      this.toUser(room.stuid, JSON.stringify({ service: 'chatroom', type: 'stuunread', roomid: room.roomId, unread: counts.stuunread, lastmsg }))
+    }
+  }
+
+  /** The batch by room, in order, with the messages each side is away for. */
+  private byRoom(batch: Pending[]): RoomBatch[] {
+    const rooms = new Map<string, RoomBatch & { seekerAway: boolean; counsellorAway: boolean }>()
     for (const item of batch) {
       let entry = rooms.get(item.room.roomId)
       if (!entry) {
         const { room } = item
         entry = {
-          room, items: [], counts: { userunread: 0, stuunread: 0 }, seekerAdded: 0, counsellorAdded: 0,
+          room, items: [], seekerAdded: 0, counsellorAdded: 0,
           seekerAway: !this.isPresent(room.roomId, room.userid),
           counsellorAway: room.stuid !== '' && !this.isPresent(room.roomId, room.stuid),
         }
@@ -590,18 +610,6 @@ export class Relay {
       entry.items.push(item)
       if (entry.seekerAway && item.row.sender !== entry.room.userid) entry.seekerAdded++
       if (entry.counsellorAway && item.row.sender !== entry.room.stuid) entry.counsellorAdded++
-    }
-    this.db.transaction(() => {
-      for (const item of batch) this.statements.insert.run(item.row)
-      for (const entry of rooms.values()) {
-        const last = preview(entry.items[entry.items.length - 1].row.textContent)
-        entry.counts = this.statements.bump.get(last, entry.seekerAdded, entry.counsellorAdded, entry.room.roomId) as RoomBatch['counts']
-      }
-    })()
-    for (const entry of rooms.values()) {
-      // a side hears of unread messages only when some arrived for it
-      entry.seekerAway = entry.seekerAdded > 0
-      entry.counsellorAway = entry.counsellorAdded > 0
     }
     return [...rooms.values()]
   }
@@ -632,7 +640,7 @@ export class Relay {
     this.sendText(connection, JSON.stringify(frame))
   }
 
-  private sendText(connection: Connection, text: string): void {
+  private sendText(connection: Connection, text: string | Buffer): void {
     const { socket, wire, beat } = connection
     if (socket.readyState !== socket.OPEN) return
     if (beat) this.core.heartbeat.told(beat)
@@ -642,7 +650,7 @@ export class Relay {
       this.corked.add(wire)
       if (this.corked.size === 1) process.nextTick(this.uncork)
     }
-    socket.send(text)
+    socket.send(text, { binary: false })
   }
 
   private readonly uncork = (): void => {

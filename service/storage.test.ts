@@ -6,7 +6,9 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from './demo'
 import { checkpointOffThread, CORE_TABLES, openDatabase, SCHEMA_VERSION } from './db'
-import { chatFrame, CODE, FrameSocket, isMessage, testService, type TestService } from './test-kit'
+import { chatFrame, CODE, FrameSocket, isMessage, settle, testService, type TestService } from './test-kit'
+import { inlineStore, threadStore, type MessageStore, type StoreJob, type StoreResult } from './message-store'
+import type { MessageRow } from './room-rows'
 
 let folder: string
 let file: string
@@ -70,6 +72,133 @@ describe('a message on a database file', () => {
       served.child.kill('SIGKILL')
     }
   }, 30_000)
+
+  it('joined while messages are still being stored reaches each of them once, from the history or live', async () => {
+    const service = await testService({ db: file })
+    const { roomId, mine, theirs } = await chattingPair(service)
+    theirs.send({ service: 'chat', type: 'exist', roomid: roomId })
+    const texts = Array.from({ length: 15 }, (_, i) => `加入之时 ${i}`)
+    try {
+      for (const text of texts) mine.send(chatFrame(roomId, DEMO.helpSeeker.userid, text))
+      // the join arrives right behind the messages, while they are on their way to the database
+      theirs.send({ service: 'chat', type: 'join', roomid: roomId })
+      await mine.next(isMessage(texts[texts.length - 1]))
+      const last = await theirs.next(isMessage(texts[texts.length - 1]))
+      await settle(200)
+      const seen = [last, ...theirs.drain()].filter(isMessage()).map((frame) => frame.message.textContent as string)
+      for (const text of texts) expect(seen.filter((one) => one === text)).toEqual([text])
+    } finally {
+      mine.close()
+      theirs.close()
+      await service.close()
+    }
+  })
+})
+
+/** A room row to store messages against. */
+function roomIn(db: Database.Database, roomId = 'room-1'): string {
+  db.prepare(`INSERT INTO rooms (roomId, userid, institution, type, textContent, state, sendTime, creattime, starttime)
+    VALUES (?, 'seeker', 'school', 'study', '在吗', 'chat', '', 0, 0)`).run(roomId)
+  return roomId
+}
+
+const row = (roomId: string, textContent: string, sendTimeTS: number): MessageRow => ({
+  id: `msg-${sendTimeTS}`, roomId, userId: 'counsellor', sender: 'counsellor', msgType: 'text', textContent, sendTimeTS, msgbelong: '', nickName: '',
+})
+
+/** A job of one message, counted unread for the help-seeker. */
+const job = (roomId: string, textContent: string, sendTimeTS: number): StoreJob => ({
+  rows: [row(roomId, textContent, sendTimeTS)],
+  rooms: [{ roomId, lastmsg: textContent, seekerAdded: 1, counsellorAdded: 0 }],
+})
+
+const written = (store: MessageStore, jobs: StoreJob[], check: (k: number) => void = () => {}): Promise<StoreResult[]> =>
+  Promise.all(jobs.map((one, k) => new Promise<StoreResult>((done) => store.write(one, (result) => {
+    check(k)
+    done(result)
+  }))))
+
+const stores: [string, (db: Database.Database) => MessageStore][] = [
+  ['in line', (db) => inlineStore(db)],
+  ['on its own thread', (db) => threadStore(db, () => {})],
+]
+
+describe.each(stores)('the message store %s', (_name, open) => {
+  let db: Database.Database
+  let store: MessageStore
+  beforeEach(() => {
+    db = openDatabase(file)
+    store = open(db)
+  })
+  afterEach(() => {
+    store.close()
+    db.close()
+  })
+
+  it('has each write committed when its callback runs, in the order written, with the counts it made', async () => {
+    const roomId = roomIn(db)
+    const outside = new Database(file, { readonly: true })
+    const order: number[] = []
+    try {
+      const jobs = Array.from({ length: 40 }, (_, k) => job(roomId, `第${k}句`, 1000 + k))
+      const results = await written(store, jobs, (k) => {
+        order.push(k)
+        expect(stored(outside, roomId)).toContain(`第${k}句`)
+      })
+      expect(order).toEqual(jobs.map((_, k) => k))
+      expect(results).toEqual(jobs.map((_, k) => ({ counts: [{ userunread: k + 1, stuunread: 0 }] })))
+      expect(outside.prepare('SELECT lastmsg FROM rooms WHERE roomId = ?').pluck().get(roomId)).toBe('第39句')
+    } finally {
+      outside.close()
+    }
+  })
+
+  it('fails only the write that broke, not those committed beside it', async () => {
+    const roomId = roomIn(db)
+    const broken = job(roomId, 'x', 2001)
+    broken.rows[0].textContent = null as unknown as string
+    const results = await written(store, [job(roomId, '前', 2000), broken, job(roomId, '后', 2002)])
+    expect(results.map((result) => 'error' in result)).toEqual([false, true, false])
+    expect('error' in results[1] && results[1].error.message).toMatch(/NOT NULL/)
+    expect(stored(db, roomId)).toEqual(['前', '后'])
+  })
+
+  it('has told every write by the time a drain returns', () => {
+    const roomId = roomIn(db)
+    const told: number[] = []
+    for (let k = 0; k < 5; k++) store.write(job(roomId, `第${k}句`, 3000 + k), () => told.push(k))
+    store.drain()
+    expect(told).toEqual([0, 1, 2, 3, 4])
+    expect(stored(db, roomId)).toHaveLength(5)
+  })
+})
+
+describe('a database file whose messages commit on their own thread', () => {
+  it('lets the service\'s own transactions read, then write, while messages commit beside them', async () => {
+    const db = openDatabase(file)
+    const store = threadStore(db, () => {})
+    const roomId = roomIn(db)
+    const remember = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
+    const count = db.prepare('SELECT COUNT(*) FROM messages').pluck()
+    try {
+      for (let round = 0; round < 100; round++) {
+        for (let k = 0; k < 5; k++) store.write(job(roomId, `第${round}轮`, 10 * round + k), () => {})
+        db.transaction(() => {
+          const seen = String(count.get())
+          // a handler's own work between its read and its write, in which the thread commits
+          for (const until = performance.now() + 1; performance.now() < until;);
+          remember.run(`seen-${round}`, seen)
+        })()
+        await new Promise((next) => setImmediate(next))
+      }
+      store.drain()
+      expect(count.get()).toBe(500)
+      expect(db.prepare('SELECT COUNT(*) FROM settings WHERE key LIKE \'seen-%\'').pluck().get()).toBe(100)
+    } finally {
+      store.close()
+      db.close()
+    }
+  })
 })
 
 describe('a database whose messages were keyed by their text id', () => {
