@@ -2,7 +2,11 @@
 import {
   ChatFrameIn, ChatRoomIn, ChatSendIn, HistoryBefore, PageLimit, StaffAlertIn, StaffFrameIn, StaffObjectIn, StaffRoomIn, StaffUserEditIn,
 } from '@common/records/frames'
+import type { ChatFrameOut } from '@common/records'
 import { frameCheck, schemaCheck } from './schema'
+
+/** A frame of the student socket as text, made once when it goes to many; typed so that a wrong field does not compile. */
+export const frameText = (frame: ChatFrameOut): string => JSON.stringify(frame)
 
 /** Any frame on the student socket. */
 export const chatFrame = frameCheck(ChatFrameIn, [

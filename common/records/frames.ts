@@ -25,6 +25,49 @@ export const ChatMessageSchema = Type.Object({
   avatarurl: Type.Optional(Type.String()),
 })
 
+/** A consultation room as the service sends it to the phone and in the counsellors' request pushes. */
+export const ChatRoomSchema = Type.Object({
+  roomId: Type.String(),
+  /** category key of the request */
+  type: Type.String(),
+  /** "" when none */
+  level: Type.String(),
+  sendTime: Type.String(),
+  lastmsg: Type.String(),
+  userunread: Type.Number(),
+  stuunread: Type.Number(),
+  /** "" while no counsellor has taken the room */
+  stuavatar: Type.String(),
+  /** the counsellor's user id; "" while nobody has taken the room */
+  stuid: Type.String(),
+  /** "done" when finished; the console also knows "apllyend" and "teachcatch" */
+  state: Type.String(),
+  /** Unix time in milliseconds */
+  starttime: Type.Number(),
+  endtime: Type.Optional(Type.Number()),
+  /** the request text */
+  textContent: Type.Optional(Type.String()),
+  /** points given back for a level request withdrawn before anybody took it; only in the writer's own list */
+  refund: Type.Optional(Type.Number()),
+  /** console records add these */
+  userid: Type.Optional(Type.String()),
+  creattime: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+  userinfo: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+  stuinfo: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+  /** a risk flag, on the records of staff and of the room's counsellors only; it only rises */
+  risk: Type.Optional(Type.Union([Type.Literal('high'), Type.Literal('watch')])),
+  risktime: Type.Optional(Type.Number()),
+  /** the name of the rule that raised the flag (never the text) */
+  riskrule: Type.Optional(Type.String()),
+  /** the supervisor who marked the alert handled, and when */
+  riskhandler: Type.Optional(Type.String()),
+  riskhandledtime: Type.Optional(Type.Number()),
+  /** what the supervisor did about it */
+  riskhandlednote: Type.Optional(Type.String()),
+  /** a supervisor's console has shown the alert: only then is the counsellor told that help knows */
+  riskseen: Type.Optional(Type.Boolean()),
+})
+
 // ---- the student socket, from the phone or the console's chat room to the service
 
 /** What every frame on the student socket must be: an object of the "chat" service. */
@@ -76,6 +119,7 @@ export const SystemNoticeFrameSchema = Type.Object({
   service: Type.Literal('chat'),
   type: Type.Literal('message'),
   roomid: Type.String(),
+  roomId: Type.String(),
   msgType: Type.Literal('system'),
   textContent: Type.String(),
   userId: Type.String(),
@@ -115,6 +159,57 @@ export const UnreadFrameSchema = Type.Object({
   unread: Type.Integer(),
   lastmsg: Type.String(),
 })
+
+/** A room's flag, told whoever may see it (its counsellor, staff); it says anew whether a supervisor has seen it. */
+export const RiskFrameSchema = Type.Object({
+  service: Type.Literal('chatroom'),
+  type: Type.Literal('risk'),
+  roomid: Type.String(),
+  risk: Type.Union([Type.Literal('high'), Type.Literal('watch')]),
+  risktime: Type.Number(),
+  riskrule: Type.Optional(Type.String()),
+  riskhandler: Type.Optional(Type.String()),
+  riskhandledtime: Type.Optional(Type.Number()),
+  riskhandlednote: Type.Optional(Type.String()),
+  riskseen: Type.Boolean(),
+})
+
+/** The help-seeker of a flagged room is shown where help is, never the flag itself. */
+export const CareFrameSchema = Type.Object({
+  service: Type.Literal('chatroom'),
+  type: Type.Literal('care'),
+  roomid: Type.String(),
+})
+
+/** Where a counsellor's supervision request of the room stands. */
+export const SupervisionFrameSchema = Type.Object({
+  service: Type.Literal('chatroom'),
+  type: Type.Literal('supervision'),
+  roomid: Type.String(),
+  alertid: Type.Number(),
+  seen: Type.Boolean(),
+  handled: Type.Boolean(),
+})
+
+/** To the counsellors: a request waits (with its room, flagged when it is). */
+export const NewChatFrameSchema = Type.Object({
+  service: Type.Literal('chatroom'),
+  type: Type.Literal('newchat'),
+  chatroom: ChatRoomSchema,
+})
+
+/** To the counsellors: a waiting request was taken by one of them or withdrawn by its writer. */
+export const RequestGoneFrameSchema = Type.Object({
+  service: Type.Literal('chatroom'),
+  type: Type.Union([Type.Literal('taken'), Type.Literal('withdrawn')]),
+  roomid: Type.String(),
+})
+
+/** Every frame the service sends on the student socket. */
+export const ChatFrameOutSchema = Type.Union([
+  ChatMessageFrameSchema, SystemNoticeFrameSchema, ChatErrorFrameSchema, ChatHistoryFrameSchema, RoomPresenceFrameSchema, UnreadFrameSchema,
+  RiskFrameSchema, CareFrameSchema, SupervisionFrameSchema, NewChatFrameSchema, RequestGoneFrameSchema,
+])
 
 // ---- the staff socket
 
