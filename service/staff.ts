@@ -8,7 +8,8 @@ import type { Core } from './core'
 import { body, MOBILE, refused, text, typed } from './schema'
 import { staffFrame, staffFrameText, staffObject, staffRoomFrame, staffUserEdit } from './frames'
 import type {
-  ConsoleRoomRecord, ConsoleUserRecord, EndChatReply, LogoutReply, RoomReply, StaffFailFrame, StaffFrameOut, UpdateUserReply, UserListReply,
+  ConsoleRoomRecord, ConsoleUserRecord, EndChatReply, LogoutReply, RoomListReply, RoomReply, StaffFailFrame, StaffFrameOut, UpdateUserReply, UserListReply,
+  ViewlessReply,
 } from '@common/records/frames'
 import { getSetting, putSetting } from './db'
 import type { Relay } from './relay'
@@ -236,7 +237,7 @@ export class Staff {
 
   answer(frame: Frame, staff: StaffSignIn): StaffReply[] {
     const { frame: request, errMsg } = staffFrame.read(frame)
-    if (errMsg !== undefined) return [{ service: frame.service, type: frame.type, result: 'fail', errMsg }]
+    if (errMsg !== undefined) return [{ service: frame.service, type: frame.type, result: 'fail', errMsg } satisfies StaffFailFrame]
     const { service, type } = request
     const fail = (errMsg: string): StaffFailFrame[] => [{ service, type, result: 'fail', errMsg }]
     // signed with this socket's own sign-in: another console of the account signs with its own stamp
@@ -254,14 +255,14 @@ export class Staff {
     // the counsellors view lists the same users; it shows the counsellors and offers the others
     if (service === 'onlinestu' && type === 'deletedepartment') return [this.userList(staff, service, type)]
     if (service === 'chatroom') {
-      if (type === 'getchatroom') return [{ service, type, chatroom: this.roomList(staff) }]
+      if (type === 'getchatroom') return [{ service, type, chatroom: this.roomList(staff) } satisfies RoomListReply]
       if (type === 'endchat') return [this.endChat(staff, frame)]
       if (type === 'catchchat') return [this.catchChat(staff, frame)]
       if (type === 'getroom') return [this.getRoom(staff, frame)]
     }
     const module: AdminService | undefined = this.modules.find((candidate) => candidate.adminService?.service === service)?.adminService
     if (module) return module.handle(frame, staff, this.core.ctx)
-    if (VIEWLESS[service]?.includes(type)) return [{ service, type, result: 'success', list: [] }]
+    if (VIEWLESS[service]?.includes(type)) return [{ service, type, result: 'success', list: [] } satisfies ViewlessReply]
     return fail('unknown request')
   }
 
