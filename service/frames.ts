@@ -2,7 +2,14 @@
 import {
   ChatFrameIn, ChatRoomIn, ChatSendIn, HistoryBefore, PageLimit, StaffAlertIn, StaffFrameIn, StaffObjectIn, StaffRoomIn, StaffUserEditIn,
 } from '@common/records/frames'
+import type { ChatFrameOut } from '@common/records'
+import type { StaffFrameOut } from '@common/records/frames'
 import { frameCheck, schemaCheck } from './schema'
+
+/** A frame of the student socket as text, made once when it goes to many; typed so that a wrong field does not compile. */
+export const frameText = (frame: ChatFrameOut): string => JSON.stringify(frame)
+/** A frame of the staff socket as text. */
+export const staffFrameText = (frame: StaffFrameOut): string => JSON.stringify(frame)
 
 /** Any frame on the student socket. */
 export const chatFrame = frameCheck(ChatFrameIn, [

@@ -11,8 +11,8 @@ import type { RoomRisk } from './risk/watch'
 import type { Beat } from './heartbeat'
 import type { Static } from './schema'
 import type { ChatFrameIn } from '@common/records/frames'
-import type { ChatErrorFrame } from '@common/records'
-import { chatFrame, chatRoomFrame, chatSend, historyBefore, pageLimit } from './frames'
+import type { CareFrame, ChatErrorFrame, ChatFrameOut, NewChatFrame, RequestGoneFrame, RiskFrame } from '@common/records'
+import { chatFrame, chatRoomFrame, chatSend, frameText, historyBefore, pageLimit } from './frames'
 import { messageStore, type MessageStore, type StoreResult, type UnreadCounts } from './message-store'
 
 /** The stream under a socket, held back while one turn's frames are written so they leave together. */
@@ -48,12 +48,12 @@ const REPLAY_BUFFER = 1024 * 1024
 const FLOOD_CLOSE = 200
 const ROOM_FULL = '今天这间咨询室的消息已达上限，请明天再继续'
 
-type Frame = Record<string, unknown>
-
 /** Who may see a room's flag (its counsellor, staff) is told its level. */
-export const riskFrame = (roomid: string, flag: RoomRisk): Frame => ({ service: 'chatroom', type: 'risk', roomid, ...flag })
+export const riskFrame = (roomid: string, flag: RoomRisk): RiskFrame => ({ service: 'chatroom', type: 'risk', roomid, ...flag })
 /** The help-seeker of a flagged room is shown where help is, never the flag itself. */
-export const careFrame = (roomid: string): Frame => ({ service: 'chatroom', type: 'care', roomid })
+export const careFrame = (roomid: string): CareFrame => ({ service: 'chatroom', type: 'care', roomid })
+/** A message as it goes on the wire to a room's members. */
+const messageText = (roomid: string, row: MessageRow): string => frameText({ service: 'chat', type: 'message', roomid, message: chatMessage(row) })
 
 const MAX_FRAME = 16 * 1024
 const SUPERVISOR_NAME = '心理督导'
@@ -124,8 +124,8 @@ export class Relay {
   }
 
   /** Sends a frame to every student socket of a user. */
-  tellUser(userid: string, frame: Frame): void {
-    this.toUser(userid, JSON.stringify(frame))
+  tellUser(userid: string, frame: ChatFrameOut): void {
+    this.toUser(userid, frameText(frame))
   }
 
   /** Takes over a freshly opened user socket; `wire` is the stream it runs on, `beat` its heartbeat. */
@@ -211,11 +211,10 @@ export class Relay {
    * Tells the connected counsellors of an institution (all of them for "") that a request waits ("newchat", with the
    * room) or was taken ("taken"), so their waiting lists are live.
    */
-  toCounsellors(institution: string, frame: Frame, except = ''): void {
+  toCounsellors(institution: string, frame: NewChatFrame | RequestGoneFrame, except = ''): void {
     // a request that starts waiting is a change of the room for the staff too
-    const waiting = frame.type === 'newchat' ? (frame.chatroom as { roomId?: unknown } | undefined)?.roomId : undefined
-    if (typeof waiting === 'string') this.changed(waiting, 'request')
-    const text = JSON.stringify(frame)
+    if (frame.type === 'newchat') this.changed(frame.chatroom.roomId, 'request')
+    const text = frameText(frame)
     // a level request of someone of no institution waits for every counsellor
     const counsellors = (institution ? this.statements.counsellors.all(institution) : this.statements.allCounsellors.all()) as { userid: string }[]
     for (const { userid } of counsellors) if (userid !== except) this.toUser(userid, text)
@@ -301,7 +300,7 @@ export class Relay {
       const cleared = connection.userid === room.userid ? this.statements.clearSeeker.run(roomId) : this.statements.clearCounsellor.run(roomId)
       if (cleared.changes) {
         const type = connection.userid === room.userid ? 'userunread' : 'stuunread'
-        this.toUser(connection.userid, JSON.stringify({ service: 'chatroom', type, roomid: roomId, unread: 0, lastmsg: room.lastmsg }))
+        this.toUser(connection.userid, frameText({ service: 'chatroom', type, roomid: roomId, unread: 0, lastmsg: room.lastmsg }))
       }
     }
     const upto = this.lastStamp.get(roomId) ?? (this.statements.lastStamp.get(roomId) as { last: number | null }).last ?? 0
@@ -364,14 +363,14 @@ export class Relay {
     // a supervisor comes and goes seen only by other staff
     const others = [...here].filter((other) => other.userid !== userid && (!staff || other.staff))
     if (present) {
-      const joined = JSON.stringify({ service: 'chatroom', type: 'join', roomid: roomId, userid })
+      const joined = frameText({ service: 'chatroom', type: 'join', roomid: roomId, userid })
       const notice = this.systemNotice(roomId, 'join', userid)
       for (const other of others) {
         this.sendText(other, joined)
         this.sendText(other, notice)
       }
     } else {
-      const left = JSON.stringify({ service: 'chatroom', type: 'exist', roomid: roomId, userid })
+      const left = frameText({ service: 'chatroom', type: 'exist', roomid: roomId, userid })
       for (const other of others) this.sendText(other, left)
     }
   }
@@ -402,7 +401,7 @@ export class Relay {
       }
       const rows = this.statements.historyAfter.all(roomId, upto, cursor.stamp, cursor.stamp, cursor.seq, batch) as (MessageRow & { seq: number })[]
       for (const row of rows) {
-        this.sendText(connection, JSON.stringify({ service: 'chat', type: 'message', roomid: roomId, message: chatMessage(row) }))
+        this.sendText(connection, messageText(roomId, row))
       }
       if (rows.length < batch) {
         if (connection.replays.get(roomId) === run) connection.replays.delete(roomId)
@@ -423,7 +422,7 @@ export class Relay {
     const most = Math.min(limit, this.core.limits.historyBatch)
     const rows = this.statements.newestBefore.all(roomId, before, most) as MessageRow[]
     for (const row of rows.reverse()) {
-      this.sendText(connection, JSON.stringify({ service: 'chat', type: 'message', roomid: roomId, message: chatMessage(row) }))
+      this.sendText(connection, messageText(roomId, row))
     }
     this.send(connection, { service: 'chat', type: 'history', roomid: roomId, before: asked, count: rows.length, limit: most })
   }
@@ -578,7 +577,7 @@ export class Relay {
     const here = this.present.get(room.roomId)
     for (const item of items) {
       // made once for every member: the frame as it goes on the wire
-      const data = Buffer.from(JSON.stringify({ service: 'chat', type: 'message', roomid: room.roomId, message: chatMessage(item.row) }))
+      const data = Buffer.from(messageText(room.roomId, item.row))
       if (here) for (const member of here) this.sendText(member, data)
       if (item.sender && !here?.has(item.sender)) this.sendText(item.sender, data)
     }
@@ -586,10 +585,10 @@ export class Relay {
     if (seekerAdded === 0 && counsellorAdded === 0) return
     const lastmsg = preview(items[items.length - 1].row.textContent)
     if (seekerAdded > 0) {
-      this.toUser(room.userid, JSON.stringify({ service: 'chatroom', type: 'userunread', roomid: room.roomId, unread: counts.userunread, lastmsg }))
+      this.toUser(room.userid, frameText({ service: 'chatroom', type: 'userunread', roomid: room.roomId, unread: counts.userunread, lastmsg }))
     }
     if (counsellorAdded > 0) {
-      this.toUser(room.stuid, JSON.stringify({ service: 'chatroom', type: 'stuunread', roomid: room.roomId, unread: counts.stuunread, lastmsg }))
+      this.toUser(room.stuid, frameText({ service: 'chatroom', type: 'stuunread', roomid: room.roomId, unread: counts.stuunread, lastmsg }))
     }
   }
 
@@ -622,8 +621,8 @@ export class Relay {
   }
 
   private systemNotice(roomId: string, textContent: string, userId: string): string {
-    const notice = { roomId, userId, msgType: 'system', textContent }
-    return JSON.stringify({ service: 'chat', type: 'message', roomid: roomId, ...notice, message: notice })
+    const notice = { roomId, userId, msgType: 'system' as const, textContent }
+    return frameText({ service: 'chat', type: 'message', roomid: roomId, ...notice, message: notice })
   }
 
   private broadcast(roomId: string, text: string): void {
@@ -636,8 +635,8 @@ export class Relay {
     if (mine) for (const connection of mine) if (!connection.staff) this.sendText(connection, text)
   }
 
-  private send(connection: Connection, frame: Frame): void {
-    this.sendText(connection, JSON.stringify(frame))
+  private send(connection: Connection, frame: ChatFrameOut): void {
+    this.sendText(connection, frameText(frame))
   }
 
   private sendText(connection: Connection, text: string | Buffer): void {

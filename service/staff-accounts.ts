@@ -7,10 +7,13 @@ import {
 import type { Core } from './core'
 import { hashPassword, newId } from './security'
 import type { StaffSignIn } from './staff-sign-ins'
+import type { StaffChangedReply, StaffFailFrame, StaffListReply } from '@common/records/frames'
 
+/** A request as it came on the staff socket. */
 type Frame = Record<string, unknown>
 
 export const STAFF_TYPES = ['getstaff', 'addstaff', 'disablestaff', 'enablestaff', 'resetstaff'] as const
+export type StaffType = (typeof STAFF_TYPES)[number]
 
 interface AccountRow {
   account: string
@@ -37,14 +40,14 @@ export class StaffAccounts {
     return this.core.db
   }
 
-  handles(type: unknown): boolean {
+  handles(type: unknown): type is StaffType {
     return (STAFF_TYPES as readonly unknown[]).includes(type)
   }
 
-  answer(type: string, frame: Frame, me: StaffSignIn): Frame {
-    const reply = { service: 'user', type }
-    const fail = (errMsg: string): Frame => ({ ...reply, result: 'fail', errMsg })
-    if (type === 'getstaff') return { ...reply, stafflist: this.list(me) }
+  answer(type: StaffType, frame: Frame, me: StaffSignIn): StaffListReply | StaffChangedReply | StaffFailFrame {
+    const service = 'user'
+    const fail = (errMsg: string): StaffFailFrame => ({ service, type, result: 'fail', errMsg })
+    if (type === 'getstaff') return { service, type, stafflist: this.list(me) }
     if (type === 'addstaff') {
       const { account, name } = frame
       if (typeof account !== 'string' || !STAFF_ACCOUNT.test(account)) return fail(STAFF_REFUSAL.badAccount)
@@ -57,7 +60,7 @@ export class StaffAccounts {
         VALUES (?, ?, ?, ?, ?, ?)`).run(account, newId('u-staff'), me.institution, named, hashPassword(password), now)
       if (added.changes !== 1) return fail(STAFF_REFUSAL.accountInUse)
       this.logChange(me, 'added', account)
-      return { ...reply, result: 'success', staff: this.record(this.find(account)!, me) }
+      return { service, type, result: 'success', staff: this.record(this.find(account)!, me) }
     }
     const target = typeof frame.account === 'string' ? this.find(frame.account) : undefined
     if (!target || target.institution !== me.institution) return fail(STAFF_REFUSAL.noSuchStaff)
@@ -78,7 +81,7 @@ export class StaffAccounts {
       this.host.unlock(target.account)
       this.logChange(me, 'reset the password of', target.account)
     }
-    return { ...reply, result: 'success', account: target.account, staff: this.record(this.find(target.account)!, me) }
+    return { service, type, result: 'success', account: target.account, staff: this.record(this.find(target.account)!, me) }
   }
 
   /** True while the account may sign in. */

@@ -10,14 +10,18 @@ import { riskFrame, type Relay } from './relay'
 import { findRoom, type RoomRow } from './room-rows'
 import { staffAlertFrame, staffRoomFrame } from './frames'
 import { roomRisk, type RiskRow, type RoomRisk } from './risk/watch'
+import type {
+  AlertHandledReply, AlertListReply, ConsoleRoomRecord, RiskHandledReply, RiskSeenReply, StaffFailFrame, StaffFrameOut,
+} from '@common/records/frames'
 
+/** A request as it came on the staff socket. */
 type Frame = Record<string, unknown>
 
 /** What the staff socket lends the alerts: telling an institution's consoles, and the records they show. */
 export interface StaffTools {
   /** sends to every open staff socket of the institution; the number of sockets it went to */
-  tell(institution: string, frame: Frame): number
-  consoleRoom(row: RoomRow): Frame
+  tell(institution: string, frame: StaffFrameOut): number
+  consoleRoom(row: RoomRow): ConsoleRoomRecord
   person(userid: string): { name: string; nickname: string; avatarurl: string; sign: boolean; phonenumber: string }
 }
 
@@ -46,7 +50,7 @@ export class StaffAlerts {
   }
 
   /** The replies to an alert request, or undefined when the frame is not one. */
-  answer(frame: Frame, staff: Handler): Frame[] | undefined {
+  answer(frame: Frame, staff: Handler): (AlertListReply | AlertHandledReply | RiskHandledReply | RiskSeenReply | StaffFailFrame)[] | undefined {
     const { service, type } = frame
     if (service === 'alert') {
       if (type === 'getalerts') return [this.list(staff)]
@@ -62,7 +66,7 @@ export class StaffAlerts {
   }
 
   /** Unhandled alerts of both kinds, newest first, and those handled in the last days. */
-  private list(staff: StaffMember): Frame {
+  private list(staff: StaffMember): AlertListReply {
     const { risk, alerts, ctx } = this.core
     const open = [
       ...this.roomAlerts(risk.openFlags(staff.institution)),
@@ -76,8 +80,8 @@ export class StaffAlerts {
     return { service: 'alert', type: 'getalerts', alerts: open, handled }
   }
 
-  private handleRoom(staff: Handler, frame: Frame): Frame {
-    const reply = { service: 'chatroom', type: 'handlerisk', roomid: frame.roomid }
+  private handleRoom(staff: Handler, frame: Frame): RiskHandledReply | StaffFailFrame {
+    const reply = { service: 'chatroom', type: 'handlerisk', roomid: frame.roomid } as const
     const note = alertNote(frame.note)
     if (note === null) return { ...reply, result: 'fail', errMsg: 'note required' }
     const room = this.staffRoom(staff, frame)
@@ -86,8 +90,8 @@ export class StaffAlerts {
     return this.roomChanged(staff, room, flag, 'riskhandled', reply)
   }
 
-  private reopenRoom(staff: Handler, frame: Frame): Frame {
-    const reply = { service: 'chatroom', type: 'reopenrisk', roomid: frame.roomid }
+  private reopenRoom(staff: Handler, frame: Frame): RiskHandledReply | StaffFailFrame {
+    const reply = { service: 'chatroom', type: 'reopenrisk', roomid: frame.roomid } as const
     const room = this.staffRoom(staff, frame)
     const flag = room && this.core.risk.reopen(room.roomId, staff.institution)
     if (!room || !flag) return { ...reply, result: 'fail', errMsg: this.roomRefusal(room, false) }
@@ -96,7 +100,9 @@ export class StaffAlerts {
   }
 
   /** Every console of the institution shows the change; the one that asked is answered too. */
-  private roomChanged(staff: StaffMember, room: RoomRow, flag: RoomRisk, type: string, reply: Frame): Frame {
+  private roomChanged(
+    staff: StaffMember, room: RoomRow, flag: RoomRisk, type: 'riskhandled' | 'riskreopened', reply: Pick<RiskHandledReply, 'service' | 'type'>,
+  ): RiskHandledReply {
     const alert = this.roomAlert(this.flagRow(room.roomId)!, room)
     this.tools.tell(staff.institution, { service: 'chatroom', type, roomid: room.roomId, ...flag, alert })
     return { ...reply, result: 'success', roomid: room.roomId, ...flag, alert }
@@ -110,8 +116,8 @@ export class StaffAlerts {
   }
 
   /** A console showed a room's alert: the first time, the room's counsellor is told that a supervisor knows. */
-  private seen(staff: Handler, frame: Frame): Frame {
-    const reply = { service: 'chatroom', type: 'riskseen', roomid: frame.roomid }
+  private seen(staff: Handler, frame: Frame): RiskSeenReply | StaffFailFrame {
+    const reply = { service: 'chatroom', type: 'riskseen', roomid: frame.roomid } as const
     const room = this.staffRoom(staff, frame)
     if (!room || !this.core.risk.flag(room.roomId)) return { ...reply, result: 'fail', errMsg: room ? 'no risk alert' : 'chat not exist' }
     const flag = this.core.risk.seen(room.roomId, staff.institution, staff.name || staff.account)
@@ -119,8 +125,8 @@ export class StaffAlerts {
     return { ...reply, result: 'success' }
   }
 
-  private handleCare(staff: Handler, frame: Frame): Frame {
-    const reply = { service: 'alert', type: 'handlealert', alertid: frame.alertid }
+  private handleCare(staff: Handler, frame: Frame): AlertHandledReply | StaffFailFrame {
+    const reply = { service: 'alert', type: 'handlealert', alertid: frame.alertid } as const
     const note = alertNote(frame.note)
     if (note === null) return { ...reply, result: 'fail', errMsg: 'note required' }
     if (!staffAlertFrame.is(frame)) return { ...reply, result: 'fail', errMsg: 'missing alertid' }
@@ -129,8 +135,8 @@ export class StaffAlerts {
     return this.careChanged(staff, alert, 'alerthandled', reply)
   }
 
-  private reopenCare(staff: Handler, frame: Frame): Frame {
-    const reply = { service: 'alert', type: 'reopenalert', alertid: frame.alertid }
+  private reopenCare(staff: Handler, frame: Frame): AlertHandledReply | StaffFailFrame {
+    const reply = { service: 'alert', type: 'reopenalert', alertid: frame.alertid } as const
     if (!staffAlertFrame.is(frame)) return { ...reply, result: 'fail', errMsg: 'missing alertid' }
     const alert = this.core.alerts.reopen(frame.alertid, staff.institution)
     if (!alert) return { ...reply, result: 'fail', errMsg: this.careRefusal(staff, frame.alertid, false) }
@@ -138,7 +144,9 @@ export class StaffAlerts {
     return this.careChanged(staff, alert, 'alertreopened', reply)
   }
 
-  private careChanged(staff: StaffMember, changed: CareAlert, type: string, reply: Frame): Frame {
+  private careChanged(
+    staff: StaffMember, changed: CareAlert, type: 'alerthandled' | 'alertreopened', reply: Pick<AlertHandledReply, 'service' | 'type' | 'alertid'>,
+  ): AlertHandledReply {
     const alert = this.careAlert(changed)
     this.tools.tell(staff.institution, { service: 'alert', type, alert })
     return { ...reply, result: 'success', alert }
@@ -182,7 +190,7 @@ export class StaffAlerts {
   }
 
   /** A care alert as the consoles show it; the fields of the raised alert stay as they were. */
-  private careAlert(alert: CareAlert): ConsoleAlert & CareAlert & { userinfo: Frame } {
+  private careAlert(alert: CareAlert): ConsoleAlert & CareAlert & { userinfo: ReturnType<StaffTools['person']> } {
     const person = this.tools.person(alert.userid)
     const shown = { ...alert, key: careAlertKey(alert.alertid), time: alert.raisedtime, name: person.name, phonenumber: person.phonenumber, userinfo: person }
     // a supervision request opens its room, and says which counsellor asked

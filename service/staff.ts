@@ -6,7 +6,11 @@ import type { WebSocket } from 'ws'
 import type { AdminService, ServiceModule, StaffMember } from './context'
 import type { Core } from './core'
 import { body, MOBILE, refused, text, typed } from './schema'
-import { staffFrame, staffObject, staffRoomFrame, staffUserEdit } from './frames'
+import { staffFrame, staffFrameText, staffObject, staffRoomFrame, staffUserEdit } from './frames'
+import type {
+  ConsoleRoomRecord, ConsoleUserRecord, EndChatReply, LogoutReply, RoomListReply, RoomReply, StaffFailFrame, StaffFrameOut, UpdateUserReply, UserListReply,
+  ViewlessReply,
+} from '@common/records/frames'
 import { getSetting, putSetting } from './db'
 import type { Relay } from './relay'
 import { chatRoom, endRoom, findRoom, type RoomRow } from './room-rows'
@@ -43,7 +47,10 @@ const VIEWLESS: Record<string, string[]> = {
   plateform: ['campuscard', 'treehouse', 'psychologicalresources', 'psychologicalstudentprogress'],
 }
 
+/** A request as it came on the staff socket. */
 type Frame = Record<string, unknown>
+/** A reply of the staff socket: one of its own frames, or a frame of a service module or of the endings, typed by them. */
+type StaffReply = StaffFrameOut | Record<string, unknown>
 
 export class Staff {
   private readonly guard: SignInGuard
@@ -79,7 +86,8 @@ export class Staff {
       person: (userid) => this.person(userid),
     })
     this.ending = new CounsellorEnd(core, relay, {
-      tell: (institution, frame) => this.tellInstitution(institution, frame),
+      // the endings build their frames as records of their own: their kinds are declared with the staff frames
+      tell: (institution, frame) => this.tellInstitution(institution, frame as StaffFrameOut),
       consoleRoom: (row) => this.consoleRoom(row),
       name: (userid) => this.person(userid).name,
     })
@@ -95,8 +103,8 @@ export class Staff {
   }
 
   /** Sends a frame to every open staff socket of an institution; the number of sockets it went to. */
-  tellInstitution(institution: string, frame: Frame): number {
-    const text = JSON.stringify(frame)
+  tellInstitution(institution: string, frame: StaffFrameOut): number {
+    const text = staffFrameText(frame)
     let sent = 0
     for (const socket of this.sockets.get(institution) ?? []) {
       if (socket.readyState !== socket.OPEN) continue
@@ -190,9 +198,10 @@ export class Staff {
 
   /** Serves one staff socket after its address was checked. */
   attach(socket: WebSocket, staff: StaffSignIn): void {
-    const send = (frame: Frame) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+    const sendText = (text: string) => {
+      if (socket.readyState === socket.OPEN) socket.send(text)
     }
+    const send = (frame: StaffFrameOut) => sendText(staffFrameText(frame))
     socket.on('message', (data, isBinary) => {
       let frame: unknown
       try {
@@ -202,7 +211,11 @@ export class Staff {
       }
       if (!staffObject.is(frame)) return send({ service: 'admin', type: 'error', result: 'fail', errMsg: 'not a frame' })
       try {
-        for (const { state: _state, ...reply } of this.answer(frame, staff)) send(reply)
+        // the modules' replies are records of their own, sent as they built them
+        for (const item of this.answer(frame, staff)) {
+          const { state: _state, ...reply }: Record<string, unknown> = item
+          sendText(JSON.stringify(reply))
+        }
       } catch (error) {
         this.core.ctx.log(`staff frame failed: ${(error as Error).message}`)
         send({ service: frame.service, type: frame.type, result: 'fail', errMsg: 'service error' })
@@ -222,11 +235,11 @@ export class Staff {
     send({ service: 'admin', type: 'connect', state: 'success' })
   }
 
-  answer(frame: Frame, staff: StaffSignIn): Frame[] {
+  answer(frame: Frame, staff: StaffSignIn): StaffReply[] {
     const { frame: request, errMsg } = staffFrame.read(frame)
-    if (errMsg !== undefined) return [{ service: frame.service, type: frame.type, result: 'fail', errMsg }]
+    if (errMsg !== undefined) return [{ service: frame.service, type: frame.type, result: 'fail', errMsg } satisfies StaffFailFrame]
     const { service, type } = request
-    const fail = (errMsg: string): Frame[] => [{ service, type, result: 'fail', errMsg }]
+    const fail = (errMsg: string): StaffFailFrame[] => [{ service, type, result: 'fail', errMsg }]
     // signed with this socket's own sign-in: another console of the account signs with its own stamp
     if (!this.stampMatches(staff.account, frame.signature, staff.stampHash)) return fail('signature err')
     if (service === 'admin' && type === 'logout') return [this.logout(staff)]
@@ -242,18 +255,18 @@ export class Staff {
     // the counsellors view lists the same users; it shows the counsellors and offers the others
     if (service === 'onlinestu' && type === 'deletedepartment') return [this.userList(staff, service, type)]
     if (service === 'chatroom') {
-      if (type === 'getchatroom') return [{ service, type, chatroom: this.roomList(staff) }]
+      if (type === 'getchatroom') return [{ service, type, chatroom: this.roomList(staff) } satisfies RoomListReply]
       if (type === 'endchat') return [this.endChat(staff, frame)]
       if (type === 'catchchat') return [this.catchChat(staff, frame)]
       if (type === 'getroom') return [this.getRoom(staff, frame)]
     }
     const module: AdminService | undefined = this.modules.find((candidate) => candidate.adminService?.service === service)?.adminService
     if (module) return module.handle(frame, staff, this.core.ctx)
-    if (VIEWLESS[service]?.includes(type)) return [{ service, type, result: 'success', list: [] }]
+    if (VIEWLESS[service]?.includes(type)) return [{ service, type, result: 'success', list: [] } satisfies ViewlessReply]
     return fail('unknown request')
   }
 
-  private userList(staff: StaffMember, service: string, type: string): Frame {
+  private userList(staff: StaffMember, service: string, type: string): UserListReply {
     const rows = this.core.db.prepare('SELECT * FROM users WHERE institution = ? ORDER BY role DESC, created, userid').all(staff.institution) as UserRow[]
     return {
       service, type,
@@ -261,7 +274,7 @@ export class Staff {
     }
   }
 
-  private consoleUser(row: UserRow): Frame {
+  private consoleUser(row: UserRow): ConsoleUserRecord {
     return {
       userid: row.userid, avatarurl: row.avatarurl, name: row.name, nickname: row.nickname, phonenumber: row.phonenumber ?? '',
       institution: row.institution, institutionname: institutionName(row.institution), role: row.role, password: '', signdate: row.signdate,
@@ -269,9 +282,9 @@ export class Staff {
     }
   }
 
-  private updateUser(staff: StaffMember, frame: Frame): Frame {
-    const reply = { service: 'user', type: 'updateuser' }
-    const fail = (errMsg: string) => ({ ...reply, result: 'fail', errMsg })
+  private updateUser(staff: StaffMember, frame: Frame): UpdateUserReply | StaffFailFrame {
+    const reply = { service: 'user', type: 'updateuser' } as const
+    const fail = (errMsg: string): StaffFailFrame => ({ ...reply, result: 'fail', errMsg })
     let edited: unknown
     try {
       edited = typeof frame.userinfo === 'string' ? JSON.parse(frame.userinfo) : frame.userinfo
@@ -318,13 +331,13 @@ export class Staff {
     }
   }
 
-  private consoleRoom(row: RoomRow): Frame {
+  private consoleRoom(row: RoomRow): ConsoleRoomRecord {
     return {
       ...chatRoom(row), ...this.core.risk.flag(row.roomId), ...this.core.endings.of(row.roomId), userinfo: this.person(row.userid), stuinfo: this.person(row.stuid),
     }
   }
 
-  private roomList(staff: StaffMember): Frame[] {
+  private roomList(staff: StaffMember): ConsoleRoomRecord[] {
     const rows = this.core.db.prepare(`SELECT r.* FROM rooms r LEFT JOIN room_risk k ON k.roomId = r.roomId WHERE r.institution = ?
       ORDER BY ${staffRoomOrderSql('r', 'k')}`).all(staff.institution) as RoomRow[]
     return rows.map((row) => this.consoleRoom(row))
@@ -336,8 +349,8 @@ export class Staff {
   }
 
   /** One room by its id: the console's chat room is opened by id and reads the record here. */
-  private getRoom(staff: StaffMember, frame: Frame): Frame {
-    const reply = { service: 'chatroom', type: 'getroom', roomid: frame.roomid }
+  private getRoom(staff: StaffMember, frame: Frame): RoomReply | StaffFailFrame {
+    const reply = { service: 'chatroom', type: 'getroom', roomid: frame.roomid } as const
     const room = this.staffRoom(staff, frame)
     if (!room) return { ...reply, result: 'fail', errMsg: 'chat not exist' }
     return { ...reply, result: 'success', chatroom: this.consoleRoom(room) }
@@ -347,7 +360,7 @@ export class Staff {
    * Ends this sign-in only: its stamp, socket tokens and sessions stop working, and its open sockets
    * close once the reply has gone out. The account's other sign-ins keep working.
    */
-  private logout(signIn: StaffSignIn): Frame {
+  private logout(signIn: StaffSignIn): LogoutReply {
     const ended = this.core.db.transaction(() => {
       this.signIns.end(signIn.stampHash)
       return this.core.sessions.endStaffSignIn(signIn.stampHash)
@@ -374,8 +387,8 @@ export class Staff {
     })
   }
 
-  private endChat(staff: StaffMember, frame: Frame): Frame {
-    const reply = { service: 'chatroom', type: 'endchat' }
+  private endChat(staff: StaffMember, frame: Frame): EndChatReply | StaffFailFrame {
+    const reply = { service: 'chatroom', type: 'endchat' } as const
     const room = this.staffRoom(staff, frame)
     if (!room) return { ...reply, result: 'fail', errMsg: 'chat not exist' }
     if (!endRoom(this.core.db, room.roomId, this.core.ctx.now())) return { ...reply, result: 'fail', errMsg: 'chat done' }
@@ -383,9 +396,9 @@ export class Staff {
     return { ...reply, result: 'success', roomid: room.roomId }
   }
 
-  private catchChat(staff: StaffMember, frame: Frame): Frame {
+  private catchChat(staff: StaffMember, frame: Frame): RoomReply | StaffFailFrame {
     // the room id lets the console's chat room and its workbench tell whose take-over was answered
-    const reply = { service: 'chatroom', type: 'catchchat', roomid: frame.roomid }
+    const reply = { service: 'chatroom', type: 'catchchat', roomid: frame.roomid } as const
     const room = this.staffRoom(staff, frame)
     if (!room) return { ...reply, result: 'fail', errMsg: 'chat not exist' }
     const taken = this.core.db.prepare("UPDATE rooms SET state = 'teachcatch' WHERE roomId = ? AND state NOT IN ('done', 'teachcatch')").run(room.roomId)
