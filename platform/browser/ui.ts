@@ -1,5 +1,5 @@
 // Toasts, dialogs, the loading mask, pickers and picture preview in the browser (Vant, per component).
-import { closeToast, showToast, showLoadingToast } from 'vant/es/toast'
+import { showToast } from 'vant/es/toast'
 import type { Logger, ModalOptions, PickedImage, ToastIcon, Ui } from '../types'
 
 const TOAST_MS = 1500
@@ -32,11 +32,61 @@ async function dialog(open: OpenDialogs, options: DialogOptions): Promise<boolea
   })
 }
 
-export function makeBrowserUi(log: Logger): Ui {
+/** The mask shown while something is being done: a few plain elements, so it costs a slow phone next to nothing. */
+export interface LoadingMask {
+  show(title: string): void
+  hide(): void
+}
+
+const SPIN_MS = 800
+
+export function makeLoadingMask(doc: Document = document): LoadingMask {
+  let parts: { mask: HTMLElement; text: HTMLElement; spin: Animation | undefined } | undefined
+  const make = () => {
+    const mask = doc.createElement('div')
+    mask.className = 'loading-mask'
+    mask.setAttribute('role', 'status')
+    mask.setAttribute('aria-busy', 'true')
+    // above every layer the widgets use; it takes the taps so nothing under it can be pressed meanwhile
+    mask.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;background:transparent'
+    const box = doc.createElement('div')
+    box.style.cssText = 'display:flex;flex-direction:column;align-items:center;gap:8px;min-width:88px;min-height:88px;box-sizing:border-box;padding:16px;border-radius:8px;background:rgba(0,0,0,0.7);color:#fff;font-size:14px;justify-content:center'
+    const wheel = doc.createElement('div')
+    wheel.setAttribute('aria-hidden', 'true')
+    wheel.style.cssText = 'width:30px;height:30px;box-sizing:border-box;border-radius:50%;border:3px solid rgba(255,255,255,0.3);border-top-color:#fff'
+    const text = doc.createElement('div')
+    box.append(wheel, text)
+    mask.append(box)
+    doc.body.append(mask)
+    const spin = typeof wheel.animate === 'function'
+      ? wheel.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], { duration: SPIN_MS, iterations: Infinity })
+      : undefined
+    return { mask, text, spin }
+  }
+  return {
+    show(title) {
+      parts ??= make()
+      parts.text.textContent = title
+      // the inline display would outweigh the hidden attribute
+      parts.text.style.display = title === '' ? 'none' : ''
+      parts.mask.style.display = 'flex'
+      parts.spin?.play()
+    },
+    hide() {
+      if (!parts) return
+      parts.mask.style.display = 'none'
+      parts.spin?.pause()
+    },
+  }
+}
+
+export function makeBrowserUi(log: Logger, mask: LoadingMask = makeLoadingMask()): Ui {
   let loading = false
   const dialogs: OpenDialogs = []
   return {
     toast(title, icon: ToastIcon = 'none', durationMs = TOAST_MS) {
+      // a message takes the place of the loading mask
+      if (loading) mask.hide()
       loading = false
       showToast({
         message: String(title),
@@ -60,12 +110,12 @@ export function makeBrowserUi(log: Logger): Ui {
     // a bare spinner unless the caller names what is happening
     showLoading(title = '') {
       loading = true
-      showLoadingToast({ message: title, forbidClick: true, overlay: true, duration: 0 })
+      mask.show(title)
     },
     hideLoading() {
       if (!loading) return
       loading = false
-      closeToast()
+      mask.hide()
     },
     async alert(text) {
       await dialog(dialogs, { message: String(text), confirmButtonText: '确定' })

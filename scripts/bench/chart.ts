@@ -14,8 +14,12 @@ const appDir = fileURLToPath(new URL('../../dist/app', import.meta.url))
 
 const longTasks = `(() => {
   window.__blocking = 0
+  window.__tasks = []
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__blocking += Math.max(0, entry.duration - 50)
+    for (const entry of list.getEntries()) {
+      window.__blocking += Math.max(0, entry.duration - 50)
+      window.__tasks.push(Math.round(entry.startTime) + '+' + Math.round(entry.duration))
+    }
   }).observe({ type: 'longtask', buffered: true })
 })()`
 
@@ -58,6 +62,11 @@ try {
     await new Promise((resolve) => setTimeout(resolve, 1000))
     const blocking = await cdp.send('Runtime.evaluate', { expression: 'window.__blocking', returnByValue: true })
     times.push(blocking.result.value as number)
+    // CHART_TASKS=1 lists each run's long tasks and the page's own marks, to see which step is long
+    if (process.env.CHART_TASKS) {
+      const tasks = await cdp.send('Runtime.evaluate', { expression: 'window.__tasks.join(" ") + " | " + performance.getEntriesByType("mark").map((m) => m.name + "@" + Math.round(m.startTime)).join(" ")', returnByValue: true })
+      console.log(`  run ${run + 1}: long tasks (start+ms) ${String(tasks.result.value)}`)
+    }
     await context.close()
   }
   const tbt = median(times)

@@ -45,14 +45,23 @@ export function tickLabel(value: number | string): string {
 
 export type MoodLineChart = Chart<'line', (number | null)[], string>
 
+const ASPECT = 360 / 200
+
 export function drawChart(canvas: HTMLCanvasElement, series: readonly ChartSeries[]): MoodLineChart {
+  // Sized here and made to follow its box only at the first update: a chart that follows its box from
+  // the start lays itself out twice while it is made.
+  const width = canvas.clientWidth
+  if (width > 0) {
+    canvas.width = width
+    canvas.height = Math.round(width / ASPECT)
+  }
   return new Chart<'line', (number | null)[], string>(canvas, {
     type: 'line',
     data: { labels: Array.from({ length: DAYS_SHOWN }, () => ''), datasets: datasets(series) },
     options: {
-      responsive: true,
+      responsive: width === 0,
       maintainAspectRatio: true,
-      aspectRatio: 360 / 200,
+      aspectRatio: ASPECT,
       animation: { duration: 600 },
       events: [],
       scales: {
@@ -66,5 +75,10 @@ export function drawChart(canvas: HTMLCanvasElement, series: readonly ChartSerie
 
 export function updateChart(chart: MoodLineChart, series: readonly ChartSeries[]): void {
   chart.data.datasets = datasets(series)
+  if (!chart.options.responsive) {
+    chart.options.responsive = true
+    chart.unbindEvents()
+    chart.bindEvents()
+  }
   chart.update()
 }
