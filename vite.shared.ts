@@ -35,8 +35,6 @@ export function frontEnd(dir: 'app' | 'console', base: string): UserConfig {
     // the manifest tells the browser tests which chunk holds which page
     build: {
       outDir: root + 'dist/' + dir, emptyOutDir: true, chunkSizeWarningLimit: 1500, manifest: true,
-      // the picture index.html draws first comes inside it: it is on screen as soon as the page's styles are
-      assetsInlineLimit: (file: string) => (file.endsWith('/app/public/static/counsel/tree1.svg') ? true : undefined),
     },
     server: {
       host: '127.0.0.1',
